@@ -1,0 +1,107 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+
+/** The picture and name that the active-car header shows until the active car fills it. */
+export const CAR_ICON_DEFAULT = 'images/carmakers/anymaker.jpg';
+export const CAR_NAME_DEFAULT = 'Vehículo';
+
+export interface HeaderOptions {
+  /** A "Volver" button on the left that goes to `home`. */
+  back?: boolean;
+  /** Something else for the left or right end of the bar (the home screen's "Menú" and "Salir"). */
+  left?: TemplateResult;
+  right?: TemplateResult;
+  /** Rows under the title line, inside the fixed header (the home screen's counters). */
+  below?: TemplateResult;
+}
+
+/**
+ * The screen's header bar. "Volver" is a full load of `home` (never a step back in a history): the
+ * frame handles every element marked `data-go`.
+ */
+export function header(title: string, options: HeaderOptions = {}): TemplateResult {
+  const left = options.back
+    ? html`<button type="button" id="buttonBack" class="header-button" data-go="home">
+        <span class="chevron" aria-hidden="true">‹</span>Volver
+      </button>`
+    : (options.left ?? nothing);
+  return html`<header id="pageHeader" class="header">
+    <div class="header-left">${left}</div>
+    <h1>${title}</h1>
+    <div class="header-right">${options.right ?? nothing}</div>
+    ${options.below ?? nothing}
+  </header>`;
+}
+
+/** The active-car strip under the header; the registry's `showActive` fills `carIcon` and `carName`. */
+export function carHeader(): TemplateResult {
+  return html`<div id="carSelector" class="car-selector">
+    <img id="carIcon" src=${CAR_ICON_DEFAULT} alt="" width="40" height="40" />
+    <span id="carName" class="car-name">${CAR_NAME_DEFAULT}</span>
+  </div>`;
+}
+
+/** Shows a car in the active-car strip: `logo` is a maker picture's file name such as "abarth.jpg". */
+export function showCarHeader(logo: string, name: string): void {
+  const icon = document.getElementById('carIcon');
+  const label = document.getElementById('carName');
+  if (icon instanceof HTMLImageElement) icon.src = `images/carmakers/${logo}`;
+  if (label) label.textContent = name;
+}
+
+export interface FooterButton {
+  id: string;
+  label: string;
+  /** A picture path such as "images/icons/fuel.png". */
+  icon?: string;
+  /** A screen to go to (a full load), or a handler. */
+  go?: string;
+  onClick?: (event: Event) => void;
+}
+
+/** The fixed footer bar with its big buttons side by side, each an icon over its label. */
+export function footer(buttons: readonly FooterButton[]): TemplateResult {
+  return html`<nav id="pageFooter" class="footer" aria-label="Principal">
+    ${buttons.map(
+      (button) =>
+        html`<button
+          type="button"
+          id=${button.id}
+          class="footer-button"
+          data-go=${button.go ?? nothing}
+          @click=${button.onClick ?? nothing}
+        >
+          ${button.icon ? html`<img src=${button.icon} alt="" />` : nothing}<span>${button.label}</span>
+        </button>`,
+    )}
+  </nav>`;
+}
+
+export interface TabSpec {
+  id: string;
+  label: string;
+  icon?: string;
+  /** The id of the panel this tab shows. */
+  panel: string;
+}
+
+/**
+ * A tab bar. The tabs carry the classes `tab` and, when chosen, `active`; switching the shown panel is
+ * the screen's business (the form helpers' `activeTab`).
+ */
+export function tabBar(id: string, tabs: readonly TabSpec[], active: number): TemplateResult {
+  return html`<div id=${id} class="tabs" role="tablist">
+    ${tabs.map(
+      (tab, index) =>
+        html`<button
+          type="button"
+          id=${tab.id}
+          role="tab"
+          class=${index === active ? 'tab active' : 'tab'}
+          aria-selected=${index === active ? 'true' : 'false'}
+          aria-controls=${tab.panel}
+        >
+          ${tab.icon ? html`<img src=${tab.icon} alt="" />` : nothing}<span>${tab.label}</span>
+        </button>`,
+    )}
+  </div>`;
+}
