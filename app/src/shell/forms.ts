@@ -1,0 +1,337 @@
+/**
+ * The form layer of the data entry screens: reading fields by control id, checking what was
+ * read, marking the labels of faulty fields, and the small screen operations those screens
+ * share (showing and hiding, tabs, a short-lived error message).
+ *
+ * Reading never fails: unreadable input gives not-a-number, an empty text or the current date,
+ * and the checks decide. A failing check focuses its field and marks its label; a passing check
+ * clears the mark.
+ */
+import { guid, looseEqual, readNumber, toDate } from './values.ts';
+
+/** The class of a label whose field failed its check (red and bold in the shared styles). */
+export const LABEL_KO_CLASS = 'marked';
+/** The class of the tab whose panel is shown. */
+export const TAB_ACTIVE_CLASS = 'active';
+/** The class of a tab that is being pressed. */
+export const TAB_PRESSED_CLASS = 'pressed';
+/** How long an error message stays when the caller gives no delay. */
+export const ERROR_MESSAGE_DELAY = 5000;
+
+// ---------- Readers ----------
+
+/** The current text of the control with this id; empty when there is none or it holds nothing. */
+function fieldText(fieldID: string): string {
+  const control = document.getElementById(fieldID);
+  if (
+    control instanceof HTMLInputElement ||
+    control instanceof HTMLSelectElement ||
+    control instanceof HTMLTextAreaElement
+  ) {
+    return control.value ?? '';
+  }
+  return '';
+}
+
+// After leading blanks: optional sign, digits with an optional point and fraction (or a point
+// and a fraction), optional exponent. Unlike parseFloat it never reads "Infinity".
+const LEADING_NUMBER = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/** The longest leading decimal number of a text; not-a-number when it begins with none. */
+export function leadingNumber(text: string): number {
+  const match = LEADING_NUMBER.exec(text);
+  return match ? Number(match[1]) : Number.NaN;
+}
+
+/** The field's text read as a number ("42km" gives 42, "12.7" gives 12.7, "" gives NaN). */
+export function inputInt(fieldID: string): number {
+  return leadingNumber(fieldText(fieldID));
+}
+
+/** As `inputInt`, with a comma typed as the decimal mark: "50,5" gives 50.5. */
+export function inputFloat(fieldID: string): number {
+  return leadingNumber(fieldText(fieldID).replace(',', '.'));
+}
+
+/** The field's text; an empty text when the field holds nothing. */
+export function inputString(fieldID: string): string {
+  return fieldText(fieldID);
+}
+
+/** The date the field's text denotes; the current date and time when it denotes none. */
+export function inputDate(fieldID: string): Date {
+  const text = fieldText(fieldID).trim();
+  return isRealIsoText(text) ? toDate(text) : new Date();
+}
+
+/** The radio buttons whose group name contains `fieldID`, in document order. */
+function radioButtons(fieldID: string): HTMLInputElement[] {
+  const buttons = document.querySelectorAll<HTMLInputElement>('input[type="radio"]');
+  return Array.from(buttons).filter((button) => button.name.includes(fieldID));
+}
+
+/** The value of the first selected button of the group; an empty text when none is selected. */
+export function inputRadio(fieldID: string): string {
+  return radioButtons(fieldID).find((button) => button.checked)?.value ?? '';
+}
+
+/** Selects the group's buttons whose value matches `value` loosely ("6" matches 6). */
+export function setRadio(fieldID: string, value: unknown): void {
+  for (const button of radioButtons(fieldID)) button.checked = looseEqual(button.value, value);
+}
+
+// ---------- Dates ----------
+
+// YYYY-MM-DD, then optionally THH:MM, :SS, a fraction of a second and a zone (Z or ±HH:MM).
+const ISO_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days in a month counted from 1, by the Gregorian leap-year rule. */
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+/**
+ * True when the text is in ISO 8601 form (a date, optionally a time and a zone) and names a
+ * real day and time. The platform's reader would roll 30 February over into March; a form must
+ * refuse it instead.
+ */
+function isRealIsoText(text: string): boolean {
+  const match = ISO_DATE.exec(text);
+  if (!match) return false;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', , zone] = match;
+  const month = Number(mo);
+  const day = Number(d);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(Number(y), month)) return false;
+  if (Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return false;
+  if (zone && zone !== 'Z') {
+    const digits = zone.replace(':', '');
+    if (Number(digits.slice(1, 3)) > 23 || Number(digits.slice(3, 5)) > 59) return false;
+  }
+  return true;
+}
+
+/** True for a valid date, or a text in ISO 8601 form that denotes a real day and time. */
+export function isTextDate(textDate: unknown): boolean {
+  if (textDate instanceof Date) return Number.isFinite(textDate.getTime());
+  return typeof textDate === 'string' && isRealIsoText(textDate.trim());
+}
+
+// ---------- E-mail addresses ----------
+
+// A local part of dot-joined words (none of < > ( ) [ ] \ . , ; : @ " or white space, the
+// no-break space included) or a quoted text without line breaks; a domain of four digit groups
+// in brackets, or labels of letters, digits and "-" ending in a label of two or more letters.
+const EMAIL =
+  /^(?:[^<>()[\]\\.,;:@"\s]+(?:\.[^<>()[\]\\.,;:@"\s]+)*|".+")@(?:\[\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}\]|(?:[A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
+
+/** True when the text is an e-mail address of the accepted shape. */
+export function isValidEmail(email: unknown): boolean {
+  return typeof email === 'string' && EMAIL.test(email);
+}
+
+// ---------- Labels ----------
+
+function labelFor(fieldID: string): HTMLLabelElement | null {
+  for (const label of Array.from(document.getElementsByTagName('label'))) {
+    if (label.htmlFor === fieldID) return label;
+  }
+  return null;
+}
+
+/**
+ * The label linked to the field. One label may serve a month field and a year field of one
+ * date: "editorCheckMonth" and "editorCheckYear" fall back to the label of "editorCheck_".
+ */
+export function getLabel(fieldID: string): HTMLLabelElement | null {
+  const own = labelFor(fieldID);
+  if (own) return own;
+  if (fieldID.endsWith('Month')) {
+    const shared = labelFor(fieldID.replace('Month', '_'));
+    if (shared) return shared;
+  }
+  if (fieldID.endsWith('Year')) return labelFor(fieldID.replace('Year', '_'));
+  return null;
+}
+
+/** Marks the label faulty (red and bold); nothing when there is no label. */
+export function labelKO(label: Element | null | undefined): void {
+  label?.classList.add(LABEL_KO_CLASS);
+}
+
+/** Clears the label's faulty mark; nothing when there is no label. */
+export function labelOK(label: Element | null | undefined): void {
+  label?.classList.remove(LABEL_KO_CLASS);
+}
+
+// ---------- Checks ----------
+
+/** A field value read as a number: texts by the loose rule ("" is 0), flags as 1 or 0. */
+function valueAsNumber(value: unknown): number {
+  if (value instanceof Date) return value.getTime();
+  if (typeof value === 'number') return value;
+  if (typeof value === 'boolean') return Number(value);
+  if (typeof value === 'string') return readNumber(value);
+  return Number.NaN;
+}
+
+/** Reports the outcome of a check on the field: focus and mark when faulty, clear otherwise. */
+function report(fieldID: string, valid: boolean): boolean {
+  const label = getLabel(fieldID);
+  const control = document.getElementById(fieldID);
+  if (valid) {
+    labelOK(label);
+    control?.removeAttribute('aria-invalid');
+    return true;
+  }
+  control?.focus();
+  control?.setAttribute('aria-invalid', 'true');
+  labelKO(label);
+  return false;
+}
+
+/** Faulty when the value is not a number (a text is read loosely: "" reads as 0). */
+export function checkNaN(fieldID: string, fieldValue: unknown): boolean {
+  return report(fieldID, !Number.isNaN(valueAsNumber(fieldValue)));
+}
+
+/**
+ * Faulty when the value is a number outside lowValue..highValue (both belong to the range).
+ * A value that is not a number passes and leaves the label as it is, so the mark of the
+ * `checkNaN` run before it on the same field stays visible.
+ */
+export function checkRange(
+  fieldID: string,
+  fieldValue: unknown,
+  lowValue: number,
+  highValue: number,
+): boolean {
+  const n = valueAsNumber(fieldValue);
+  if (Number.isNaN(n)) return true;
+  return report(fieldID, n >= lowValue && n <= highValue);
+}
+
+/** Faulty when the value is empty: no value, an empty text, 0 or not-a-number ("0" is not). */
+export function checkEmpty(fieldID: string, fieldValue: unknown): boolean {
+  const empty =
+    fieldValue === undefined ||
+    fieldValue === null ||
+    fieldValue === '' ||
+    fieldValue === 0 ||
+    Number.isNaN(fieldValue);
+  return report(fieldID, !empty);
+}
+
+/** Faulty when the value denotes no valid date. */
+export function checkDate(fieldID: string, fieldValue: unknown): boolean {
+  return report(fieldID, isTextDate(fieldValue));
+}
+
+/** Faulty when the value is not an e-mail address of the accepted shape. */
+export function checkEmail(fieldID: string, fieldValue: unknown): boolean {
+  return report(fieldID, isValidEmail(fieldValue));
+}
+
+// ---------- Screen operations ----------
+
+type ElementRef = Element | string | null | undefined;
+
+function resolve(element: ElementRef): HTMLElement | null {
+  const found = typeof element === 'string' ? document.getElementById(element) : element;
+  return found instanceof HTMLElement ? found : null;
+}
+
+/** Shows the element (an element or its id). */
+export function showElement(element: ElementRef): void {
+  const target = resolve(element);
+  if (!target) return;
+  target.hidden = false;
+  if (target.style.display === 'none') target.style.removeProperty('display');
+}
+
+/** Hides the element (an element or its id); a hidden element takes no room. */
+export function hideElement(element: ElementRef): void {
+  const target = resolve(element);
+  if (!target) return;
+  target.hidden = true;
+}
+
+/** Replaces one class of the element by another. */
+export function replaceClass(element: ElementRef, outClass: string, inClass: string): void {
+  const target = resolve(element);
+  if (!target) return;
+  if (outClass) target.classList.remove(outClass);
+  if (inClass) target.classList.add(inClass);
+}
+
+/** The panels of a tab container, in order. */
+function tabPanels(widget: HTMLElement): HTMLElement[] {
+  return Array.from(widget.querySelectorAll<HTMLElement>('[role="tabpanel"], .tab-panel'));
+}
+
+/**
+ * Unmarks every tab, then, if `selected` is a position in the list, marks that tab and shows its
+ * panel in `widget` (the one its aria-controls names, else the panel at the same position),
+ * hiding the container's other panels. A position outside the list leaves the panels as they are.
+ */
+export function activeTab(tabs: ArrayLike<Element>, selected: number, widget: ElementRef): void {
+  const list = Array.from(tabs);
+  for (const tab of list) {
+    tab.classList.remove(TAB_ACTIVE_CLASS, TAB_PRESSED_CLASS);
+    tab.setAttribute('aria-selected', 'false');
+    tab.removeAttribute('aria-pressed');
+  }
+  if (!Number.isInteger(selected) || selected < 0 || selected >= list.length) return;
+  const tab = list[selected];
+  tab.classList.add(TAB_ACTIVE_CLASS);
+  tab.setAttribute('aria-selected', 'true');
+  const container = resolve(widget);
+  if (!container) return;
+  const panels = tabPanels(container);
+  const controls = tab.getAttribute('aria-controls');
+  const named = controls ? document.getElementById(controls) : null;
+  const panel = named && container.contains(named) ? named : panels[selected];
+  if (!panel) return;
+  for (const other of panels) if (other !== panel) other.hidden = true;
+  panel.hidden = false;
+}
+
+/**
+ * Shows `message` as plain text in a popup of its own in the middle of the window, over the
+ * screen, and closes it after `delay` ms (5000 when none, 0 or not a usable number). The popup is
+ * added to `container` (the page's body by default) next to what it holds: the screen behind
+ * the message stays as it was. Returns the popup.
+ */
+export function showErrorMessage(message: string, container?: ElementRef, delay?: number): HTMLDialogElement {
+  const host = resolve(container) ?? document.body;
+  const popup = document.createElement('dialog');
+  popup.id = `error-${guid()}`;
+  popup.className = 'popup error-message';
+  const body = document.createElement('div');
+  body.className = 'popup-body';
+  const text = document.createElement('p');
+  text.id = `${popup.id}-text`;
+  text.textContent = message;
+  body.append(text);
+  popup.append(body);
+  popup.setAttribute('aria-labelledby', text.id);
+  host.append(popup);
+  // Closed by the timer or by the user (Escape); either way it leaves the page.
+  popup.addEventListener('close', () => popup.remove());
+  try {
+    popup.showModal();
+  } catch {
+    // A page that cannot show a modal popup (another one is already modal in some browsers)
+    // still shows the message, as an open non-modal popup.
+    popup.setAttribute('open', '');
+  }
+  const wait = typeof delay === 'number' && Number.isFinite(delay) && delay > 0 ? delay : ERROR_MESSAGE_DELAY;
+  setTimeout(() => {
+    if (popup.open) popup.close();
+    popup.remove();
+  }, wait);
+  return popup;
+}

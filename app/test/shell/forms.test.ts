@@ -1,0 +1,477 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  activeTab,
+  checkDate,
+  checkEmail,
+  checkEmpty,
+  checkNaN,
+  checkRange,
+  getLabel,
+  hideElement,
+  inputDate,
+  inputFloat,
+  inputInt,
+  inputRadio,
+  inputString,
+  isTextDate,
+  isValidEmail,
+  labelKO,
+  labelOK,
+  replaceClass,
+  setRadio,
+  showElement,
+  showErrorMessage,
+} from '../../src/shell/forms.ts';
+
+function page(markup: string): void {
+  document.body.innerHTML = markup;
+}
+
+function setText(id: string, text: string): void {
+  (document.getElementById(id) as HTMLInputElement).value = text;
+}
+
+function isMarked(labelFor: string): boolean {
+  return document.querySelector(`label[for="${labelFor}"]`)?.classList.contains('marked') ?? false;
+}
+
+afterEach(() => {
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
+
+describe('number readers', () => {
+  beforeEach(() => page('<input id="editorOdometer" type="text">'));
+
+  it.each<[string, number]>([
+    ['2010', 2010],
+    ['12.7', 12.7],
+    ['12,7', 12],
+    ['42km', 42],
+    ['  -3.5e2x', -350],
+    ['.5', 0.5],
+    ['+7', 7],
+  ])('inputInt of %j is %d', (text, value) => {
+    setText('editorOdometer', text);
+    expect(inputInt('editorOdometer')).toBe(value);
+  });
+
+  it.each(['', 'abc', 'km42', 'Infinity', '-', '.'])('inputInt of %j is not-a-number', (text) => {
+    setText('editorOdometer', text);
+    expect(inputInt('editorOdometer')).toBeNaN();
+  });
+
+  it.each<[string, number]>([
+    ['1,5', 1.5],
+    ['50,5', 50.5],
+    ['1,234,5', 1.234],
+    ['12.7', 12.7],
+    ['45', 45],
+  ])('inputFloat of %j is %d', (text, value) => {
+    setText('editorOdometer', text);
+    expect(inputFloat('editorOdometer')).toBe(value);
+  });
+
+  it('reads a control that does not exist as not-a-number and an empty text', () => {
+    expect(inputInt('nothingHere')).toBeNaN();
+    expect(inputFloat('nothingHere')).toBeNaN();
+    expect(inputString('nothingHere')).toBe('');
+  });
+
+  it('inputString gives the text as typed, selects and text areas included', () => {
+    page(
+      '<input id="a" value=" 28001 "><select id="b"><option value="D">Diesel</option></select><textarea id="c">x</textarea>',
+    );
+    expect(inputString('a')).toBe(' 28001 ');
+    expect(inputString('b')).toBe('D');
+    expect(inputString('c')).toBe('x');
+  });
+});
+
+describe('inputDate', () => {
+  beforeEach(() => {
+    page('<input id="editorDate" type="text">');
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2014-07-10T08:30:00.000Z'));
+  });
+
+  it.each(['', 'mañana', '2014-02-30', '2014-13-01', '2014-06-30T25:00'])(
+    'gives the current date and time for %j',
+    (text) => {
+      setText('editorDate', text);
+      expect(inputDate('editorDate').getTime()).toBe(new Date('2014-07-10T08:30:00.000Z').getTime());
+    },
+  );
+
+  it('reads a bare date as local midnight of that day', () => {
+    setText('editorDate', '2014-06-30');
+    expect(inputDate('editorDate').getTime()).toBe(new Date(2014, 5, 30).getTime());
+    // In Madrid summer time that is 22:00 UTC of the day before.
+    expect(inputDate('editorDate').toISOString()).toBe('2014-06-29T22:00:00.000Z');
+  });
+
+  it('reads a date and time with a zone as that instant', () => {
+    setText('editorDate', '2014-06-30T10:15:00Z');
+    expect(inputDate('editorDate').toISOString()).toBe('2014-06-30T10:15:00.000Z');
+    setText('editorDate', '2014-06-30T10:15:00+02:00');
+    expect(inputDate('editorDate').toISOString()).toBe('2014-06-30T08:15:00.000Z');
+  });
+});
+
+describe('isTextDate', () => {
+  it.each<[unknown, boolean]>([
+    ['2014-06-30', true],
+    ['2016-02-29', true],
+    ['2000-02-29', true],
+    ['2014-05-01T22:00:00.000Z', true],
+    ['2014-05-01T22:00', true],
+    ['2014-05-01T22:00:00+01:00', true],
+    [new Date(2014, 0, 1), true],
+    ['2014-02-29', false],
+    ['1900-02-29', false],
+    ['2014-02-30', false],
+    ['2014-04-31', false],
+    ['2014-00-10', false],
+    ['2014-06-30T24:00', false],
+    ['2014-06-30T10:60', false],
+    ['30/06/2014', false],
+    ['', false],
+    ['hoy', false],
+    [new Date(Number.NaN), false],
+    [undefined, false],
+    [20140630, false],
+  ])('isTextDate(%o) is %s', (value, valid) => {
+    expect(isTextDate(value)).toBe(valid);
+  });
+});
+
+describe('radio groups', () => {
+  beforeEach(() =>
+    page(`
+      <input type="radio" name="editorFuelType" value="D" id="fD">
+      <input type="radio" name="editorFuelType" value="G" id="fG">
+      <input type="radio" name="editorFuelType" value="E" id="fE">
+      <input type="radio" name="other" value="D" id="oD">
+      <input type="radio" name="editorMonthGroup" value="6" id="m6">
+      <input type="radio" name="editorMonthGroup" value="7" id="m7">`),
+  );
+
+  it('inputRadio gives an empty value when none is selected, which checkEmpty refuses', () => {
+    (document.getElementById('oD') as HTMLInputElement).checked = true;
+    const value = inputRadio('editorFuelType');
+    expect(value).toBe('');
+    expect(checkEmpty('editorFuelType', value)).toBe(false);
+  });
+
+  it('setRadio selects the matching button of the group only', () => {
+    setRadio('editorFuelType', 'G');
+    expect(inputRadio('editorFuelType')).toBe('G');
+    expect((document.getElementById('oD') as HTMLInputElement).checked).toBe(false);
+    setRadio('editorFuelType', 'E');
+    expect((document.getElementById('fG') as HTMLInputElement).checked).toBe(false);
+    expect(inputRadio('editorFuelType')).toBe('E');
+  });
+
+  it('setRadio matches loosely and finds groups whose name contains the id', () => {
+    setRadio('MonthGroup', 7);
+    expect(inputRadio('editorMonthGroup')).toBe('7');
+    setRadio('editorMonthGroup', 'nada');
+    expect(inputRadio('editorMonthGroup')).toBe('');
+  });
+});
+
+describe('labels', () => {
+  beforeEach(() =>
+    page(`
+      <label for="editorOdometer">Km</label><input id="editorOdometer">
+      <label for="editorCheck_">ITV</label><input id="editorCheckMonth"><input id="editorCheckYear">
+      <label for="editorInsuranceMonth">Seguro</label><input id="editorInsuranceMonth">
+      <input id="editorLonely">`),
+  );
+
+  it.each<[string, string | undefined]>([
+    ['editorOdometer', 'Km'],
+    ['editorCheckMonth', 'ITV'],
+    ['editorCheckYear', 'ITV'],
+    ['editorInsuranceMonth', 'Seguro'],
+    ['editorLonely', undefined],
+    ['editorLonelyMonth', undefined],
+  ])('getLabel(%s) is the label %s', (fieldID, text) => {
+    expect(getLabel(fieldID)?.textContent).toBe(text);
+  });
+
+  it('labelKO and labelOK mark and clear, and put up with no label', () => {
+    const label = getLabel('editorOdometer');
+    labelKO(label);
+    labelKO(label);
+    expect(label?.className).toBe('marked');
+    labelOK(label);
+    expect(label?.classList.contains('marked')).toBe(false);
+    expect(() => {
+      labelKO(null);
+      labelOK(undefined);
+    }).not.toThrow();
+  });
+});
+
+describe('checks', () => {
+  beforeEach(() =>
+    page(`
+      <label for="editorBuild_">Año</label><input id="editorBuildYear" type="number">
+      <label for="editorOdometer">Km</label><input id="editorOdometer">
+      <label for="editorDate">Fecha</label><input id="editorDate">
+      <label for="editorEmail">Correo</label><input id="editorEmail">`),
+  );
+
+  it('a failing check focuses the field and marks its label; a passing one clears the mark', () => {
+    expect(checkNaN('editorOdometer', Number.NaN)).toBe(false);
+    expect(document.activeElement?.id).toBe('editorOdometer');
+    expect(isMarked('editorOdometer')).toBe(true);
+    expect(document.getElementById('editorOdometer')?.getAttribute('aria-invalid')).toBe('true');
+    expect(checkNaN('editorOdometer', 1200)).toBe(true);
+    expect(isMarked('editorOdometer')).toBe(false);
+    expect(document.getElementById('editorOdometer')?.hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  it('the last failing check keeps the focus, and every faulty field is marked', () => {
+    const results = [
+      checkEmail('editorEmail', 'x'),
+      checkDate('editorDate', ''),
+      checkNaN('editorOdometer', 'a'),
+    ];
+    expect(results).toEqual([false, false, false]);
+    expect(document.activeElement?.id).toBe('editorOdometer');
+    expect(['editorEmail', 'editorDate', 'editorOdometer'].map(isMarked)).toEqual([true, true, true]);
+  });
+
+  it.each<[unknown, boolean]>([
+    [12, true],
+    ['12', true],
+    [' 12 ', true],
+    ['', true],
+    [true, true],
+    [Number.NaN, false],
+    ['12km', false],
+    ['abc', false],
+    [undefined, false],
+  ])('checkNaN(%o) is %s', (value, valid) => {
+    expect(checkNaN('editorOdometer', value)).toBe(valid);
+  });
+
+  it.each<[unknown, boolean]>([
+    [1900, true],
+    [2014, true],
+    [1899, false],
+    [2015, false],
+    ['1950', true],
+    ['', false],
+  ])('checkRange(%o, 1900, 2014) is %s', (value, valid) => {
+    expect(checkRange('editorBuildYear', value, 1900, 2014)).toBe(valid);
+  });
+
+  it('an empty number field read with inputInt fails both checks and stays marked', () => {
+    const year = inputInt('editorBuildYear');
+    const results = [checkNaN('editorBuildYear', year), checkRange('editorBuildYear', year, 1900, 2014)];
+    expect(results).toEqual([false, true]);
+    expect(results.every(Boolean)).toBe(false);
+    expect(isMarked('editorBuild_')).toBe(true);
+  });
+
+  it('checkRange lets not-a-number pass without touching the mark', () => {
+    labelKO(getLabel('editorBuildYear'));
+    expect(checkRange('editorBuildYear', Number.NaN, 1900, 2014)).toBe(true);
+    expect(isMarked('editorBuild_')).toBe(true);
+  });
+
+  it('the empty text of a field read with inputString passes checkNaN and fails checkRange', () => {
+    const year = inputString('editorBuildYear');
+    expect(checkNaN('editorBuildYear', year)).toBe(true);
+    expect(checkRange('editorBuildYear', year, 1900, 2014)).toBe(false);
+    expect(isMarked('editorBuild_')).toBe(true);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['0', true],
+    ['a', true],
+    [' ', true],
+    [5, true],
+    ['', false],
+    [undefined, false],
+    [null, false],
+    [0, false],
+    [Number.NaN, false],
+  ])('checkEmpty(%o) is %s', (value, valid) => {
+    expect(checkEmpty('editorOdometer', value)).toBe(valid);
+  });
+
+  it('checkDate and checkEmail follow isTextDate and isValidEmail', () => {
+    expect(checkDate('editorDate', '2014-06-30')).toBe(true);
+    expect(checkDate('editorDate', '2014-06-31')).toBe(false);
+    expect(checkEmail('editorEmail', 'ana@correo.es')).toBe(true);
+    expect(checkEmail('editorEmail', 'ana@correo')).toBe(false);
+  });
+
+  it('a check on a name no control has moves no focus', () => {
+    const before = document.activeElement;
+    expect(checkEmpty('editorFuelType', '')).toBe(false);
+    expect(document.activeElement).toBe(before);
+  });
+});
+
+describe('isValidEmail', () => {
+  it.each([
+    'ana@correo.es',
+    'Ana.Lopez@Correo.ES',
+    'ana.maria.lopez@mail.correo.es',
+    'peña@correo.es',
+    'josé+coches@correo.es',
+    'ana@[192.168.0.1]',
+    'ana@[999.1.1.1]',
+    '"ana lopez"@correo.es',
+    'ana@mi-taller.es',
+    'ana@-a-.es',
+    'a_b-c@x.co',
+  ])('accepts %j', (email) => {
+    expect(isValidEmail(email)).toBe(true);
+  });
+
+  it.each([
+    'ana..lopez@correo.es',
+    '.ana@correo.es',
+    'ana.@correo.es',
+    'ana@correo',
+    'ana@correo.e',
+    'ana@correo.e5',
+    'ana lopez@correo.es',
+    'ana\u00a0lopez@correo.es',
+    'ana@@correo.es',
+    'ana@cor_reo.es',
+    'ana@[192.168.0]',
+    '"ana\nlopez"@correo.es',
+    ' ana@correo.es',
+    'ana@correo.es ',
+    'ana(x)@correo.es',
+    '@correo.es',
+    '',
+  ])('refuses %j', (email) => {
+    expect(isValidEmail(email)).toBe(false);
+  });
+
+  it('refuses no value at all', () => {
+    expect(isValidEmail(undefined)).toBe(false);
+    expect(isValidEmail(null)).toBe(false);
+  });
+});
+
+describe('screen operations', () => {
+  it('hideElement and showElement hide and show, by element or id', () => {
+    page('<div id="box" style="display: none">x</div>');
+    const box = document.getElementById('box') as HTMLElement;
+    showElement(box);
+    expect(box.hidden).toBe(false);
+    expect(box.style.display).toBe('');
+    hideElement('box');
+    expect(box.hidden).toBe(true);
+    showElement('box');
+    expect(box.hidden).toBe(false);
+    expect(() => {
+      showElement('none');
+      hideElement(null);
+      replaceClass(null, 'a', 'b');
+    }).not.toThrow();
+  });
+
+  it('replaceClass swaps one class for another', () => {
+    page('<span id="tabIcon" class="icon icon-plus"></span>');
+    replaceClass('tabIcon', 'icon-plus', 'icon-refresh');
+    expect(document.getElementById('tabIcon')?.className).toBe('icon icon-refresh');
+  });
+
+  describe('activeTab', () => {
+    beforeEach(() =>
+      page(`
+        <div id="tabs">
+          <button class="tab active" id="tab0">A</button>
+          <button class="tab pressed" id="tab1">B</button>
+          <button class="tab" id="tab2">C</button>
+          <section class="tab-panel" id="p0">a</section>
+          <section class="tab-panel" id="p1" hidden>b</section>
+          <section class="tab-panel" id="p2" hidden>c</section>
+        </div>`),
+    );
+    const tabs = () => Array.from(document.querySelectorAll('.tab'));
+    const shown = () =>
+      Array.from(document.querySelectorAll<HTMLElement>('.tab-panel'))
+        .filter((p) => !p.hidden)
+        .map((p) => p.id);
+    const marked = () => tabs().map((t) => t.classList.contains('active'));
+
+    it('position 2 of three tabs marks the third and shows its panel', () => {
+      activeTab(tabs(), 2, document.getElementById('tabs'));
+      expect(marked()).toEqual([false, false, true]);
+      expect(tabs()[2].getAttribute('aria-selected')).toBe('true');
+      expect(tabs()[1].classList.contains('pressed')).toBe(false);
+      expect(shown()).toEqual(['p2']);
+    });
+
+    it.each([3, -1])('position %i leaves every tab unmarked and the panel unchanged', (position) => {
+      activeTab(tabs(), position, document.getElementById('tabs'));
+      expect(marked()).toEqual([false, false, false]);
+      expect(shown()).toEqual(['p0']);
+    });
+
+    it('follows aria-controls when a tab names its panel', () => {
+      tabs()[0].setAttribute('aria-controls', 'p1');
+      activeTab(tabs(), 0, 'tabs');
+      expect(shown()).toEqual(['p1']);
+    });
+  });
+});
+
+describe('showErrorMessage', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    page('<main id="screen"><h1>Repostajes</h1><p>Lista</p></main>');
+  });
+
+  const popups = () => document.querySelectorAll('dialog');
+
+  it('shows the message as text over the screen, keeps the screen, and closes after 5000 ms', () => {
+    const screen = document.getElementById('screen') as HTMLElement;
+    const popup = showErrorMessage('No se encuentra el <b>registro</b>', screen);
+    expect(popup.open).toBe(true);
+    expect(popup.textContent).toBe('No se encuentra el <b>registro</b>');
+    expect(popup.querySelector('b')).toBeNull();
+    expect(screen.querySelector('h1')?.textContent).toBe('Repostajes');
+    expect(screen.contains(popup)).toBe(true);
+    vi.advanceTimersByTime(4999);
+    expect(popup.open).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(popups()).toHaveLength(0);
+    expect(screen.textContent).toContain('Lista');
+  });
+
+  it.each([0, undefined, -5, Number.NaN])('a delay of %o also means 5000 ms', (delay) => {
+    showErrorMessage('Error', undefined, delay);
+    vi.advanceTimersByTime(4999);
+    expect(popups()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(popups()).toHaveLength(0);
+  });
+
+  it('closes after the delay given', () => {
+    showErrorMessage('Error', 'screen', 1500);
+    vi.advanceTimersByTime(1500);
+    expect(popups()).toHaveLength(0);
+  });
+
+  it('gives each popup a name of its own and leaves once closed by the user', () => {
+    const first = showErrorMessage('Uno');
+    const second = showErrorMessage('Dos');
+    expect(first.id).not.toBe(second.id);
+    first.close();
+    expect(popups()).toHaveLength(1);
+    vi.advanceTimersByTime(5000);
+    expect(popups()).toHaveLength(0);
+  });
+});
