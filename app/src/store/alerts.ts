@@ -3,12 +3,18 @@
  * renewal, ...). The records live inside the car's stored record; this class only merges what
  * the polling brings, keeps the new marks and the offer state, and asks for offers.
  */
+import { api } from '../api/client.ts';
+import { failedResult, isRegistered, offerRequest, type ResultRecord, toResult } from '../api/messages.ts';
+import {
+  countIfValue,
+  filterIfValue,
+  findByKey,
+  looseEqual,
+  sortByFieldDescending,
+} from '../shell/values.ts';
+import { takeNewItems } from './received.ts';
 
-/** The answer record handed to completions of requests that change server data. */
-export interface ResultRecord {
-  ResultOK: boolean;
-  [field: string]: unknown;
-}
+export type { ResultRecord };
 
 export type OfferState = 'P' | 'R' | 'O';
 
@@ -49,8 +55,9 @@ export class CarAlerts {
     this.lastServerID = value;
   }
 
+  /** Every alert, newest (greatest `ID`) first, in a new list. */
   report(): AlertRecord[] {
-    return [];
+    return sortByFieldDescending(this.records, 'ID');
   }
 
   showBubble(): boolean {
@@ -58,22 +65,92 @@ export class CarAlerts {
   }
 
   bubbleValue(): number {
-    return 0;
+    return countIfValue(this.records, 'bubble', true);
   }
 
+  /**
+   * The alerts for the home screen's panels, latest deadline first. ITV and insurance alerts
+   * are kept only when their deadline falls in the car's ITV or insurance month.
+   */
   getAtWall(): AlertRecord[] {
-    return [];
+    const atWall = filterIfValue(this.records, 'AtWall', true);
+    return sortByFieldDescending(atWall, 'EndDate').filter((alert) => {
+      if (alert.Kind === 'CHK') return inMonth(alert.EndDate, this.owner.checkMonth);
+      if (alert.Kind === 'INS') return inMonth(alert.EndDate, this.owner.insuranceMonth);
+      return true;
+    });
   }
 
-  addAlertsFromServer(_received: unknown, _callBack?: () => void): void {}
-
-  requestOffer(_alertID: unknown, _kind: string, _callBack?: (result: ResultRecord) => void): void {}
-
-  find(_ID: unknown): AlertRecord | undefined {
-    return undefined;
+  /**
+   * Merges alerts received from the server: only items above the high-water mark are taken,
+   * marked new and in offer state `P`. The car is saved only when something was new; `callBack`
+   * runs for every non-empty list.
+   */
+  addAlertsFromServer(received: unknown, callBack?: () => void): void {
+    const fresh = takeNewItems<AlertRecord>(received, this.lastServerID);
+    if (!fresh) return;
+    for (const alert of fresh.items) {
+      alert.bubble = true;
+      alert.offerState = 'P';
+      this.records.push(alert);
+    }
+    if (fresh.items.length > 0) {
+      this.lastServerID = fresh.greatestID;
+      this.owner.save(false);
+    }
+    callBack?.();
   }
 
-  unbubble(_ID: unknown): void {}
+  /**
+   * Asks the server for an offer that answers the alert. On acceptance the alert moves to `R`
+   * and keeps the request's `ID`, which the offers that answer it will name. A car the server
+   * does not know yet cannot ask: the caller hears `ResultOK` false at once and the car is sent
+   * for registration, so that a later request can succeed.
+   */
+  requestOffer(alertID: unknown, kind: string, callBack?: (result: ResultRecord) => void): void {
+    const car = this.owner;
+    if (!isRegistered(car)) {
+      callBack?.(failedResult());
+      car.save();
+      return;
+    }
+    api.postData(
+      'offer//request',
+      offerRequest(car.serverID, kind),
+      (answer: unknown) => {
+        const result = toResult(answer);
+        const alert = this.find(alertID);
+        if (alert && result.ResultOK === true) {
+          alert.offerState = 'R';
+          alert.offerRequestID = result.ID;
+          alert.bubble = false;
+          car.save(false);
+        }
+        callBack?.(result);
+      },
+      () => callBack?.(failedResult()),
+    );
+  }
 
-  unbubbleAll(): void {}
+  find(ID: unknown): AlertRecord | undefined {
+    return findByKey(this.records, 'ID', ID);
+  }
+
+  unbubble(ID: unknown): void {
+    const alert = this.find(ID);
+    if (!alert || !looseEqual(alert.bubble, true)) return;
+    alert.bubble = false;
+    this.owner.save(false);
+  }
+
+  unbubbleAll(): void {
+    for (const alert of this.records) alert.bubble = false;
+    this.owner.save(false);
+  }
+}
+
+/** Whether a deadline falls in a month of the year (1 to 12), read in local time. */
+function inMonth(date: unknown, month: unknown): boolean {
+  if (!(date instanceof Date) || Number.isNaN(date.getTime())) return false;
+  return date.getMonth() + 1 === Number(month);
 }

@@ -2,7 +2,26 @@
  * A car's offers and coupons: priced proposals from points of sale that the server sends for a
  * registered car. The records live inside the car's stored record.
  */
-import type { AlertRecord, AlertsOwner, ResultRecord } from './alerts.ts';
+import { api } from '../api/client.ts';
+import {
+  failedResult,
+  isRegistered,
+  offerActivation,
+  offerRequest,
+  type ResultRecord,
+  toResult,
+} from '../api/messages.ts';
+import { registerFormatter } from '../shell/formatters.ts';
+import {
+  countIfValue,
+  filterIfValue,
+  findByKey,
+  looseEqual,
+  removeByKey,
+  sortByFieldDescending,
+} from '../shell/values.ts';
+import type { AlertRecord, AlertsOwner } from './alerts.ts';
+import { takeNewItems } from './received.ts';
 
 export type CouponState = 'P' | 'A';
 
@@ -45,13 +64,16 @@ export const KINDS: readonly OfferKind[] = [
   { key: 'WCK', text: 'Revisión' },
 ];
 
+/** The display text of an offer kind code; the empty text for a code that is not a kind. */
 export function fmtOfferKind(value: unknown): string {
   return KINDS.find((kind) => kind.key === value)?.text ?? '';
 }
 
+registerFormatter('fmtOfferKind', fmtOfferKind);
+
 export class CarOffers {
   records: OfferRecord[] = [];
-  /** The greatest offer `ID` received; removing offers never lowers it. */
+  /** The greatest offer `ID` received: the `FromID` of the next query; removing offers never lowers it. */
   lastServerID = 0;
 
   constructor(readonly owner: OffersOwner) {}
@@ -63,36 +85,147 @@ export class CarOffers {
     this.lastServerID = value;
   }
 
+  /** The offers not yet saved as coupons, newest first, in a new list. */
   listCreated(): OfferRecord[] {
-    return [];
+    return sortByFieldDescending(filterIfValue(this.records, 'couponState', 'P'), 'ID');
   }
+
+  /** The coupons, newest first, in a new list. */
   listActivated(): OfferRecord[] {
-    return [];
+    return sortByFieldDescending(filterIfValue(this.records, 'couponState', 'A'), 'ID');
   }
+
   showBubble(): boolean {
     return this.bubbleValue() > 0;
   }
+
+  /** New offers: counted only among those not yet saved as coupons. */
   bubbleValue(): number {
-    return 0;
+    return countIfValue(this.listCreated(), 'bubble', true);
   }
+
   showBubbleActive(): boolean {
     return this.bubbleActiveValue() > 0;
   }
+
+  /** Newly saved coupons. */
   bubbleActiveValue(): number {
-    return 0;
+    return countIfValue(this.listActivated(), 'bubbleActive', true);
   }
+
   getAtWall(): OfferRecord[] {
-    return [];
+    return filterIfValue(this.records, 'AtWall', true);
   }
-  addOffersFromServer(_received: unknown, _callBack?: () => void): void {}
-  requestOffer(_kind: string, _callBack?: (result: ResultRecord) => void): void {}
-  activateOffer(_offerID: unknown, _callBack?: (result: ResultRecord) => void): void {}
-  find(_ID: unknown): OfferRecord | undefined {
-    return undefined;
+
+  /**
+   * Merges offers received from the server: only items above the high-water mark are taken,
+   * marked new and in coupon state `P`; an offer that answers a request moves the alert that
+   * made the request to `O`. The car is saved only when something was new; `callBack` runs for
+   * every non-empty list.
+   */
+  addOffersFromServer(received: unknown, callBack?: () => void): void {
+    const fresh = takeNewItems<OfferRecord>(received, this.lastServerID);
+    if (!fresh) return;
+    for (const offer of fresh.items) {
+      offer.bubble = true;
+      offer.couponState = 'P';
+      this.records.push(offer);
+      this.linkAlert(offer.RequestID);
+    }
+    if (fresh.items.length > 0) {
+      this.lastServerID = fresh.greatestID;
+      this.owner.save(false);
+    }
+    callBack?.();
   }
-  unbubble(_ID: unknown): void {}
-  remove(_ID: unknown): void {}
-  unbubbleAll(): void {}
-  unbubbleActive(_ID: unknown): void {}
-  unbubbleActiveAll(): void {}
+
+  /**
+   * Asks the server for offers of a kind, for a general promotion; nothing is kept of the
+   * answer. A car the server does not know yet hears `ResultOK` false at once and is sent for
+   * registration.
+   */
+  requestOffer(kind: string, callBack?: (result: ResultRecord) => void): void {
+    const car = this.owner;
+    if (!isRegistered(car)) {
+      callBack?.(failedResult());
+      car.save();
+      return;
+    }
+    api.postData(
+      'offer//request',
+      offerRequest(car.serverID, kind),
+      (answer: unknown) => callBack?.(toResult(answer)),
+      () => callBack?.(failedResult()),
+    );
+  }
+
+  /**
+   * Saves the offer as a coupon on the server and, on acceptance, on the phone. Offers only
+   * arrive for a registered car, so a car without a server identifier sends and reports nothing.
+   */
+  activateOffer(offerID: unknown, callBack?: (result: ResultRecord) => void): void {
+    const car = this.owner;
+    if (!isRegistered(car)) return;
+    api.postData(
+      'offer//car//activate',
+      offerActivation(car.serverID, offerID),
+      (answer: unknown) => {
+        const result = toResult(answer);
+        const offer = this.find(offerID);
+        if (offer && result.ResultOK === true) {
+          offer.couponState = 'A';
+          offer.bubble = false;
+          offer.bubbleActive = true;
+          car.save(false);
+        }
+        callBack?.(result);
+      },
+      () => callBack?.(failedResult()),
+    );
+  }
+
+  find(ID: unknown): OfferRecord | undefined {
+    return findByKey(this.records, 'ID', ID);
+  }
+
+  unbubble(ID: unknown): void {
+    const offer = this.find(ID);
+    if (!offer || !looseEqual(offer.bubble, true)) return;
+    offer.bubble = false;
+    this.owner.save(false);
+  }
+
+  /** Deletes the offer; the high-water mark stays, so the server's copy is never taken again. */
+  remove(ID: unknown): void {
+    if (removeByKey(this.records, 'ID', ID)) this.owner.save(false);
+  }
+
+  unbubbleAll(): void {
+    for (const offer of this.records) offer.bubble = false;
+    this.owner.save(false);
+  }
+
+  unbubbleActive(ID: unknown): void {
+    const offer = this.find(ID);
+    if (!offer || !looseEqual(offer.bubbleActive, true)) return;
+    offer.bubbleActive = false;
+    this.owner.save(false);
+  }
+
+  unbubbleActiveAll(): void {
+    for (const offer of this.records) offer.bubbleActive = false;
+    this.owner.save(false);
+  }
+
+  /** Moves the alert whose offer request this offer answers to `O`. */
+  private linkAlert(requestID: unknown): void {
+    if (isEmptyRequestID(requestID)) return;
+    const alert = findByKey(this.owner.alerts.records, 'offerRequestID', requestID);
+    if (alert) alert.offerState = 'O';
+  }
+}
+
+/** An offer that answers no request carries no `RequestID`, or null, 0 or the empty text. */
+function isEmptyRequestID(value: unknown): boolean {
+  return value === undefined || value === null || value === 0 || value === '';
 }
