@@ -1,0 +1,207 @@
+/**
+ * One car: its data, its five record lists and the one stored record that holds them all.
+ *
+ * The record is stored under "Ruvano|car|" + `UID` as JSON, fields in a fixed order; dates are ISO 8601
+ * texts in UTC with milliseconds, a number without a value is null and a field without a value is left
+ * out. The alert and offer high-water marks live in keys of their own, so that removing records never
+ * lowers them.
+ */
+
+import type { ResultRecord } from '../api/messages.ts';
+import { storage } from '../platform/storage.ts';
+import { fixDateFormat, getGreaterID, guid, monthDate, toDate, upgradeRecords } from '../shell/values.ts';
+import { type AlertRecord, CarAlerts } from './alerts.ts';
+import { type ActivityLog, type ActivityRecord, CarExpenses, CarFueling, CarWorkshop } from './logs.ts';
+import { suggestCurrentOdometer } from './odometer.ts';
+import { CarOffers, type OfferRecord } from './offers.ts';
+import { saveOnServer } from './registration.ts';
+
+/** What a screen shows when the phone would not store a change (storage full or disabled). */
+export const STORAGE_FAILED_TEXT =
+  'No se ha podido guardar en el teléfono: el almacenamiento está lleno o desactivado.';
+
+const KEY_PREFIX = 'Ruvano|car|';
+
+/** The storage key of a car's record. */
+export function carKey(uid: string): string {
+  return KEY_PREFIX + uid;
+}
+
+/** The storage key of a car's alert high-water mark. */
+export function lastAlertKey(uid: string): string {
+  return `${KEY_PREFIX}${uid}|LastAlertID`;
+}
+
+/** The storage key of a car's offer high-water mark. */
+export function lastOfferKey(uid: string): string {
+  return `${KEY_PREFIX}${uid}|LastOfferID`;
+}
+
+/** The car's data fields, copied as they are between memory and the stored record. */
+const DATA_FIELDS = [
+  'name',
+  'logo',
+  'makerCode',
+  'modelCode',
+  'fuelType',
+  'ownMonth',
+  'ownYear',
+  'odometerStart',
+  'odometer',
+  'checkMonth',
+  'insuranceMonth',
+  'postalCode',
+  'email',
+] as const;
+
+type StoredCar = Record<string, unknown>;
+
+/** Reads a stored record; a record that is not a JSON object counts as missing. */
+function readStoredCar(text: string | null): StoredCar | null {
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as StoredCar)
+      : null;
+  } catch {
+    // Not JSON: treated as missing and left in storage untouched, so nothing is lost by reading it.
+    return null;
+  }
+}
+
+/** The leading whole number of a stored mark; 0 when the key holds none. */
+function readMark(text: string | null): number {
+  const mark = text === null ? Number.NaN : Number.parseInt(text, 10);
+  return Number.isNaN(mark) ? 0 : mark;
+}
+
+export class Car {
+  /** The local identifier, made when the car is created; names its storage keys and never changes. */
+  readonly UID: string;
+  /** The server's identifier, as received; absent until the server has registered the car. */
+  serverID?: unknown;
+  /** When the data were last entered or edited: `today()` of that day. */
+  recordDate?: Date;
+  name?: string;
+  logo?: string;
+  makerCode?: string;
+  modelCode?: string;
+  /** "D" diesel, "G" petrol, "E" electric. */
+  fuelType?: string;
+  /** Month of the car's first date, counted from 0 (6 is July). */
+  ownMonth?: number;
+  ownYear?: number;
+  odometerStart?: number;
+  odometer?: number;
+  /** Month of the yearly ITV inspection, 1 to 12. */
+  checkMonth?: number;
+  /** Month of the insurance renewal, 1 to 12. */
+  insuranceMonth?: number;
+  postalCode?: number;
+  email?: string;
+  /** Set by `load` only (not stored): 1 July of the year of manufacture. */
+  odometerFirstDate?: Date;
+  /** Set by `load` only (not stored): the record date. */
+  odometerLastDate?: Date;
+
+  fueling: CarFueling;
+  expenses: CarExpenses;
+  workshop: CarWorkshop;
+  alerts: CarAlerts;
+  offers: CarOffers;
+
+  /** A new car with `uid`, or a new guid, and five empty collections; nothing is stored. */
+  constructor(uid?: string) {
+    this.UID = uid || guid();
+    this.fueling = new CarFueling(this);
+    this.expenses = new CarExpenses(this);
+    this.workshop = new CarWorkshop(this);
+    this.alerts = new CarAlerts(this);
+    this.offers = new CarOffers(this);
+  }
+
+  /**
+   * Reads the car's record: true when it was there and readable, false when not (the car is then
+   * unchanged). Records without an identifier get a temporary one, which reaches storage with the next
+   * save; the high-water marks become the greater of the stored key and the greatest record `ID`.
+   */
+  load(): boolean {
+    const stored = readStoredCar(storage().getItem(carKey(this.UID)));
+    if (!stored) return false;
+
+    if ('serverID' in stored) this.serverID = stored.serverID;
+    this.recordDate = stored.recordDate === undefined ? undefined : toDate(stored.recordDate);
+    const fields = this as unknown as Record<string, unknown>;
+    for (const name of DATA_FIELDS) fields[name] = stored[name];
+    this.odometerFirstDate = monthDate(this.ownYear, this.ownMonth);
+    this.odometerLastDate = this.recordDate;
+
+    this.fueling = new CarFueling(this);
+    this.expenses = new CarExpenses(this);
+    this.workshop = new CarWorkshop(this);
+    loadLog(this.fueling, stored.fueling);
+    loadLog(this.expenses, stored.expenses);
+    loadLog(this.workshop, stored.workshop);
+
+    this.alerts = new CarAlerts(this);
+    this.alerts.lastServerID = loadMark(stored.alerts, lastAlertKey(this.UID), (records) => {
+      this.alerts.records = records as AlertRecord[];
+    });
+    this.offers = new CarOffers(this);
+    this.offers.lastServerID = loadMark(stored.offers, lastOfferKey(this.UID), (records) => {
+      this.offers.records = records as OfferRecord[];
+    });
+    return true;
+  }
+
+  /**
+   * Writes the car's whole record, then, unless `onServer` is false, sends the car to the server, which
+   * reports through `callBack`. Answers false when the phone would not store the record: the previous
+   * record stays, nothing is sent and `callBack` is not called, since a registration answer could not be
+   * kept anyway. Screens then show `STORAGE_FAILED_TEXT`.
+   */
+  save(onServer = true, callBack?: (result: ResultRecord) => void): boolean {
+    if (!storage().setItem(carKey(this.UID), JSON.stringify(this.toStored()))) return false;
+    if (onServer !== false) saveOnServer(this, callBack);
+    return true;
+  }
+
+  /** The estimated odometer reading on `date` (now when none is given), in steps of 20 km. */
+  suggestCurrentOdometer(date: Date = new Date()): number {
+    return suggestCurrentOdometer(this.odometerFirstDate, this.odometerLastDate, this.odometer, date, 20);
+  }
+
+  /** The stored record, fields in their stored order; `serverID` last, only once the car has one. */
+  toStored(): StoredCar {
+    const fields = this as unknown as Record<string, unknown>;
+    const record: StoredCar = { recordDate: this.recordDate };
+    for (const name of DATA_FIELDS) record[name] = fields[name];
+    record.fueling = this.fueling.records;
+    record.expenses = this.expenses.records;
+    record.workshop = this.workshop.records;
+    record.alerts = this.alerts.records;
+    record.offers = this.offers.records;
+    if (this.serverID !== undefined && this.serverID !== null) record.serverID = this.serverID;
+    return record;
+  }
+}
+
+/** Takes a stored log list: dates become dates and records without an identifier get a temporary one. */
+function loadLog<R extends ActivityRecord>(log: ActivityLog<R>, list: unknown): void {
+  if (Array.isArray(list)) log.records = upgradeRecords(fixDateFormat(list as R[]));
+}
+
+/**
+ * Loads alert or offer records and their high-water mark: the greater of the stored key and the
+ * greatest record `ID`, written back to the key when the record holds the list.
+ */
+function loadMark(list: unknown, key: string, take: (records: object[]) => void): number {
+  const saved = readMark(storage().getItem(key));
+  if (!Array.isArray(list)) return saved;
+  const records = fixDateFormat(list as object[], ['StartDate', 'EndDate']);
+  take(records);
+  const mark = Math.max(getGreaterID(records), saved);
+  storage().setItem(key, String(mark));
+  return mark;
+}

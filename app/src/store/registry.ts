@@ -1,0 +1,114 @@
+/**
+ * The registry of the user's cars, module `car`: the cars loaded from storage, which one is active, and
+ * the car index "Ruvano|car" that lists them ({"cars": [UID, …], "active": position}).
+ *
+ * Every screen that works on cars calls `car.load()` at start-up, before its own steps; storage is the
+ * only state that outlives a screen.
+ */
+import { storage } from '../platform/storage.ts';
+import { showCarHeader } from '../shell/header.ts';
+import { goTo } from '../shell/navigation.ts';
+import { Car, carKey } from './car.ts';
+
+const INDEX_KEY = 'Ruvano|car';
+
+interface CarIndex {
+  cars: unknown[];
+  active?: unknown;
+}
+
+/** Reads the index; an index that is not a JSON object with a `cars` list counts as missing. */
+function readIndex(): CarIndex | null {
+  const text = storage().getItem(INDEX_KEY);
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed === null || typeof parsed !== 'object' || !Array.isArray((parsed as CarIndex).cars))
+      return null;
+    return parsed as CarIndex;
+  } catch {
+    // Not JSON: treated as missing, and never overwritten by a load, so nothing is lost by reading it.
+    return null;
+  }
+}
+
+export const car = {
+  /** The loaded cars, in the order of the index. */
+  records: [] as Car[],
+  /** The position of the active car in `records`. */
+  activePosition: 0,
+
+  /** The car at the active position; nothing when there is no car there. */
+  active(): Car | undefined {
+    return car.records[car.activePosition];
+  },
+
+  /**
+   * Appends the car and makes it the active one, then writes the index (and, with `saveAll`, every car
+   * first). The car's own record is the caller's to save beforehand. False when a write failed.
+   */
+  addCar(newCar: Car, saveAll = false): boolean {
+    car.records.push(newCar);
+    car.activePosition = car.records.length - 1;
+    return car.save(saveAll);
+  },
+
+  /**
+   * Writes the index of the loaded cars; with `saveAll` it first saves every car, each also to the
+   * server. False when a write failed; the previous index then stays.
+   */
+  save(saveAll = true): boolean {
+    let saved = true;
+    const cars: string[] = [];
+    for (const each of car.records) {
+      if (saveAll && !each.save()) saved = false;
+      cars.push(each.UID);
+    }
+    return storage().setItem(INDEX_KEY, JSON.stringify({ cars, active: car.activePosition })) && saved;
+  },
+
+  /**
+   * Reads the index and every car it names. A car whose record is missing or unreadable is left out; the
+   * active car stays the one the index names when it was loaded, otherwise the first. With
+   * `callNewCar`, a user without cars is sent to `newcar`.
+   */
+  load(callNewCar = false): void {
+    car.records.length = 0;
+    car.activePosition = 0;
+    const index = readIndex();
+    if (index) {
+      const activeIndexPosition = typeof index.active === 'number' ? index.active : Number.NaN;
+      index.cars.forEach((uid, position) => {
+        if (typeof uid !== 'string' || uid === '') return;
+        const stored = new Car(uid);
+        if (!stored.load()) return;
+        if (position === activeIndexPosition) car.activePosition = car.records.length;
+        car.records.push(stored);
+      });
+    }
+    if (car.records.length === 0 && callNewCar) goTo('newcar');
+  },
+
+  /**
+   * Removes every car's record and the index, then goes to `newcar`. The high-water marks, the fuel
+   * price cache, the device identifier and the welcome mark stay.
+   */
+  clearLocalData(): void {
+    car.records.length = 0;
+    car.activePosition = 0;
+    const text = storage().getItem(INDEX_KEY);
+    if (text) {
+      // An unreadable index names no car records to remove, but the user asked for a clean start.
+      for (const uid of readIndex()?.cars ?? [])
+        if (typeof uid === 'string') storage().removeItem(carKey(uid));
+      storage().removeItem(INDEX_KEY);
+    }
+    goTo('newcar');
+  },
+
+  /** Fills the active-car header with the active car's maker picture and name. */
+  showActive(): void {
+    const active = car.active();
+    if (active) showCarHeader(active.logo ?? '', active.name ?? '');
+  },
+};
