@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
+import { Car, STORAGE_FAILED_TEXT } from '../../src/store/car.ts';
+import { saveOnServer } from '../../src/store/registration.ts';
+
+vi.mock('../../src/store/registration.ts', () => ({ saveOnServer: vi.fn() }));
+
+const UID = '0a1b2c3d-0000-4000-8000-00000000abcd';
+const KEY = `Ruvano|car|${UID}`;
+let store: MemoryStore;
+
+beforeEach(() => {
+  store = new MemoryStore();
+  useStorage(store);
+  vi.mocked(saveOnServer).mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A car with every field, as the wizard and the log screens leave it. */
+function fullCar(): Car {
+  const car = new Car(UID);
+  car.recordDate = new Date('2014-06-10T00:00:00.000Z');
+  car.name = 'Abarth 500';
+  car.logo = 'abarth.jpg';
+  car.makerCode = 'ABA';
+  car.modelCode = 'ABA500';
+  car.fuelType = 'G';
+  car.ownMonth = 6;
+  car.ownYear = 2010;
+  car.odometerStart = 0;
+  car.odometer = 50000;
+  car.checkMonth = 3;
+  car.insuranceMonth = 11;
+  car.postalCode = 8001;
+  car.email = 'ana@example.es';
+  car.fueling.records = [
+    {
+      serverID: 'TEMP:f1',
+      date: new Date('2014-03-04T23:00:00.000Z'),
+      odometer: 49000,
+      amount: 50.5,
+      quantity: Number.NaN,
+      price: Number.NaN,
+      source: 'C',
+    },
+  ];
+  car.expenses.records = [
+    {
+      serverID: 'TEMP:e1',
+      date: new Date('2014-04-01T22:00:00.000Z'),
+      odometer: 49500,
+      amount: 12,
+      type: 'PRK',
+      notes: '',
+      source: 'U',
+    },
+  ];
+  car.workshop.records = [
+    {
+      serverID: 'TEMP:w1',
+      date: new Date('2014-05-01T22:00:00.000Z'),
+      odometer: 49800,
+      amount: 120.25,
+      type: 'OIL',
+      notes: 'Filtro',
+      source: 'X',
+    },
+  ];
+  car.alerts.records = [
+    {
+      ID: 3,
+      Text: 'ITV',
+      Kind: 'CHK',
+      StartDate: new Date('2015-02-28T23:00:00.000Z'),
+      EndDate: new Date('2015-03-31T22:00:00.000Z'),
+      AtWall: true,
+      CanOffer: true,
+      bubble: true,
+      offerState: 'P',
+    },
+  ];
+  car.offers.records = [
+    {
+      ID: 8,
+      RequestID: 21,
+      Kind: 'CHK',
+      FinalPrice: 35.9,
+      OfferCode: '123456',
+      StartDate: new Date('2015-03-01T00:00:00.000Z'),
+      EndDate: new Date('2015-03-31T00:00:00.000Z'),
+      bubble: false,
+      couponState: 'A',
+      bubbleActive: true,
+    },
+  ];
+  car.serverID = 57;
+  return car;
+}
+
+/** The stored text of `fullCar()`, written out field for field. */
+const FULL_CAR_TEXT =
+  '{"recordDate":"2014-06-10T00:00:00.000Z","name":"Abarth 500","logo":"abarth.jpg","makerCode":"ABA",' +
+  '"modelCode":"ABA500","fuelType":"G","ownMonth":6,"ownYear":2010,"odometerStart":0,"odometer":50000,' +
+  '"checkMonth":3,"insuranceMonth":11,"postalCode":8001,"email":"ana@example.es",' +
+  '"fueling":[{"serverID":"TEMP:f1","date":"2014-03-04T23:00:00.000Z","odometer":49000,"amount":50.5,' +
+  '"quantity":null,"price":null,"source":"C"}],' +
+  '"expenses":[{"serverID":"TEMP:e1","date":"2014-04-01T22:00:00.000Z","odometer":49500,"amount":12,' +
+  '"type":"PRK","notes":"","source":"U"}],' +
+  '"workshop":[{"serverID":"TEMP:w1","date":"2014-05-01T22:00:00.000Z","odometer":49800,"amount":120.25,' +
+  '"type":"OIL","notes":"Filtro","source":"X"}],' +
+  '"alerts":[{"ID":3,"Text":"ITV","Kind":"CHK","StartDate":"2015-02-28T23:00:00.000Z",' +
+  '"EndDate":"2015-03-31T22:00:00.000Z","AtWall":true,"CanOffer":true,"bubble":true,"offerState":"P"}],' +
+  '"offers":[{"ID":8,"RequestID":21,"Kind":"CHK","FinalPrice":35.9,"OfferCode":"123456",' +
+  '"StartDate":"2015-03-01T00:00:00.000Z","EndDate":"2015-03-31T00:00:00.000Z","bubble":false,' +
+  '"couponState":"A","bubbleActive":true}],' +
+  '"serverID":57}';
+
+describe('Car', () => {
+  it('is created with a new 36-character UID, five empty collections and nothing stored', () => {
+    const car = new Car();
+    expect(car.UID).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(new Car().UID).not.toBe(car.UID);
+    for (const list of [car.fueling, car.expenses, car.workshop, car.alerts, car.offers]) {
+      expect(list.records).toEqual([]);
+      expect(list.owner).toBe(car);
+    }
+    expect(car.alerts.lastServerID).toBe(0);
+    expect(car.offers.lastServerID).toBe(0);
+    expect(car.serverID).toBeUndefined();
+    expect(store.items.size).toBe(0);
+    expect(new Car(UID).UID).toBe(UID);
+  });
+});
+
+describe('Car.save, local half', () => {
+  it('writes the record in the stored layout, field for field', () => {
+    expect(fullCar().save(false)).toBe(true);
+    expect(store.getItem(KEY)).toBe(FULL_CAR_TEXT);
+  });
+
+  it('leaves out fields without a value and writes serverID only once the car has one', () => {
+    const car = new Car(UID);
+    car.name = 'Seat Ibiza';
+    car.odometer = Number.NaN;
+    car.save(false);
+    expect(store.getItem(KEY)).toBe(
+      '{"name":"Seat Ibiza","odometer":null,"fueling":[],"expenses":[],"workshop":[],"alerts":[],"offers":[]}',
+    );
+  });
+
+  it('replaces the previous record whole', () => {
+    const car = fullCar();
+    car.save(false);
+    car.email = undefined;
+    car.fueling.records = [];
+    car.save(false);
+    const stored = JSON.parse(store.getItem(KEY) ?? '');
+    expect(stored).not.toHaveProperty('email');
+    expect(stored.fueling).toEqual([]);
+  });
+
+  it('goes on with the server half after the local write, unless onServer is false', () => {
+    const car = fullCar();
+    const callBack = vi.fn();
+    vi.mocked(saveOnServer).mockImplementation(() => {
+      // The record is already stored when the server half starts.
+      expect(store.getItem(KEY)).toBe(FULL_CAR_TEXT);
+    });
+    expect(car.save(true, callBack)).toBe(true);
+    expect(saveOnServer).toHaveBeenCalledExactlyOnceWith(car, callBack);
+
+    car.save();
+    expect(saveOnServer).toHaveBeenCalledTimes(2);
+
+    car.save(false, callBack);
+    expect(saveOnServer).toHaveBeenCalledTimes(2);
+    expect(callBack).not.toHaveBeenCalled();
+  });
+
+  it('answers false on a failed write, keeps the old record and sends nothing', () => {
+    const car = fullCar();
+    car.save(false);
+    car.name = 'Otro';
+    store.failWrites = true;
+    const callBack = vi.fn();
+    expect(car.save(true, callBack)).toBe(false);
+    expect(store.getItem(KEY)).toBe(FULL_CAR_TEXT);
+    expect(saveOnServer).not.toHaveBeenCalled();
+    expect(callBack).not.toHaveBeenCalled();
+    expect(STORAGE_FAILED_TEXT).toMatch(/^No se ha podido guardar/);
+  });
+});
+
+describe('Car.load', () => {
+  it('gives back the data that were saved', () => {
+    const saved = fullCar();
+    saved.save(false);
+    const car = new Car(UID);
+    expect(car.load()).toBe(true);
+    const fields = [
+      'recordDate',
+      'name',
+      'logo',
+      'makerCode',
+      'modelCode',
+      'fuelType',
+      'ownMonth',
+      'ownYear',
+    ];
+    fields.push(
+      'odometerStart',
+      'odometer',
+      'checkMonth',
+      'insuranceMonth',
+      'postalCode',
+      'email',
+      'serverID',
+    );
+    for (const name of fields) expect(car[name as keyof Car], name).toEqual(saved[name as keyof Car]);
+    expect(car.recordDate).toBeInstanceOf(Date);
+    expect(car.fueling.records[0].date).toBeInstanceOf(Date);
+    expect(car.fueling.records[0].price).toBeNull();
+    expect(car.alerts.records[0].EndDate).toBeInstanceOf(Date);
+    expect(car.offers.records[0].StartDate).toBeInstanceOf(Date);
+    expect(car.workshop.records).toEqual(saved.workshop.records);
+    expect(car.expenses.records).toEqual(saved.expenses.records);
+    expect(car.alerts.records).toEqual(saved.alerts.records);
+    expect(car.offers.records).toEqual(saved.offers.records);
+    for (const list of [car.fueling, car.expenses, car.workshop, car.alerts, car.offers])
+      expect(list.owner).toBe(car);
+    // Saved again, the record reads exactly as before.
+    car.save(false);
+    expect(store.getItem(KEY)).toBe(FULL_CAR_TEXT);
+  });
+
+  it('sets the odometer dates from the year of manufacture and the record date', () => {
+    vi.useFakeTimers({ now: new Date('2014-06-30T10:00:00Z') });
+    fullCar().save(false);
+    const car = new Car(UID);
+    car.load();
+    expect(car.odometerFirstDate?.toISOString()).toBe('2010-07-01T00:00:00.000Z');
+    expect(car.odometerLastDate).toEqual(new Date('2014-06-10T00:00:00.000Z'));
+    expect(car.suggestCurrentOdometer()).toBe(50700);
+    expect(car.suggestCurrentOdometer(new Date('2014-06-10T09:00:00Z'))).toBe(50000);
+    // The odometer dates are not part of the stored record.
+    car.save(false);
+    expect(store.getItem(KEY)).not.toContain('odometerFirstDate');
+  });
+
+  it('reads a record without serverID as an unregistered car', () => {
+    const car = fullCar();
+    car.serverID = undefined;
+    car.save(false);
+    expect(JSON.parse(store.getItem(KEY) ?? '')).not.toHaveProperty('serverID');
+    const loaded = new Car(UID);
+    loaded.load();
+    expect(loaded.serverID).toBeUndefined();
+  });
+
+  it.each([
+    ['missing', null],
+    ['empty', ''],
+    ['not JSON', '{"name":"Seat'],
+    ['JSON but not an object', '[1,2]'],
+    ['null', 'null'],
+  ])('answers false for a record that is %s, leaving car and storage as they were', (_label, text) => {
+    if (text !== null) store.setItem(KEY, text);
+    const car = new Car(UID);
+    car.name = 'Sin cambios';
+    expect(car.load()).toBe(false);
+    expect(car.name).toBe('Sin cambios');
+    expect(store.getItem(KEY)).toBe(text);
+    expect(store.getItem(`${KEY}|LastAlertID`)).toBeNull();
+  });
+
+  it('gives stored log records without an identifier a new temporary one at each load', () => {
+    const record = { date: '2014-03-04T23:00:00.000Z', odometer: 1, amount: 2, quantity: 3, price: null };
+    store.setItem(
+      KEY,
+      JSON.stringify({ name: 'x', fueling: [record], workshop: [{ ...record, serverID: 0 }] }),
+    );
+    const first = new Car(UID);
+    first.load();
+    const id = first.fueling.records[0].serverID;
+    expect(id).toMatch(/^TEMP:[0-9a-f-]{36}$/);
+    expect(first.workshop.records[0].serverID).toMatch(/^TEMP:/);
+    expect(first.expenses.records).toEqual([]);
+    // The identifier lives in memory only until the next save.
+    expect(store.getItem(KEY)).not.toContain('TEMP:');
+    const second = new Car(UID);
+    second.load();
+    expect(second.fueling.records[0].serverID).toMatch(/^TEMP:/);
+    expect(second.fueling.records[0].serverID).not.toBe(id);
+    second.save(false);
+    expect(JSON.parse(store.getItem(KEY) ?? '').fueling[0].serverID).toBe(second.fueling.records[0].serverID);
+  });
+});
+
+describe('high-water marks at load', () => {
+  const alerts = (...ids: number[]) => ids.map((ID) => ({ ID, Text: 'x' }));
+
+  it.each([
+    ['alerts', 'LastAlertID', [3, 9], '12', 12, '12'],
+    ['alerts', 'LastAlertID', [3, 15], '12', 15, '15'],
+    ['alerts', 'LastAlertID', [], null, 0, '0'],
+    ['alerts', 'LastAlertID', undefined, '7', 7, '7'],
+    ['alerts', 'LastAlertID', undefined, null, 0, null],
+    ['alerts', 'LastAlertID', [4], '12abc', 12, '12'],
+    ['alerts', 'LastAlertID', [4], 'abc', 4, '4'],
+    ['offers', 'LastOfferID', [3, 9], '12', 12, '12'],
+    ['offers', 'LastOfferID', [3, 15], '12', 15, '15'],
+    ['offers', 'LastOfferID', [], null, 0, '0'],
+    ['offers', 'LastOfferID', undefined, '7', 7, '7'],
+  ] as const)(
+    '%s with IDs %j and %s %j: the mark is %d and the key holds %j',
+    (list, keyName, ids, saved, mark, after) => {
+      const key = `${KEY}|${keyName}`;
+      store.setItem(KEY, JSON.stringify({ name: 'x', [list]: ids && alerts(...ids) }));
+      if (saved !== null) store.setItem(key, saved);
+      const car = new Car(UID);
+      car.load();
+      expect(car[list].lastServerID).toBe(mark);
+      expect(store.getItem(key)).toBe(after);
+    },
+  );
+
+  it('keeps the mark above a removed offer', () => {
+    const car = new Car(UID);
+    car.offers.records = alerts(5, 6) as never[];
+    car.save(false);
+    new Car(UID).load();
+    car.offers.records = alerts(5) as never[];
+    car.save(false);
+    const loaded = new Car(UID);
+    loaded.load();
+    expect(loaded.offers.lastServerID).toBe(6);
+    expect(store.getItem(`${KEY}|LastOfferID`)).toBe('6');
+  });
+});
