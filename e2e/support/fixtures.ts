@@ -5,16 +5,27 @@ export { reply } from './test-server.ts';
 export { expect };
 
 /**
- * What the fake phone shell offers a page. An init script puts it on `window.__ruvanoFakePhone`
- * before the page's own scripts run; the phone shell adapter of the app then takes it for a phone.
+ * The fake phone shell of a test. An init script puts it on `window.__ruvanoFakePhone` before the
+ * page's own scripts run; the app's phone adapter then takes it for a phone (see platform/phone.ts).
  */
 export interface FakePhoneOptions {
-  /** The device UUID the bridge gives. */
-  uuid?: string;
-  /** The user-agent text the app sees for the phone. */
+  /** false plays a shell that is there but not on a phone. */
+  present?: boolean;
   userAgent?: string;
-  /** Milliseconds after load at which the phone's ready signal comes; never when null. */
-  readyAfterMs?: number | null;
+  /** The device UUID the bridge reports once ready. */
+  uuid?: string;
+  /** The ready signal comes this long after the page has loaded; negative: only on `signalReady`. */
+  readyDelayMs?: number;
+  /** Gives the phone a push service that records each registration and takes it. */
+  push?: boolean;
+}
+
+/** What the app did with the fake phone on the page shown now. */
+export interface FakePhoneState {
+  opened: string[];
+  splashHidden: boolean;
+  exited: boolean;
+  pushRegistrations: Array<{ senderID?: unknown; ecb?: unknown }>;
 }
 
 export interface StorageSeed {
@@ -31,10 +42,12 @@ export interface Fixtures {
   seedStorage: (items: StorageSeed) => Promise<void>;
   /** Every "Ruvano|…" value the page holds now. */
   readStorage: () => Promise<Record<string, string>>;
-  /** Makes every page of the test run inside a fake phone shell. */
+  /** Makes every page of the test run inside a fake phone shell. Call before the first `goto`. */
   fakePhone: (options?: FakePhoneOptions) => Promise<void>;
-  /** The calls the app made on the fake phone shell (exit, splash, open links, …), in order. */
-  phoneCalls: () => Promise<Array<{ name: string; args: unknown[] }>>;
+  /** What the app has done with the fake phone on the page shown now. */
+  phoneState: () => Promise<FakePhoneState>;
+  /** Raises the fake phone's ready signal now (for `readyDelayMs` < 0). */
+  signalReady: () => Promise<void>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -67,32 +80,55 @@ export const test = base.extend<Fixtures>({
   fakePhone: async ({ page }, use) => {
     await use(async (options = {}) => {
       await page.addInitScript((settings: FakePhoneOptions) => {
-        const calls: Array<{ name: string; args: unknown[] }> = [];
-        const previous = sessionStorage.getItem('__fakePhoneCalls');
-        const fake = {
-          uuid: settings.uuid ?? 'FAKE-PHONE-UUID-0001',
-          userAgent: settings.userAgent ?? 'Mozilla/5.0 (Linux; Android 14; Ruvano test phone)',
-          readyAfterMs: settings.readyAfterMs === undefined ? 50 : settings.readyAfterMs,
-          calls,
-          /** The app's phone adapter reports every bridge call here. */
-          record(name: string, ...args: unknown[]) {
-            calls.push({ name, args });
-            // Calls survive the page's end (an exit or a link can be its last act).
-            const all = JSON.parse(sessionStorage.getItem('__fakePhoneCalls') ?? '[]');
-            all.push({ name, args });
-            sessionStorage.setItem('__fakePhoneCalls', JSON.stringify(all));
-          },
+        const pushRegistrations: Array<{ senderID?: unknown; ecb?: unknown }> = [];
+        const hook: Record<string, unknown> = {
+          present: settings.present ?? true,
+          uuid: settings.uuid ?? 'fake-phone-uuid',
+          readyDelayMs: settings.readyDelayMs ?? 0,
+          pushRegistrations,
         };
-        if (previous === null) sessionStorage.setItem('__fakePhoneCalls', '[]');
-        (window as unknown as { __ruvanoFakePhone: typeof fake }).__ruvanoFakePhone = fake;
+        if (settings.userAgent) hook.userAgent = settings.userAgent;
+        if (settings.push) {
+          hook.push = {
+            register(
+              success: (result: unknown) => void,
+              _error: unknown,
+              options: { senderID?: unknown; ecb?: unknown },
+            ) {
+              pushRegistrations.push({ senderID: options?.senderID, ecb: options?.ecb });
+              success('OK');
+            },
+          };
+        }
+        (window as unknown as { __ruvanoFakePhone: unknown }).__ruvanoFakePhone = hook;
       }, options);
     });
   },
 
-  phoneCalls: async ({ page }, use) => {
-    await use(async () =>
-      JSON.parse((await page.evaluate(() => sessionStorage.getItem('__fakePhoneCalls'))) ?? '[]'),
+  phoneState: async ({ page }, use) => {
+    await use(() =>
+      page.evaluate(() => {
+        const hook =
+          (window as unknown as { __ruvanoFakePhone?: Record<string, unknown> }).__ruvanoFakePhone ?? {};
+        return {
+          opened: (hook.opened as string[] | undefined) ?? [],
+          splashHidden: hook.splashHidden === true,
+          exited: hook.exited === true,
+          pushRegistrations:
+            (hook.pushRegistrations as FakePhoneState['pushRegistrations'] | undefined) ?? [],
+        };
+      }),
     );
+  },
+
+  signalReady: async ({ page }, use) => {
+    await use(async () => {
+      await page.evaluate(() => {
+        const hook = (window as unknown as { __ruvanoFakePhone?: { signalReady?: () => void } })
+          .__ruvanoFakePhone;
+        hook?.signalReady?.();
+      });
+    });
   },
 });
 

@@ -11,7 +11,10 @@ import { fileURLToPath } from 'node:url';
  * Routes are named as the app sends them, doubled slashes included: "alert//car//fromid".
  */
 
-export const DIST = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist');
+/** The built app; `RUVANO_DIST` names another build (a partial one made while pages are being written). */
+export const DIST = resolve(
+  process.env.RUVANO_DIST ?? resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist'),
+);
 
 /** One request to the web API, as the server received it. */
 export interface RecordedRequest {

@@ -1,0 +1,46 @@
+import { render, type TemplateResult } from 'lit-html';
+import { wireScreenLinks } from './navigation.ts';
+import { wireAllPopups } from './popups.ts';
+
+/**
+ * Runs `steps` once the page's structure is ready. Module scripts run after the document has been
+ * parsed, so this is usually at once; the check keeps it right for a script loaded any other way.
+ */
+export function onScreenReady(steps: () => void): void {
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', () => steps(), { once: true });
+  else steps();
+}
+
+/** The element that holds a screen: `#screen` in every page. */
+export function screenRoot(): HTMLElement {
+  const root = document.getElementById('screen');
+  if (!root) throw new Error('The page holds no #screen element');
+  return root;
+}
+
+/** Draws a screen's template into its root: one `render` per update. */
+export function renderScreen(template: TemplateResult): void {
+  render(template, screenRoot());
+}
+
+/**
+ * The part of the frame that every screen has: links marked `data-go` lead to their screens, and
+ * the page's popups close by their buttons, a tap outside and the back gesture.
+ */
+export function wireFrame(): void {
+  wireScreenLinks();
+  wireAllPopups();
+}
+
+/**
+ * Start-up of a screen that works on no car (`index`, `welcome`, `why`, `legal`): none of the app's
+ * modules start, nothing hides the splash screen; only the screen's own steps run when it is ready.
+ */
+export function startPlainScreen(ready: () => void): void {
+  onScreenReady(() => {
+    wireScreenLinks();
+    ready();
+    wireAllPopups();
+  });
+}

@@ -1,0 +1,65 @@
+import { phone } from '../platform/phone.ts';
+import { registerStandardFormatters } from './formatters.ts';
+import { onScreenReady } from './frame.ts';
+import { wireScreenLinks } from './navigation.ts';
+import { wireAllPopups } from './popups.ts';
+
+/**
+ * Start-up of a screen that works on cars. The order is the app's contract: the `app` module, the
+ * API client, the car registry, the screen's own modules, and the screen's steps once it is ready.
+ *
+ * The client and the registry sit above this layer, so the screen hands them in (it imports them
+ * anyway); the order of their start stays here, in one place.
+ */
+
+/** What start-up needs of the API client: its explicit start for this screen. */
+export interface StartableClient {
+  start(): void;
+}
+
+/** What start-up needs of the car registry: reading every car and setting the active one. */
+export interface LoadableRegistry {
+  load(): void;
+}
+
+export interface ScreenStart {
+  api: StartableClient;
+  car: LoadableRegistry;
+  /** The screen's own modules: define their state, register their own formatters. */
+  modules?: () => void;
+  /** The screen's start-up steps, run when the screen is ready. */
+  ready?: () => void;
+}
+
+let appStarted = false;
+
+/**
+ * The `app` module: it registers for the phone's ready signal first of all, so the splash screen
+ * is hidden before any other ready listener runs, and registers the display formatters.
+ */
+export const app = {
+  start(): void {
+    if (appStarted) return;
+    appStarted = true;
+    const shell = phone();
+    shell.onReady(() => shell.hideSplash());
+    registerStandardFormatters();
+  },
+};
+
+export function startScreen(start: ScreenStart): void {
+  app.start();
+  start.api.start();
+  start.car.load();
+  start.modules?.();
+  onScreenReady(() => {
+    wireScreenLinks();
+    start.ready?.();
+    wireAllPopups();
+  });
+}
+
+/** Ends the app through the phone's bridge. */
+export function closeApp(): void {
+  phone().exitApp();
+}
