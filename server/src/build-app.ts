@@ -1,0 +1,43 @@
+// Builds the phone app into dist/ when dist/ is missing or older than the app's sources.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'test') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+export function appSourcesTime(root: string): number {
+  return Math.max(newestMtime(join(root, 'app')), newestMtime(join(root, 'vite.config.ts')));
+}
+
+/** The time of the build in dist/ (its index page), or 0 when there is none. */
+export function builtTime(root: string): number {
+  const index = join(root, 'dist', 'index.html');
+  return existsSync(index) ? statSync(index).mtimeMs : 0;
+}
+
+export type BuildOutcome = 'fresh' | 'built' | 'failed-stale' | 'failed-missing';
+
+export function ensureAppBuilt(root: string, log: (line: string) => void): BuildOutcome {
+  const built = builtTime(root);
+  if (built > 0 && built >= appSourcesTime(root)) return 'fresh';
+  log(
+    built === 0
+      ? 'The app is not built yet: building it (npx vite build)…'
+      : 'The app changed since its last build: building it (npx vite build)…',
+  );
+  const run = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (run.status === 0 && builtTime(root) > 0) return 'built';
+  const why = run.error ? run.error.message : `it exited with ${run.status ?? run.signal}`;
+  log(`The app's build FAILED (npx vite build: ${why}); its output is above.`);
+  return builtTime(root) > 0 ? 'failed-stale' : 'failed-missing';
+}

@@ -1,0 +1,66 @@
+// Calendar dates of the service. The server works for Spain, so "today" is the date in Madrid whatever
+// the machine's zone. Dates are kept as "YYYY-MM-DD" texts (they sort as they compare) and sent to the
+// app as 00:00 UTC of that date, the form the app itself writes dates in.
+
+export const SERVICE_ZONE = 'Europe/Madrid';
+
+const dayFormat = new Intl.DateTimeFormat('en-CA', {
+  timeZone: SERVICE_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** Today's date in the service's zone, as "YYYY-MM-DD". */
+export function serviceToday(now: Date): string {
+  return dayFormat.format(now);
+}
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+export function dayText(year: number, month: number, day: number): string {
+  return `${pad(year, 4)}-${pad(month)}-${pad(day)}`;
+}
+
+function lastDayOfMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/**
+ * The next occurrence of a month (1 to 12) that has not ended by `today`: this year's when the month is
+ * the current one or still to come, next year's otherwise.
+ */
+export function nextMonthPeriod(month: number, today: string): { start: string; end: string } {
+  const year = Number(today.slice(0, 4));
+  const current = Number(today.slice(5, 7));
+  const y = month >= current ? year : year + 1;
+  return { start: dayText(y, month, 1), end: dayText(y, month, lastDayOfMonth(y, month)) };
+}
+
+export function addDays(day: string, days: number): string {
+  const d = new Date(`${day}T00:00:00.000Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+/** The text a date is sent to the app as. */
+export function isoOf(day: string): string {
+  return `${day}T00:00:00.000Z`;
+}
+
+export const MONTH_NAMES = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+] as const;

@@ -1,0 +1,88 @@
+// Reads the ministry's open data on fuel prices at service stations (the JSON of its REST service:
+// an object whose `ListaEESSPrecio` lists one record per station, every value a text, decimals with a
+// comma). Diesel is "Precio Gasoleo A" and petrol "Precio Gasolina 95 E5"; there is no electric price.
+import type { StationPrice } from '../repos/fuel.ts';
+import { brandKey } from './brand.ts';
+
+const FUEL_FIELDS = [
+  ['D', 'Precio Gasoleo A'],
+  ['G', 'Precio Gasolina 95 E5'],
+] as const;
+
+export interface ParsedPrices {
+  prices: StationPrice[];
+  stations: number;
+  /** Records left out, by reason. */
+  skipped: Record<string, number>;
+}
+
+export class FuelDataError extends Error {}
+
+function field(record: Record<string, unknown>, name: string): string {
+  const value = record[name];
+  return typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+}
+
+/** A decimal written with a comma (or a point); NaN for an empty or unreadable text. */
+export function decimal(text: string): number {
+  if (!/^-?\d+([.,]\d+)?$/.test(text)) return Number.NaN;
+  return Number(text.replace(',', '.'));
+}
+
+export function parseMinistryPrices(data: unknown): ParsedPrices {
+  if (
+    typeof data !== 'object' ||
+    data === null ||
+    !Array.isArray((data as Record<string, unknown>).ListaEESSPrecio)
+  ) {
+    throw new FuelDataError('the data holds no ListaEESSPrecio list');
+  }
+  const records = (data as { ListaEESSPrecio: unknown[] }).ListaEESSPrecio;
+  const prices: StationPrice[] = [];
+  const skipped: Record<string, number> = {};
+  const skip = (reason: string) => {
+    skipped[reason] = (skipped[reason] ?? 0) + 1;
+  };
+  let stations = 0;
+  for (const item of records) {
+    if (typeof item !== 'object' || item === null) {
+      skip('not a record');
+      continue;
+    }
+    const record = item as Record<string, unknown>;
+    const zoneText = field(record, 'C.P.');
+    const zoneCode = /^\d{1,5}$/.test(zoneText) ? Number(zoneText) : Number.NaN;
+    if (!Number.isInteger(zoneCode)) {
+      skip('no postal code');
+      continue;
+    }
+    const latitude = decimal(field(record, 'Latitud'));
+    const longitude = decimal(field(record, 'Longitud (WGS84)'));
+    // The app links every station to a map at its coordinates; a station without them cannot be shown.
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+      skip('no coordinates');
+      continue;
+    }
+    const station = {
+      zoneCode,
+      zoneText: zoneText.padStart(5, '0'),
+      label: brandKey(field(record, 'Rótulo')),
+      address: field(record, 'Dirección'),
+      place: field(record, 'Localidad'),
+      hours: field(record, 'Horario'),
+      latitude,
+      longitude,
+    };
+    let priced = 0;
+    for (const [fuelType, name] of FUEL_FIELDS) {
+      const price = decimal(field(record, name));
+      if (Number.isFinite(price) && price > 0) {
+        prices.push({ ...station, fuelType, price });
+        priced++;
+      }
+    }
+    if (priced === 0) skip('no diesel or petrol price');
+    else stations++;
+  }
+  return { prices, stations, skipped };
+}

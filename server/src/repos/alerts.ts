@@ -1,0 +1,51 @@
+import type { Db } from '../db/database.ts';
+
+export interface AlertRow {
+  id: number;
+  kind: string;
+  text: string;
+  start_date: string;
+  end_date: string;
+  at_wall: number;
+  can_offer: number;
+}
+
+export interface NewAlert {
+  carId: number;
+  kind: string;
+  text: string;
+  start: string;
+  end: string;
+}
+
+export class AlertRepository {
+  private readonly existsStmt;
+  private readonly insertStmt;
+  private readonly afterStmt;
+
+  constructor(db: Db) {
+    this.existsStmt = db
+      .prepare('SELECT 1 FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ?')
+      .pluck();
+    this.insertStmt = db.prepare(
+      `INSERT OR IGNORE INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, 1, ?)`,
+    );
+    this.afterStmt = db.prepare(
+      `SELECT id, kind, text, start_date, end_date, at_wall, can_offer
+       FROM alerts WHERE car_id = ? AND id > ? ORDER BY id LIMIT ?`,
+    );
+  }
+
+  has(carId: number, kind: string, start: string): boolean {
+    return this.existsStmt.get(carId, kind, start) !== undefined;
+  }
+
+  insert(alert: NewAlert, at: string): void {
+    this.insertStmt.run(alert.carId, alert.kind, alert.text, alert.start, alert.end, at);
+  }
+
+  listAfter(carId: number, fromId: number, limit: number): AlertRow[] {
+    return this.afterStmt.all(carId, fromId, limit) as AlertRow[];
+  }
+}

@@ -1,0 +1,161 @@
+import type { Db } from '../db/database.ts';
+
+export interface SellPointService {
+  sell_point_id: number;
+  name: string;
+  address: string;
+  phone: string;
+  kind: string;
+  price: number;
+  description: string;
+  conditions: string;
+  details: string;
+}
+
+export interface OfferRow {
+  id: number;
+  request_id: number;
+  kind: string;
+  sell_point_name: string;
+  description: string;
+  final_price: number;
+  offer_code: string;
+  start_date: string;
+  end_date: string;
+  address: string;
+  phone: string;
+  conditions: string;
+  details: string;
+  at_wall: number;
+}
+
+export interface NewOffer {
+  carId: number;
+  requestId: number;
+  service: SellPointService;
+  offerCode: string;
+  start: string;
+  end: string;
+}
+
+export interface SellPointSeed {
+  id: number;
+  name: string;
+  address: string;
+  zoneCode: string;
+  place: string;
+  phone: string;
+  services: { kind: string; price: number; description: string; conditions: string; details: string }[];
+}
+
+export class OfferRepository {
+  private readonly servicesStmt;
+  private readonly insertRequestStmt;
+  private readonly insertOfferStmt;
+  private readonly codeTakenStmt;
+  private readonly afterStmt;
+  private readonly ofCarStmt;
+  private readonly activateStmt;
+  private readonly countPointsStmt;
+  private readonly insertPointStmt;
+  private readonly insertServiceStmt;
+
+  constructor(private readonly db: Db) {
+    this.servicesStmt = db.prepare(
+      `SELECT p.id AS sell_point_id, p.name, p.address || ', ' || p.zone_code || ' ' || p.place AS address,
+         p.phone, s.kind, s.price, s.description,
+         s.conditions, s.details
+       FROM sell_point_services s JOIN sell_points p ON p.id = s.sell_point_id
+       WHERE s.kind = ? ORDER BY p.id`,
+    );
+    this.insertRequestStmt = db.prepare(
+      'INSERT INTO offer_requests (car_id, kind, created_at) VALUES (?, ?, ?)',
+    );
+    this.insertOfferStmt = db.prepare(
+      `INSERT INTO offers (car_id, request_id, sell_point_id, kind, sell_point_name, description, final_price,
+         offer_code, start_date, end_date, address, phone, conditions, details, at_wall, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+    );
+    this.codeTakenStmt = db.prepare('SELECT 1 FROM offers WHERE offer_code = ?').pluck();
+    this.afterStmt = db.prepare(
+      `SELECT id, request_id, kind, sell_point_name, description, final_price, offer_code, start_date,
+         end_date, address, phone, conditions, details, at_wall
+       FROM offers WHERE car_id = ? AND id > ? ORDER BY id LIMIT ?`,
+    );
+    this.ofCarStmt = db.prepare('SELECT id, end_date FROM offers WHERE id = ? AND car_id = ?');
+    this.activateStmt = db.prepare(
+      'UPDATE offers SET activated_at = COALESCE(activated_at, ?) WHERE id = ? AND car_id = ?',
+    );
+    this.countPointsStmt = db.prepare('SELECT COUNT(*) FROM sell_points').pluck();
+    this.insertPointStmt = db.prepare(
+      'INSERT INTO sell_points (id, name, address, zone_code, place, phone) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.insertServiceStmt = db.prepare(
+      `INSERT INTO sell_point_services (sell_point_id, kind, price, description, conditions, details)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+  }
+
+  servicesOf(kind: string): SellPointService[] {
+    return this.servicesStmt.all(kind) as SellPointService[];
+  }
+
+  insertRequest(carId: number, kind: string, at: string): number {
+    return Number(this.insertRequestStmt.run(carId, kind, at).lastInsertRowid);
+  }
+
+  codeTaken(code: string): boolean {
+    return this.codeTakenStmt.get(code) !== undefined;
+  }
+
+  insertOffer(offer: NewOffer, at: string): number {
+    const s = offer.service;
+    const info = this.insertOfferStmt.run(
+      offer.carId,
+      offer.requestId,
+      s.sell_point_id,
+      s.kind,
+      s.name,
+      s.description,
+      s.price,
+      offer.offerCode,
+      offer.start,
+      offer.end,
+      s.address,
+      s.phone,
+      s.conditions,
+      s.details,
+      at,
+    );
+    return Number(info.lastInsertRowid);
+  }
+
+  listAfter(carId: number, fromId: number, limit: number): OfferRow[] {
+    return this.afterStmt.all(carId, fromId, limit) as OfferRow[];
+  }
+
+  /** The offer's last valid day, only when the offer was made for that car. */
+  endDateOf(offerId: number, carId: number): string | undefined {
+    const row = this.ofCarStmt.get(offerId, carId) as { end_date: string } | undefined;
+    return row?.end_date;
+  }
+
+  activate(offerId: number, carId: number, at: string): boolean {
+    return this.activateStmt.run(at, offerId, carId).changes === 1;
+  }
+
+  hasSellPoints(): boolean {
+    return Number(this.countPointsStmt.get()) > 0;
+  }
+
+  loadSellPoints(points: SellPointSeed[]): void {
+    this.db.transaction(() => {
+      for (const p of points) {
+        this.insertPointStmt.run(p.id, p.name, p.address, p.zoneCode, p.place, p.phone);
+        for (const s of p.services) {
+          this.insertServiceStmt.run(p.id, s.kind, s.price, s.description, s.conditions, s.details);
+        }
+      }
+    })();
+  }
+}

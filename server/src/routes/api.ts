@@ -1,0 +1,109 @@
+// The nine routes of the web API. Each one validates its body against its message schema, hands the
+// work to the service and answers with the message's answer schema. The app writes its routes with
+// doubled slashes ("car//register"); the router ignores duplicate slashes, so they match as sent.
+import type { FastifyInstance } from 'fastify';
+import { deviceTag } from '../domain/device.ts';
+import type { CarData } from '../repos/cars.ts';
+import type { Infer } from '../schemas/infer.ts';
+import * as m from '../schemas/messages.ts';
+import type { RuvanoService } from '../service.ts';
+
+type Body<S> = { Body: Infer<S> };
+
+function carData(b: m.CarRegisterRequest): CarData {
+  return {
+    Name: b.Name,
+    Logo: b.Logo,
+    CarMakerID: b.CarMakerID,
+    CarModelID: b.CarModelID,
+    FuelType: b.FuelType,
+    OwnMonth: b.OwnMonth,
+    OwnYear: b.OwnYear,
+    OdometerStart: b.OdometerStart,
+    Odometer: b.Odometer,
+    CheckMonth: b.CheckMonth,
+    InsuranceMonth: b.InsuranceMonth,
+    ZoneCode: b.ZoneCode,
+    EMail: b.EMail,
+  };
+}
+
+const answers = (schema: object) => ({ 200: schema, '4xx': m.errorAnswer });
+
+export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoService }): Promise<void> {
+  const { service } = opts;
+
+  app.post<Body<typeof m.echoRequest>>(
+    '/device//echo',
+    { schema: { body: m.echoRequest, response: answers(m.echoAnswer) } },
+    async () => ({ ResultOK: true, Time: new Date().toISOString() }),
+  );
+
+  app.post<Body<typeof m.pushRegisterRequest>>(
+    '/push//register',
+    { schema: { body: m.pushRegisterRequest, response: answers(m.resultAnswer) } },
+    async (req) => {
+      service.savePushToken(req.body.DeviceUuid, req.body.Token);
+      return { ResultOK: true };
+    },
+  );
+
+  app.post<Body<typeof m.carRegisterRequest>>(
+    '/car//register',
+    { schema: { body: m.carRegisterRequest, response: answers(m.resultWithIdAnswer) } },
+    async (req) => {
+      const id = service.registerCar(req.body.DeviceUuid, carData(req.body));
+      req.log.info({ car: id, device: deviceTag(req.body.DeviceUuid) }, 'car registered');
+      return { ResultOK: true, ID: id };
+    },
+  );
+
+  app.post<Body<typeof m.carUpdateRequest>>(
+    '/car//update',
+    { schema: { body: m.carUpdateRequest, response: answers(m.resultAnswer) } },
+    async (req) => ({ ResultOK: service.updateCar(req.body.DeviceUuid, req.body.ID, carData(req.body)) }),
+  );
+
+  app.post<Body<typeof m.offerRequestRequest>>(
+    '/offer//request',
+    { schema: { body: m.offerRequestRequest, response: answers(m.resultWithIdAnswer) } },
+    async (req) => {
+      const id = service.requestOffers(req.body.DeviceUuid, req.body.CarID, req.body.Kind);
+      return id === undefined ? { ResultOK: false } : { ResultOK: true, ID: id };
+    },
+  );
+
+  app.post<Body<typeof m.offerActivateRequest>>(
+    '/offer//car//activate',
+    { schema: { body: m.offerActivateRequest, response: answers(m.resultAnswer) } },
+    async (req) => ({
+      ResultOK: service.activateOffer(req.body.DeviceUuid, req.body.CarID, req.body.CarOfferID),
+    }),
+  );
+
+  app.post<Body<typeof m.fromIdRequest>>(
+    '/alert//car//fromid',
+    { schema: { body: m.fromIdRequest, response: answers(m.alertsAnswer) } },
+    async (req) => {
+      const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
+      return { Alerts: service.alertsAfter(DeviceUuid, CarID, FromID, ResultLimit) };
+    },
+  );
+
+  app.post<Body<typeof m.fromIdRequest>>(
+    '/offer//car//fromid',
+    { schema: { body: m.fromIdRequest, response: answers(m.offersAnswer) } },
+    async (req) => {
+      const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
+      return { Offers: service.offersAfter(DeviceUuid, CarID, FromID, ResultLimit) };
+    },
+  );
+
+  app.post<Body<typeof m.bestOfTypeRequest>>(
+    '/fuel//prices//bestoftype',
+    { schema: { body: m.bestOfTypeRequest, response: answers(m.pricesAnswer) } },
+    async (req) => ({
+      Prices: service.bestPrices(req.body.FuelType, req.body.ZoneCodes, req.body.ResultLimit),
+    }),
+  );
+}

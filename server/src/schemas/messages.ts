@@ -1,0 +1,223 @@
+// The nine messages of the web API: one request schema and one answer schema each. Routes validate
+// bodies and serialise answers with these, and the handlers' types are inferred from them, so the
+// contract lives in this file alone.
+import type { Infer } from './infer.ts';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const deviceUuid = { type: 'string', minLength: 1, maxLength: 128 } as const;
+// Identifiers the server hands out are positive integers; the app keeps them as received.
+const serverId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+const resultLimit = { type: 'integer', minimum: 0, maximum: 1000 } as const;
+const fromId = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } as const;
+const month1to12 = { type: 'integer', minimum: 1, maximum: 12 } as const;
+const postalCode = { type: 'integer', minimum: 0, maximum: 99999 } as const;
+const anyNumber = { type: 'number', minimum: -1e9, maximum: 1e9 } as const;
+export const OFFER_KINDS = ['CHK', 'INS', 'WSH', 'OCH', 'WCK'] as const;
+export const FUEL_TYPES = ['D', 'G', 'E'] as const;
+
+export const echoRequest = {
+  type: 'object',
+  required: ['DeviceUuid'],
+  properties: { DeviceUuid: deviceUuid },
+} as const;
+export const echoAnswer = {
+  type: 'object',
+  properties: { ResultOK: { type: 'boolean' }, Time: { type: 'string' } },
+} as const;
+
+export const pushRegisterRequest = {
+  type: 'object',
+  required: ['DeviceUuid', 'Token'],
+  properties: { DeviceUuid: deviceUuid, Token: { type: 'string', minLength: 1, maxLength: 4096 } },
+} as const;
+
+const carFields = {
+  Name: text(200),
+  Logo: text(200),
+  CarMakerID: text(40),
+  CarModelID: text(40),
+  FuelType: { enum: FUEL_TYPES },
+  OwnMonth: { type: 'integer', minimum: 0, maximum: 11 },
+  OwnYear: { type: 'integer', minimum: 0, maximum: 9999 },
+  OdometerStart: anyNumber,
+  Odometer: anyNumber,
+  CheckMonth: month1to12,
+  InsuranceMonth: month1to12,
+  ZoneCode: postalCode,
+  EMail: text(254),
+} as const;
+const carRequired = [
+  'DeviceUuid',
+  'Name',
+  'Logo',
+  'CarMakerID',
+  'CarModelID',
+  'FuelType',
+  'OwnMonth',
+  'OwnYear',
+  'OdometerStart',
+  'Odometer',
+  'CheckMonth',
+  'InsuranceMonth',
+  'ZoneCode',
+  'EMail',
+] as const;
+
+export const carRegisterRequest = {
+  type: 'object',
+  required: carRequired,
+  properties: { DeviceUuid: deviceUuid, ...carFields },
+} as const;
+export const carUpdateRequest = {
+  type: 'object',
+  required: [...carRequired, 'ID'],
+  properties: { DeviceUuid: deviceUuid, ...carFields, ID: serverId },
+} as const;
+
+export const resultAnswer = {
+  type: 'object',
+  required: ['ResultOK'],
+  properties: { ResultOK: { type: 'boolean' } },
+} as const;
+export const resultWithIdAnswer = {
+  type: 'object',
+  required: ['ResultOK'],
+  properties: { ResultOK: { type: 'boolean' }, ID: { type: 'integer' } },
+} as const;
+
+export const offerRequestRequest = {
+  type: 'object',
+  required: ['DeviceUuid', 'CarID', 'Kind'],
+  properties: { DeviceUuid: deviceUuid, CarID: serverId, Kind: { enum: OFFER_KINDS } },
+} as const;
+
+export const offerActivateRequest = {
+  type: 'object',
+  required: ['DeviceUuid', 'CarID', 'CarOfferID'],
+  properties: { DeviceUuid: deviceUuid, CarID: serverId, CarOfferID: serverId },
+} as const;
+
+export const fromIdRequest = {
+  type: 'object',
+  required: ['DeviceUuid', 'CarID', 'FromID', 'ResultLimit'],
+  properties: { DeviceUuid: deviceUuid, CarID: serverId, FromID: fromId, ResultLimit: resultLimit },
+} as const;
+
+const alertItem = {
+  type: 'object',
+  required: ['ID', 'Text', 'Kind', 'StartDate', 'EndDate', 'AtWall', 'CanOffer'],
+  properties: {
+    ID: { type: 'integer' },
+    Text: { type: 'string' },
+    Kind: { type: 'string' },
+    StartDate: { type: 'string' },
+    EndDate: { type: 'string' },
+    AtWall: { type: 'boolean' },
+    CanOffer: { type: 'boolean' },
+  },
+} as const;
+export const alertsAnswer = {
+  type: 'object',
+  required: ['Alerts'],
+  properties: { Alerts: { type: 'array', items: alertItem } },
+} as const;
+
+const offerItem = {
+  type: 'object',
+  required: [
+    'ID',
+    'RequestID',
+    'Kind',
+    'SellPointName',
+    'Description',
+    'FinalPrice',
+    'OfferCode',
+    'StartDate',
+    'EndDate',
+    'Address',
+    'Phone',
+    'Conditions',
+    'Details',
+    'AtWall',
+  ],
+  properties: {
+    ID: { type: 'integer' },
+    RequestID: { type: 'integer' },
+    Kind: { type: 'string' },
+    SellPointName: { type: 'string' },
+    Description: { type: 'string' },
+    FinalPrice: { type: 'number' },
+    OfferCode: { type: 'string' },
+    StartDate: { type: 'string' },
+    EndDate: { type: 'string' },
+    Address: { type: 'string' },
+    Phone: { type: 'string' },
+    Conditions: { type: 'string' },
+    Details: { type: 'string' },
+    AtWall: { type: 'boolean' },
+  },
+} as const;
+export const offersAnswer = {
+  type: 'object',
+  required: ['Offers'],
+  properties: { Offers: { type: 'array', items: offerItem } },
+} as const;
+
+export const bestOfTypeRequest = {
+  type: 'object',
+  required: ['DeviceUuid', 'FuelType', 'ZoneCodes', 'ResultLimit'],
+  properties: {
+    DeviceUuid: deviceUuid,
+    FuelType: { enum: FUEL_TYPES },
+    ZoneCodes: postalCode,
+    ResultLimit: resultLimit,
+  },
+} as const;
+
+const priceItem = {
+  type: 'object',
+  required: ['Label', 'Price', 'Address', 'ZoneCode', 'Hours', 'Place', 'Latitude', 'Longitude'],
+  properties: {
+    Label: { type: 'string' },
+    Price: { type: 'number' },
+    Address: { type: 'string' },
+    ZoneCode: { type: 'string' },
+    Hours: { type: 'string' },
+    Place: { type: 'string' },
+    Latitude: { type: 'number' },
+    Longitude: { type: 'number' },
+  },
+} as const;
+export const pricesAnswer = {
+  type: 'object',
+  required: ['Prices'],
+  properties: { Prices: { type: 'array', items: priceItem } },
+} as const;
+
+export const errorAnswer = {
+  type: 'object',
+  required: ['ResultOK', 'error', 'message'],
+  properties: {
+    ResultOK: { type: 'boolean' },
+    statusCode: { type: 'integer' },
+    error: { type: 'string' },
+    message: { type: 'string' },
+  },
+} as const;
+
+export type EchoRequest = Infer<typeof echoRequest>;
+export type PushRegisterRequest = Infer<typeof pushRegisterRequest>;
+export type CarRegisterRequest = Infer<typeof carRegisterRequest>;
+export type CarUpdateRequest = Infer<typeof carUpdateRequest>;
+export type OfferRequestRequest = Infer<typeof offerRequestRequest>;
+export type OfferActivateRequest = Infer<typeof offerActivateRequest>;
+export type FromIdRequest = Infer<typeof fromIdRequest>;
+export type BestOfTypeRequest = Infer<typeof bestOfTypeRequest>;
+export type ResultAnswer = Infer<typeof resultAnswer>;
+export type ResultWithIdAnswer = Infer<typeof resultWithIdAnswer>;
+export type AlertItem = Infer<typeof alertItem>;
+export type OfferItem = Infer<typeof offerItem>;
+export type PriceItem = Infer<typeof priceItem>;
+export type OfferKind = (typeof OFFER_KINDS)[number];
+export type FuelType = (typeof FUEL_TYPES)[number];

@@ -1,0 +1,153 @@
+// What the server does for each message, on top of the repositories. Every write runs in one
+// transaction, so a message either leaves all its rows or none. Ownership is checked here: a car
+// answers only to the device that registered it, and a foreign car looks exactly like a missing one.
+import type { Db } from './db/database.ts';
+import { ensureAlerts, missingAlerts } from './domain/alerts.ts';
+import { isoOf, serviceToday } from './domain/calendar.ts';
+import { deviceKey } from './domain/device.ts';
+import { offersFor } from './domain/offers.ts';
+import { AlertRepository } from './repos/alerts.ts';
+import { type CarData, CarRepository } from './repos/cars.ts';
+import { PushTokenRepository } from './repos/devices.ts';
+import { FuelPriceRepository } from './repos/fuel.ts';
+import { OfferRepository } from './repos/offers.ts';
+import type { AlertItem, OfferItem, PriceItem } from './schemas/messages.ts';
+
+/** The most items one query answers, whatever `ResultLimit` asks for. */
+export const MAX_RESULTS = 100;
+
+export class RuvanoService {
+  readonly cars: CarRepository;
+  readonly alerts: AlertRepository;
+  readonly offers: OfferRepository;
+  readonly fuel: FuelPriceRepository;
+  readonly pushTokens: PushTokenRepository;
+
+  constructor(
+    readonly db: Db,
+    private readonly now: () => Date = () => new Date(),
+  ) {
+    this.cars = new CarRepository(db);
+    this.alerts = new AlertRepository(db);
+    this.offers = new OfferRepository(db);
+    this.fuel = new FuelPriceRepository(db);
+    this.pushTokens = new PushTokenRepository(db);
+  }
+
+  private stamp(): { at: string; today: string } {
+    const now = this.now();
+    return { at: now.toISOString(), today: serviceToday(now) };
+  }
+
+  savePushToken(deviceUuid: string, token: string): void {
+    this.pushTokens.save(deviceKey(deviceUuid), token, this.stamp().at);
+  }
+
+  registerCar(deviceUuid: string, car: CarData): number {
+    const { at, today } = this.stamp();
+    return this.db.transaction(() => {
+      const id = this.cars.insert(deviceKey(deviceUuid), car, at);
+      ensureAlerts(
+        this.alerts,
+        { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth },
+        today,
+        at,
+      );
+      return id;
+    })();
+  }
+
+  updateCar(deviceUuid: string, id: number, car: CarData): boolean {
+    const { at, today } = this.stamp();
+    return this.db.transaction(() => {
+      if (!this.cars.update(id, deviceKey(deviceUuid), car, at)) return false;
+      ensureAlerts(
+        this.alerts,
+        { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth },
+        today,
+        at,
+      );
+      return true;
+    })();
+  }
+
+  /** Stores the request and makes its offers; undefined when the car is not the device's. */
+  requestOffers(deviceUuid: string, carId: number, kind: string): number | undefined {
+    const { at, today } = this.stamp();
+    return this.db.transaction(() => {
+      if (!this.cars.findOwned(carId, deviceKey(deviceUuid))) return undefined;
+      const requestId = this.offers.insertRequest(carId, kind, at);
+      const made = offersFor(carId, requestId, this.offers.servicesOf(kind), today, (code) =>
+        this.offers.codeTaken(code),
+      );
+      for (const offer of made) this.offers.insertOffer(offer, at);
+      return requestId;
+    })();
+  }
+
+  /** True for an offer made for the device's own car and still valid today. */
+  activateOffer(deviceUuid: string, carId: number, offerId: number): boolean {
+    const { at, today } = this.stamp();
+    return this.db.transaction(() => {
+      if (!this.cars.findOwned(carId, deviceKey(deviceUuid))) return false;
+      const end = this.offers.endDateOf(offerId, carId);
+      if (end === undefined || end < today) return false;
+      return this.offers.activate(offerId, carId, at);
+    })();
+  }
+
+  alertsAfter(deviceUuid: string, carId: number, fromId: number, limit: number): AlertItem[] {
+    const car = this.cars.findOwned(carId, deviceKey(deviceUuid));
+    if (!car) return [];
+    const { at, today } = this.stamp();
+    // Renew a passed alert before answering; a write happens only when one is actually missing.
+    const missing = missingAlerts(this.alerts, car, today);
+    if (missing.length > 0) {
+      this.db.transaction(() => {
+        for (const alert of missing) this.alerts.insert(alert, at);
+      })();
+    }
+    return this.alerts.listAfter(carId, fromId, Math.min(limit, MAX_RESULTS)).map((row) => ({
+      ID: row.id,
+      Text: row.text,
+      Kind: row.kind,
+      StartDate: isoOf(row.start_date),
+      EndDate: isoOf(row.end_date),
+      AtWall: row.at_wall === 1,
+      CanOffer: row.can_offer === 1,
+    }));
+  }
+
+  offersAfter(deviceUuid: string, carId: number, fromId: number, limit: number): OfferItem[] {
+    if (!this.cars.findOwned(carId, deviceKey(deviceUuid))) return [];
+    return this.offers.listAfter(carId, fromId, Math.min(limit, MAX_RESULTS)).map((row) => ({
+      ID: row.id,
+      RequestID: row.request_id,
+      Kind: row.kind,
+      SellPointName: row.sell_point_name,
+      Description: row.description,
+      FinalPrice: row.final_price,
+      OfferCode: row.offer_code,
+      StartDate: isoOf(row.start_date),
+      EndDate: isoOf(row.end_date),
+      Address: row.address,
+      Phone: row.phone,
+      Conditions: row.conditions,
+      Details: row.details,
+      AtWall: row.at_wall === 1,
+    }));
+  }
+
+  bestPrices(fuelType: string, zoneCode: number, limit: number): PriceItem[] {
+    return this.fuel.best(zoneCode, fuelType, Math.min(limit, MAX_RESULTS)).map((row) => ({
+      Label: row.label,
+      Price: row.price,
+      Address: row.address,
+      ZoneCode: row.zone_text,
+      Hours: row.hours,
+      Place: row.place,
+      Latitude: row.latitude,
+      Longitude: row.longitude,
+    }));
+  }
+}
