@@ -97,9 +97,9 @@ export const ICONS: IconSpec[] = [
   { path: 'icons/list.png', glyph: 'list', px: 64 },
   // Home header, counter row and footer.
   { path: 'icons/menu.png', glyph: 'menu', px: 64 },
-  { path: 'icons/alert.png', glyph: 'alert', px: 80 },
-  { path: 'icons/offer.png', glyph: 'offer', px: 80 },
-  { path: 'icons/coupon.png', glyph: 'coupon', px: 80 },
+  { path: 'icons/alerts.png', glyph: 'alert', px: 80 },
+  { path: 'icons/offers.png', glyph: 'offer', px: 80 },
+  { path: 'icons/coupons.png', glyph: 'coupon', px: 80 },
   { path: 'icons/valora.png', glyph: 'valora', px: 80, amber: true },
   { path: 'icons/arrow.png', glyph: 'arrow', px: 40, amber: true },
   { path: 'icons/fueling.png', glyph: 'fueling', px: 80 },

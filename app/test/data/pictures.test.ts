@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
@@ -70,6 +70,22 @@ describe('shipped pictures', () => {
   it('has every other icon the screens use', async () => {
     expect(ICONS.length).toBeGreaterThan(NAMED_ICONS.length);
     for (const icon of ICONS) await picture(`images/${icon.path}`, 'png');
+  });
+
+  it('has every picture that the source of the app names by its full path', async () => {
+    const sources = readdirSync(join(process.cwd(), 'app'), { recursive: true, encoding: 'utf8' })
+      .filter((file) => /\.(ts|html)$/.test(file) && !file.startsWith('test') && !file.startsWith('public'))
+      .map((file) => readFileSync(join(process.cwd(), 'app', file), 'utf8'))
+      // Comments give example paths; only code and markup name real pictures.
+      .map((text) =>
+        text
+          .split('\n')
+          .filter((line) => !/^\s*(\*|\/\/|\/\*)/.test(line))
+          .join('\n'),
+      );
+    const named = new Set(sources.flatMap((text) => text.match(/images\/[\w/-]+\.(?:png|jpg)/g) ?? []));
+    expect(named.size).toBeGreaterThan(0);
+    for (const path of named) await picture(path, path.endsWith('.png') ? 'png' : 'jpeg');
   });
 
   it('has the four portrait welcome pages', async () => {
