@@ -6,8 +6,9 @@ const config: CapacitorConfig = {
   appName: 'Ruvano',
   webDir: 'dist',
   plugins: {
-    // The app hides the splash itself at the shell's ready signal, once the first screen is built.
-    SplashScreen: { launchAutoHide: false },
+    // Screens that work on cars hide the splash at the shell's ready signal; the start router and
+    // the welcome tour do not, so the splash also goes by itself after three seconds.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 3000 },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
