@@ -36,7 +36,7 @@ function tourPage(page: number, on: WelcomeHandlers): TemplateResult {
     <button
       type="button"
       id=${`buttonNext${page}`}
-      class=${last ? 'button accent' : 'button'}
+      class=${last ? 'button accent' : 'button light'}
       @click=${() => on.next(page)}
     >
       ${last ? 'Registrar coche' : 'Siguiente'}
