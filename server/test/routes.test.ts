@@ -1,0 +1,187 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deviceKey } from '../src/domain/device.ts';
+import { carMessage, DEVICE_A, registerCar, type TestServer, testServer } from './helpers.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const count = (table: string) =>
+  Number(server.app.ruvano.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
+
+describe('happy paths', () => {
+  it('answers the echo with JSON at the doubled-slash address the app sends to', async () => {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/api/device//echo',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ DeviceUuid: DEVICE_A }),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ ResultOK: true });
+  });
+
+  it('keeps one push token per device, the latest', async () => {
+    expect((await server.post('push//register', { DeviceUuid: DEVICE_A, Token: 'tok-1' })).body).toEqual({
+      ResultOK: true,
+    });
+    await server.post('push//register', { DeviceUuid: DEVICE_A, Token: 'tok-2' });
+    expect(server.app.ruvano.pushTokens.tokenOf(deviceKey(DEVICE_A))).toBe('tok-2');
+    expect(count('push_tokens')).toBe(1);
+  });
+
+  it('registers a car with every field and answers a new, growing ID', async () => {
+    const first = await server.post('car//register', carMessage());
+    const second = await server.post('car//register', carMessage());
+    expect(first).toEqual({ status: 200, body: { ResultOK: true, ID: expect.any(Number) } });
+    expect(second.body.ID as number).toBeGreaterThan(first.body.ID as number);
+    const row = server.app.ruvano.db.prepare('SELECT * FROM cars WHERE id = ?').get(first.body.ID);
+    expect(row).toMatchObject({
+      name: 'Seat Ibiza',
+      logo: 'seat.jpg',
+      maker_code: 'M41',
+      model_code: 'D41007',
+      fuel_type: 'G',
+      own_month: 6,
+      own_year: 2016,
+      odometer_start: 0,
+      odometer: 84000,
+      check_month: 4,
+      insurance_month: 9,
+      zone_code: 28013,
+      email: 'ana@example.es',
+      device_hash: deviceKey(DEVICE_A),
+    });
+  });
+
+  it('replaces a registered car whole on update', async () => {
+    const id = await registerCar(server);
+    const res = await server.post('car//update', {
+      ...carMessage(DEVICE_A, { Name: 'Seat León', Odometer: 90500, ZoneCode: 8001, FuelType: 'D' }),
+      ID: id,
+    });
+    expect(res.body).toEqual({ ResultOK: true });
+    const row = server.app.ruvano.db
+      .prepare('SELECT name, odometer, zone_code, fuel_type FROM cars WHERE id = ?')
+      .get(id);
+    expect(row).toEqual({ name: 'Seat León', odometer: 90500, zone_code: 8001, fuel_type: 'D' });
+  });
+
+  it('answers ResultOK false to an update of a car that does not exist', async () => {
+    const res = await server.post('car//update', { ...carMessage(), ID: 999 });
+    expect(res).toEqual({ status: 200, body: { ResultOK: false } });
+  });
+
+  it('never stores a device identifier in the clear', async () => {
+    const id = await registerCar(server);
+    await server.post('push//register', { DeviceUuid: DEVICE_A, Token: 'tok' });
+    await server.post('offer//request', { DeviceUuid: DEVICE_A, CarID: id, Kind: 'WSH' });
+    server.app.ruvano.db.pragma('wal_checkpoint(TRUNCATE)');
+    const file = readFileSync(server.dbPath);
+    expect(file.includes(Buffer.from(DEVICE_A))).toBe(false);
+    expect(file.includes(Buffer.from(deviceKey(DEVICE_A)))).toBe(true);
+  });
+});
+
+describe('refused messages', () => {
+  const car = carMessage();
+  const { Name: _name, ...carWithoutName } = car;
+  const query = { DeviceUuid: DEVICE_A, CarID: 1, FromID: 0, ResultLimit: 20 };
+  const cases: [string, string, unknown][] = [
+    ['device//echo', 'no DeviceUuid', {}],
+    ['device//echo', 'a numeric DeviceUuid', { DeviceUuid: 42 }],
+    ['device//echo', 'an empty DeviceUuid', { DeviceUuid: '' }],
+    ['push//register', 'no Token', { DeviceUuid: DEVICE_A }],
+    ['push//register', 'an empty Token', { DeviceUuid: DEVICE_A, Token: '' }],
+    ['car//register', 'no Name', carWithoutName],
+    ['car//register', 'a year as text', { ...car, OwnYear: '2016' }],
+    ['car//register', 'a postal code as text', { ...car, ZoneCode: '28013' }],
+    ['car//register', 'a month 13', { ...car, CheckMonth: 13 }],
+    ['car//register', 'a month 0', { ...car, InsuranceMonth: 0 }],
+    ['car//register', 'an unknown fuel', { ...car, FuelType: 'X' }],
+    ['car//register', 'a null odometer', { ...car, Odometer: null }],
+    ['car//register', 'an array body', [car]],
+    ['car//register', 'a text body', '"car"'],
+    ['car//register', 'a body that is not JSON', '{"DeviceUuid": "x",'],
+    ['car//update', 'no ID', car],
+    ['car//update', 'an ID as text', { ...car, ID: '7' }],
+    ['offer//request', 'an unknown kind', { DeviceUuid: DEVICE_A, CarID: 1, Kind: 'XYZ' }],
+    ['offer//request', 'no CarID', { DeviceUuid: DEVICE_A, Kind: 'WSH' }],
+    ['offer//car//activate', 'a CarOfferID as text', { DeviceUuid: DEVICE_A, CarID: 1, CarOfferID: 'a' }],
+    ['alert//car//fromid', 'a negative FromID', { ...query, FromID: -1 }],
+    ['alert//car//fromid', 'no ResultLimit', { DeviceUuid: DEVICE_A, CarID: 1, FromID: 0 }],
+    ['offer//car//fromid', 'a fractional FromID', { ...query, FromID: 1.5 }],
+    ['offer//car//fromid', 'no CarID', { DeviceUuid: DEVICE_A, FromID: 0, ResultLimit: 20 }],
+    [
+      'fuel//prices//bestoftype',
+      'a postal code as text',
+      { DeviceUuid: DEVICE_A, FuelType: 'D', ZoneCodes: '28013', ResultLimit: 20 },
+    ],
+    ['fuel//prices//bestoftype', 'no FuelType', { DeviceUuid: DEVICE_A, ZoneCodes: 28013, ResultLimit: 20 }],
+  ];
+
+  it.each(cases)('%s with %s gets a 400 JSON error', async (route, _what, body) => {
+    const res = await server.post(route, body);
+    expect(res.status).toBe(400);
+    expect(res.body).toMatchObject({ ResultOK: false, statusCode: 400, error: 'Bad Request' });
+    expect(typeof res.body.message).toBe('string');
+  });
+
+  it('writes no row for a refused registration or update', async () => {
+    await server.post('car//register', { ...car, CheckMonth: 13 });
+    const id = await registerCar(server);
+    const alertsBefore = count('alerts');
+    await server.post('car//update', { ...car, Name: 'Otro', CheckMonth: 'abril', ID: id });
+    expect(count('cars')).toBe(1);
+    expect(count('alerts')).toBe(alertsBefore);
+    expect(server.app.ruvano.db.prepare('SELECT name FROM cars').pluck().get()).toBe('Seat Ibiza');
+  });
+
+  it('refuses a body over the size limit with 413', async () => {
+    const res = await server.post('car//register', { ...car, Name: 'x'.repeat(20_000) });
+    expect(res.status).toBe(413);
+    expect(res.body.ResultOK).toBe(false);
+    expect(count('cars')).toBe(0);
+  });
+
+  it('answers an unknown route with a 404 JSON error', async () => {
+    const res = await server.post('car//delete', car);
+    expect(res.status).toBe(404);
+    expect(res.body).toMatchObject({ ResultOK: false, error: 'Not Found' });
+  });
+});
+
+describe('cross-origin calls and the built app', () => {
+  it('allows only the configured origins', async () => {
+    const s = await testServer({ allowedOrigins: ['capacitor://localhost'] });
+    const ask = (origin: string) =>
+      s.app.inject({
+        method: 'OPTIONS',
+        url: '/api/device//echo',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    expect((await ask('capacitor://localhost')).headers['access-control-allow-origin']).toBe(
+      'capacitor://localhost',
+    );
+    expect((await ask('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined();
+    await s.close();
+  });
+
+  it('serves the built pages at /', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'ruvano-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Ruvano</title>');
+    const s = await testServer({ staticDir: dist });
+    const page = await s.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>Ruvano</title>');
+    await s.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+});
