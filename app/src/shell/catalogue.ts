@@ -1,0 +1,238 @@
+/**
+ * The vehicle catalogue's pickers and the car's other fixed choice lists, shared by the
+ * registration wizard (`newcar`) and the car editor (`editcar`).
+ *
+ * One implementation serves both screens; the variant decides the few points where they differ:
+ * the wizard checks the maker and the model on every change, the editor keeps two ready flags
+ * that its loading of the active car waits for.
+ *
+ * The maker picker (`editorMaker`) and the model picker (`editorModel`) are native `<select>`
+ * menus. Choices are DOM option elements; a maker choice carries its logo file name in
+ * `data-logo`. The catalogue files are read anew on each visit (makers) and each maker change
+ * (models); nothing is cached or stored.
+ */
+import { html, type TemplateResult } from 'lit-html';
+import { type FileReadFailure, readJsonDataFile } from '../platform/files.ts';
+import { checkEmpty } from './forms.ts';
+
+export const MAKER_PICKER_ID = 'editorMaker';
+export const MODEL_PICKER_ID = 'editorModel';
+export const FUEL_TYPE_ID = 'editorFuelType';
+export const CHECK_MONTH_ID = 'editorCheckMonth';
+export const INSURANCE_MONTH_ID = 'editorInsuranceMonth';
+
+export const MAKERS_FILE = 'data/carmakers.json';
+export const MODELS_FILE = 'data/carmodels.json';
+
+/** The logo of makers without a picture of their own, and of the empty maker choice. */
+export const ANY_MAKER_LOGO = 'anymaker.jpg';
+
+export type PickerVariant = 'wizard' | 'editor';
+
+export type FuelType = 'D' | 'G' | 'E';
+
+export interface Choice {
+  value: string;
+  text: string;
+}
+
+/** The fuel radio group, in the order shown. */
+export const FUEL_TYPES: readonly { value: FuelType; text: string }[] = [
+  { value: 'D', text: 'Diésel' },
+  { value: 'G', text: 'Gasolina' },
+  { value: 'E', text: 'Eléctrico' },
+];
+
+/** The month lists: the empty choice, then January (1) to December (12). */
+export const MONTHS: readonly Choice[] = [
+  { value: '', text: '' },
+  ...[
+    'Enero',
+    'Febrero',
+    'Marzo',
+    'Abril',
+    'Mayo',
+    'Junio',
+    'Julio',
+    'Agosto',
+    'Septiembre',
+    'Octubre',
+    'Noviembre',
+    'Diciembre',
+  ].map((text, i) => ({ value: String(i + 1), text })),
+];
+
+/** The `<option>` elements of a month list (`editorCheckMonth`, `editorInsuranceMonth`). */
+export function monthOptions(): TemplateResult {
+  return html`${MONTHS.map((month) => html`<option value=${month.value}>${month.text}</option>`)}`;
+}
+
+/**
+ * The three radio buttons of the fuel group, named `editorFuelType` (the form readers find the
+ * group by that name); none selected. The screen puts them under its "Combustible" label.
+ */
+export function fuelTypeRadios(): TemplateResult {
+  return html`${FUEL_TYPES.map(
+    (fuel) =>
+      html`<label class="check radio" for=${`${FUEL_TYPE_ID}${fuel.value}`}>
+        <input type="radio" id=${`${FUEL_TYPE_ID}${fuel.value}`} name=${FUEL_TYPE_ID} value=${fuel.value} />
+        ${fuel.text}
+      </label>`,
+  )}`;
+}
+
+/** The one debug line of a failed catalogue read. */
+export function requestFailedLine(failure: FileReadFailure): string {
+  return `Request Failed: ${failure.status}, ${failure.error}`;
+}
+
+interface MakerRow {
+  Code: string;
+  Name: string;
+  Logo: string;
+}
+
+interface ModelRow {
+  Maker: string;
+  Code: string;
+  Name: string;
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+function rowsOf<T>(data: unknown, keep: (row: Record<string, unknown>) => boolean): T[] | null {
+  if (!Array.isArray(data)) return null;
+  return data.filter((row): row is T => typeof row === 'object' && row !== null && keep(row)) as T[];
+}
+
+const notAList = (what: string): FileReadFailure => ({
+  ok: false,
+  status: 'parsererror',
+  error: `${what} is not a list`,
+});
+
+/**
+ * The picker state and the three picker routines of one screen visit. The screen module holds
+ * one instance and reads the state from it; only the routines set it.
+ */
+export class CarPickers {
+  /** Code of the maker chosen last; empty for the empty choice. */
+  valMakerCode = '';
+  /** That maker's name as shown in the picker. */
+  valMakerName = '';
+  /** That maker's logo file name. */
+  valMakerLogo = '';
+  /** Code of the model chosen last. */
+  valModelCode = '';
+  /** That model's name as shown in the picker. */
+  valModelName = '';
+  /** Editor: true once the maker read has ended, well or badly. */
+  carMakersReady = false;
+  /** Editor: false from the start of a model read until the latest one has ended, well or badly. */
+  carModelsReady = false;
+
+  /** Counts the model reads started, so that only the latest one fills the picker. */
+  private modelReads = 0;
+
+  constructor(
+    readonly variant: PickerVariant,
+    private readonly doc: Document = document,
+  ) {}
+
+  /** The display name of the chosen car: maker name, a blank, model name. */
+  carName(): string {
+    return `${this.valMakerName} ${this.valModelName}`;
+  }
+
+  /** One choice, as a DOM option: its text is set as text, never parsed as markup. */
+  private optionOf(text: string, value: string, logo?: string): HTMLOptionElement {
+    const option = this.doc.createElement('option');
+    option.value = value;
+    option.textContent = text;
+    if (logo !== undefined) option.dataset.logo = logo;
+    return option;
+  }
+
+  private picker(id: string): HTMLSelectElement | null {
+    const element = this.doc.getElementById(id);
+    return element instanceof HTMLSelectElement ? element : null;
+  }
+
+  /**
+   * Fills the maker picker from the maker catalogue, unless it already holds choices. Returns at
+   * once; the promise settles when the read has ended and the picker (or the debug log) shows it.
+   */
+  loadCarMakers(): Promise<void> {
+    const picker = this.picker(MAKER_PICKER_ID);
+    if (picker && picker.options.length > 0) return Promise.resolve();
+    picker?.setAttribute('aria-busy', 'true');
+    return readJsonDataFile(MAKERS_FILE).then((read) => {
+      picker?.removeAttribute('aria-busy');
+      const rows = read.ok
+        ? rowsOf<MakerRow>(read.data, (row) => isText(row.Code) && isText(row.Name) && isText(row.Logo))
+        : null;
+      if (!read.ok || rows === null) {
+        console.debug(requestFailedLine(read.ok ? notAList('the maker catalogue') : read));
+      } else if (picker) {
+        picker.replaceChildren(
+          this.optionOf('', '', ANY_MAKER_LOGO),
+          ...rows.map((row) => this.optionOf(row.Name, row.Code, row.Logo)),
+        );
+      }
+      if (this.variant === 'editor') this.carMakersReady = true;
+    });
+  }
+
+  /**
+   * Takes the chosen maker, empties the model picker and reads that maker's models into it.
+   * When the maker changes again before a model read has ended, the earlier read's result is
+   * dropped: the picker ends with the models of the maker chosen last, once. The promise settles
+   * when this call's read has ended.
+   */
+  carMakerChanged(selector: HTMLSelectElement): Promise<void> {
+    const chosen = selector.selectedOptions[0];
+    this.valMakerCode = selector.value;
+    this.valMakerName = chosen?.text ?? '';
+    this.valMakerLogo = chosen?.dataset.logo ?? '';
+
+    const models = this.picker(MODEL_PICKER_ID);
+    models?.replaceChildren();
+    if (this.variant === 'editor') this.carModelsReady = false;
+
+    const read = ++this.modelReads;
+    models?.setAttribute('aria-busy', 'true');
+    const done = readJsonDataFile(MODELS_FILE).then((result) => {
+      const rows = result.ok
+        ? rowsOf<ModelRow>(result.data, (row) => isText(row.Maker) && isText(row.Code) && isText(row.Name))
+        : null;
+      if (!result.ok || rows === null) {
+        console.debug(requestFailedLine(result.ok ? notAList('the model catalogue') : result));
+      }
+      if (read !== this.modelReads) return;
+      models?.removeAttribute('aria-busy');
+      if (rows !== null && models) {
+        // Compared with the maker chosen when the read ends, not when it began.
+        const maker = this.valMakerCode;
+        models.replaceChildren(
+          this.optionOf('', ''),
+          ...rows.filter((row) => row.Maker === maker).map((row) => this.optionOf(row.Name, row.Code)),
+        );
+      }
+      if (this.variant === 'editor') this.carModelsReady = true;
+    });
+
+    if (this.variant === 'wizard') {
+      // The model picker was just emptied, so the model check fails and takes the focus.
+      checkEmpty(MAKER_PICKER_ID, selector.value);
+      checkEmpty(MODEL_PICKER_ID, models?.value ?? '');
+    }
+    return done;
+  }
+
+  /** Takes the chosen model; the wizard checks it at once. */
+  carModelChanged(selector: HTMLSelectElement): void {
+    this.valModelCode = selector.value;
+    this.valModelName = selector.selectedOptions[0]?.text ?? '';
+    if (this.variant === 'wizard') checkEmpty(MODEL_PICKER_ID, selector.value);
+  }
+}
