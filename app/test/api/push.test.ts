@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api } from '../../src/api/client.ts';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { api, type Listener } from '../../src/api/client.ts';
 import {
   addCallback,
   onNotificationGCM,
@@ -107,13 +107,13 @@ describe('registration at the ready signal', () => {
 });
 
 describe('events', () => {
-  let listener: ReturnType<typeof vi.fn>;
+  let listener: Mock<Listener>;
 
   beforeEach(() => {
     const hook = phoneWith(fakeService('accept').service);
     startServerLink();
     hook.signalReady?.();
-    listener = vi.fn();
+    listener = vi.fn<Listener>();
     api.addPushListener(listener);
     server.sent.length = 0;
   });
