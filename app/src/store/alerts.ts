@@ -48,6 +48,7 @@ export class CarAlerts {
 
   constructor(readonly owner: AlertsOwner) {}
 
+  /** The high-water mark under its capitalised name, for callers that spell it so; the same value. */
   get LastServerID(): number {
     return this.lastServerID;
   }

@@ -78,6 +78,7 @@ export class CarOffers {
 
   constructor(readonly owner: OffersOwner) {}
 
+  /** The high-water mark under its capitalised name, for callers that spell it so; the same value. */
   get LastServerID(): number {
     return this.lastServerID;
   }
