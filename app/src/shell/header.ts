@@ -32,11 +32,15 @@ export function header(title: string, options: HeaderOptions = {}): TemplateResu
   </header>`;
 }
 
-/** The active-car strip under the header; the registry's `showActive` fills `carIcon` and `carName`. */
+/**
+ * The active-car strip under the header; the registry's `showActive` fills `carIcon` and `carName`.
+ * Their starting picture and text are fixed parts of the template, not values, so a later render of
+ * the screen never puts the placeholders back over the car that `showActive` has shown.
+ */
 export function carHeader(): TemplateResult {
   return html`<div id="carSelector" class="car-selector">
-    <img id="carIcon" src=${CAR_ICON_DEFAULT} alt="" width="40" height="40" />
-    <span id="carName" class="car-name">${CAR_NAME_DEFAULT}</span>
+    <img id="carIcon" src="images/carmakers/anymaker.jpg" alt="" width="40" height="40" />
+    <span id="carName" class="car-name">Vehículo</span>
   </div>`;
 }
 

@@ -10,6 +10,19 @@ import { wireAllPopups } from './popups.ts';
  *
  * The client and the registry sit above this layer, so the screen hands them in (it imports them
  * anyway); the order of their start stays here, in one place.
+ *
+ * A screen's page (`app/fueling.html`) holds `<div id="screen" class="screen"></div>` and loads
+ * `./src/screens/fueling/main.ts`, which ends with:
+ *
+ *   startScreen({
+ *     api,                       // from api/client.ts
+ *     car,                       // from store/registry.ts
+ *     modules: () => registerFormatter('fmtExpenseType', fmtExpenseType),
+ *     ready: () => { renderScreen(fuelingView(...)); car.showActive(); fueling.resetScreen(); },
+ *   });
+ *
+ * Elements marked `data-go="<screen>"` lead to that screen, and every `dialog.popup` of the page
+ * closes by its `data-close` buttons, a tap outside and the back gesture, without further wiring.
  */
 
 /** What start-up needs of the API client: its explicit start for this screen. */

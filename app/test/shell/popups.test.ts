@@ -1,0 +1,148 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  hideBusy,
+  isBusy,
+  openPopup,
+  showBusy,
+  showMessagePopup,
+  showSavedPopup,
+  wirePopup,
+} from '../../src/shell/popups.ts';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+function dialog(id: string): HTMLDialogElement {
+  return document.getElementById(id) as HTMLDialogElement;
+}
+
+describe('the message popup', () => {
+  it('shows the title as text and each <br/> of the message as a line break', () => {
+    showMessagePopup('Atención', 'No se pudo guardar.<br/>Inténtalo de nuevo<br />más tarde.');
+    const popup = dialog('messagePopup');
+    expect(popup.open).toBe(true);
+    expect(popup.querySelector('#messagePopupTitle')?.textContent).toBe('Atención');
+    const text = popup.querySelector('#messagePopupText') as HTMLElement;
+    expect(text.querySelectorAll('br')).toHaveLength(2);
+    expect(
+      [...text.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((n) => n.textContent),
+    ).toEqual(['No se pudo guardar.', 'Inténtalo de nuevo', 'más tarde.']);
+  });
+
+  it('never turns other markup of the message or title into elements', () => {
+    showMessagePopup('<b>Título</b>', '<img src=x onerror="alert(1)">uno<br/><script>dos</script>');
+    const popup = dialog('messagePopup');
+    expect(popup.querySelector('#messagePopupTitle')?.innerHTML).toBe('&lt;b&gt;Título&lt;/b&gt;');
+    const text = popup.querySelector('#messagePopupText') as HTMLElement;
+    expect(text.querySelector('img, script')).toBeNull();
+    expect(text.textContent).toBe('<img src=x onerror="alert(1)">uno<script>dos</script>');
+  });
+
+  it('uses the page’s own popup, whose placeholders never show, and one popup for every message', () => {
+    document.body.innerHTML = `<dialog id="messagePopup" class="popup"><h2 id="messagePopupTitle">Título</h2>
+      <p id="messagePopupText">Texto</p><button data-close>Aceptar</button></dialog>`;
+    showMessagePopup('Uno', 'primero');
+    dialog('messagePopup').close();
+    showMessagePopup('Dos', 'segundo');
+    expect(document.querySelectorAll('#messagePopup')).toHaveLength(1);
+    expect(dialog('messagePopup').textContent).not.toMatch(/Título|Texto/);
+    expect(dialog('messagePopup').querySelector('#messagePopupText')?.textContent).toBe('segundo');
+  });
+
+  it('closes with "Aceptar" and then runs its after-close callback once', () => {
+    const afterClose = vi.fn();
+    showMessagePopup('Aviso', 'hola', afterClose);
+    const popup = dialog('messagePopup');
+    (popup.querySelector('[data-close]') as HTMLButtonElement).click();
+    expect(popup.open).toBe(false);
+    expect(afterClose).toHaveBeenCalledTimes(1);
+    showMessagePopup('Aviso', 'otra vez');
+    popup.close();
+    expect(afterClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('popups', () => {
+  function plainPopup(): HTMLDialogElement {
+    document.body.innerHTML = `<dialog id="p" class="popup"><div class="popup-body"><p>Hola</p>
+      <button type="button" data-close>Cerrar</button></div></dialog>`;
+    return dialog('p');
+  }
+
+  function click(target: Element, x: number, y: number): void {
+    target.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y, detail: 1 }));
+  }
+
+  it('a tap outside the popup (on its backdrop) closes it and runs the after-close callback', () => {
+    const popup = plainPopup();
+    const afterClose = vi.fn();
+    openPopup(popup, afterClose);
+    vi.spyOn(popup, 'getBoundingClientRect').mockReturnValue(new DOMRect(20, 100, 300, 200));
+    click(popup, 5, 50);
+    expect(popup.open).toBe(false);
+    expect(afterClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap inside the popup leaves it open', () => {
+    const popup = plainPopup();
+    openPopup(popup);
+    vi.spyOn(popup, 'getBoundingClientRect').mockReturnValue(new DOMRect(20, 100, 300, 200));
+    click(popup, 100, 150);
+    click(popup.querySelector('p') as HTMLElement, 100, 150);
+    expect(popup.open).toBe(true);
+  });
+
+  it('wiring twice does not close twice or double the handlers', () => {
+    const popup = plainPopup();
+    wirePopup(popup);
+    wirePopup(popup);
+    const closed = vi.fn();
+    popup.addEventListener('close', closed);
+    openPopup(popup);
+    (popup.querySelector('[data-close]') as HTMLButtonElement).click();
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the confirmation popup', () => {
+  it('is made from its texts when the page has none, and leads on after closing', () => {
+    const afterClose = vi.fn();
+    showSavedPopup({ title: 'Guardado!', sentences: ['El repostaje se ha guardado.'] }, afterClose);
+    const popup = dialog('savedPopup');
+    expect(popup.open).toBe(true);
+    expect(popup.querySelector('h2')?.textContent).toBe('Guardado!');
+    expect(popup.querySelector('.popup-body')?.textContent?.trim()).toBe('El repostaje se ha guardado.');
+    popup.close();
+    expect(afterClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the page’s own popup as it stands, or with new texts', () => {
+    document.body.innerHTML = `<dialog id="savedPopup" class="popup"><h2>Registrado</h2>
+      <div class="popup-body"><p>Su coche ha sido registrado correctamente.</p></div></dialog>`;
+    showSavedPopup();
+    expect(dialog('savedPopup').open).toBe(true);
+    expect(dialog('savedPopup').textContent).toContain('Su coche ha sido registrado correctamente.');
+    dialog('savedPopup').close();
+    showSavedPopup({ title: 'Editado', sentences: ['Uno', 'Dos'] });
+    expect(dialog('savedPopup').querySelector('h2')?.textContent).toBe('Editado');
+    expect([...dialog('savedPopup').querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Uno', 'Dos']);
+  });
+
+  it('cannot be opened from nothing', () => {
+    expect(() => showSavedPopup()).toThrow(/savedPopup/);
+  });
+});
+
+describe('the busy indicator', () => {
+  it('shows "cargando" until hidden, and one indicator however often it is shown', () => {
+    expect(isBusy()).toBe(false);
+    showBusy();
+    showBusy();
+    expect(document.querySelectorAll('#busyIndicator')).toHaveLength(1);
+    expect(document.getElementById('busyIndicator')?.textContent).toContain('cargando');
+    expect(isBusy()).toBe(true);
+    hideBusy();
+    expect(isBusy()).toBe(false);
+  });
+});
