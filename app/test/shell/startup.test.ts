@@ -1,23 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserPhone, usePhone } from '../../src/platform/phone.ts';
+import { BrowserPhone, type PhoneShell, usePhone } from '../../src/platform/phone.ts';
 import { getFormatter } from '../../src/shell/formatters.ts';
 import { closeApp, startScreen } from '../../src/shell/startup.ts';
 
 /** A phone whose ready signal the test raises, recording what the app asks of it. */
-class TestPhone extends BrowserPhone {
-  readonly steps: string[];
+class TestPhone implements PhoneShell {
+  private readonly browser = new BrowserPhone();
   private readonly listeners: Array<() => void> = [];
-  constructor(steps: string[]) {
-    super();
-    this.steps = steps;
-  }
-  override onReady(listener: () => void): void {
+  constructor(readonly steps: string[]) {}
+  present = () => true;
+  userAgent = () => 'Android test';
+  deviceUuid = () => '';
+  openTarget = (url: string) => this.steps.push(`open ${url}`);
+  pushService = () => this.browser.pushService();
+  onReady(listener: () => void): void {
     this.listeners.push(listener);
   }
-  override hideSplash(): void {
+  hideSplash(): void {
     this.steps.push('hide splash');
   }
-  override exitApp(): void {
+  exitApp(): void {
     this.steps.push('exit');
   }
   raiseReady(): void {
