@@ -1,3 +1,26 @@
+/**
+ * The browser tests' fixtures. Each test gets its own server (`api`) on a free loopback port, which
+ * serves the built app and answers the web API as the test tells it; `baseURL` points at it.
+ *
+ *   import { expect, reply, test } from '../support/fixtures.ts';
+ *
+ *   test('a ping that fails shows "Test KO"', async ({ page, api, seedStorage, fakePhone }) => {
+ *     await seedStorage({ 'Ruvano|welcome': 'Ruvano' });
+ *     await fakePhone({ readyDelayMs: 0 });             // before the first goto
+ *     api.on('device//echo', reply.status(500));        // or reply.json({...}), reply.garbage(),
+ *                                                       // reply.never(), (body) => reply.json(...)
+ *     await page.clock.install();                       // timers under the test's control
+ *     await page.goto('testapi.html');
+ *     await page.clock.runFor(1000);                    // e.g. the 1000 ms ready delay off a phone
+ *     await page.getByRole('button', { name: 'Ping' }).click();
+ *     await api.waitFor('device//echo');                // the request arrived; its body:
+ *     expect(api.bodiesOf('device//echo')[0]).toMatchObject({ DeviceUuid: expect.any(String) });
+ *     await expect(page.locator('#testContent')).toHaveValue('Test KO');
+ *   });
+ *
+ * `page.clock.install()` must come before `goto`; then `runFor(ms)` / `fastForward(ms)` move time
+ * (300000 for the five-minute polling, 7500 for the offer refresh).
+ */
 import { test as base, expect, type Page } from '@playwright/test';
 import { TestServer } from './test-server.ts';
 
