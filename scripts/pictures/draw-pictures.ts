@@ -302,7 +302,18 @@ function carMark(x: number, y: number, scale: number): string {
   </g>`;
 }
 
+/** The product logo, square because the start screen and the side menu show it in a square box. */
 function productLogo(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="320" viewBox="0 0 320 320">
+  <rect width="320" height="320" rx="72" fill="${TEAL}"/>
+  ${carMark(64, 46, 1.85)}
+  <text x="160" y="252" text-anchor="middle" ${FONT} font-size="60" fill="${WHITE}">Ruvano</text>
+  <rect x="90" y="270" width="140" height="8" rx="4" fill="${AMBER}"/>
+</svg>`;
+}
+
+/** The product's name beside its car, for wide places. */
+function wordmark(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="160" viewBox="0 0 480 160">
   <rect x="8" y="16" width="128" height="128" rx="30" fill="${TEAL}"/>
   ${carMark(22, 38, 1)}
@@ -347,6 +358,7 @@ async function main(): Promise<void> {
   }
 
   await writePng(productLogo(), join(imagesDir, 'logo.png'));
+  await writePng(wordmark(), join(imagesDir, 'wordmark.png'));
   await writePng(appIcon(), join(imagesDir, 'icon.png'));
   console.log(
     `drew ${logos.size + 1} maker logos, ${Object.keys(FUEL_MARKS).length} marks, ${ICONS.length} icons`,

@@ -95,9 +95,12 @@ describe('shipped pictures', () => {
     }
   });
 
-  it('has the product logo and the square app icon', async () => {
-    await picture('images/logo.png', 'png');
-    const { width, height } = await picture('images/icon.png', 'png');
-    expect(width).toBe(height);
+  it('has the square product logo and app icon, and the wide wordmark', async () => {
+    await picture('images/wordmark.png', 'png');
+    // The logo and the app icon are shown in square boxes.
+    for (const path of ['images/logo.png', 'images/icon.png']) {
+      const { width, height } = await picture(path, 'png');
+      expect(width, path).toBe(height);
+    }
   });
 });
