@@ -123,6 +123,40 @@ export function endsWith(text: string, suffix: string): boolean {
 const ISO_TEXT =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
+/**
+ * A date read from the text form that storage uses (2014-06-10T00:00:00.000Z). It keeps that text, and
+ * gives it back when written as JSON while the date still denotes the same instant: formatting dates is
+ * the dearest part of storing a car with years of logs, and most dates are written back unchanged.
+ * Otherwise it is an ordinary date.
+ */
+class StoredDate extends Date {
+  readonly #text: string;
+  readonly #time: number;
+
+  private constructor(time: number, text: string) {
+    super(time);
+    this.#time = time;
+    this.#text = text;
+  }
+
+  /** The date of a text in the exact form `toISOString` writes; nothing for any other text. */
+  static read(text: string): StoredDate | undefined {
+    if (text.charCodeAt(10) !== 84 /* T */ || text.charCodeAt(4) !== 45 /* - */) return undefined;
+    const time = Date.parse(text);
+    if (Number.isNaN(time)) return undefined;
+    const date = new StoredDate(time, text);
+    // The reader accepts days past the month's end (02-30) and 24:00; such a text is not the form
+    // that the date writes back, so it is not kept.
+    const exact =
+      date.getUTCDate() === Number(text.slice(8, 10)) && date.getUTCHours() === Number(text.slice(11, 13));
+    return exact ? date : undefined;
+  }
+
+  override toJSON(): string {
+    return this.getTime() === this.#time ? this.#text : super.toJSON();
+  }
+}
+
 /** Minutes east of UTC of an ISO 8601 offset such as "+02:00" or "-0530". */
 function zoneMinutes(zone: string): number {
   const digits = zone.replace(':', '');
@@ -140,17 +174,25 @@ export function toDate(value: unknown): Date {
   if (value instanceof Date) return value;
   if (typeof value === 'number') return new Date(value);
   if (typeof value !== 'string') return new Date(Number.NaN);
+  if (value.length === 24 && value.charCodeAt(23) === 90 /* Z */) {
+    const stored = StoredDate.read(value);
+    if (stored) return stored;
+  }
   const match = ISO_TEXT.exec(value.trim());
   if (!match) return new Date(value);
   const [, y, mo, d, h, mi, s, frac, zone] = match;
+  const year = Number(y);
+  const fields = [Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)] as const;
   const ms = frac ? Number(frac.padEnd(3, '0').slice(0, 3)) : 0;
+  // The date constructors take years 0 to 99 as 1900 to 1999; a written year means itself.
+  const shift = year >= 0 && year <= 99 ? 1900 : 0;
   if (zone) {
-    const utc = new Date(Date.UTC(2000, 0, 1, Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), ms));
-    utc.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
+    const utc = new Date(Date.UTC(year, ...fields, ms));
+    if (shift) utc.setUTCFullYear(utc.getUTCFullYear() - shift);
     return zone === 'Z' ? utc : new Date(utc.getTime() - zoneMinutes(zone) * 60000);
   }
-  const local = new Date(2000, 0, 1, Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), ms);
-  local.setFullYear(Number(y), Number(mo) - 1, Number(d));
+  const local = new Date(year, ...fields, ms);
+  if (shift) local.setFullYear(local.getFullYear() - shift);
   return local;
 }
 

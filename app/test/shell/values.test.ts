@@ -306,10 +306,26 @@ describe('list helpers', () => {
     expect(list[0].date).toBe('x');
   });
 
+  it('a date read from its stored text is written back as the instant it holds now', () => {
+    const date = toDate('2014-06-10T00:00:00.000Z');
+    expect(date).toBeInstanceOf(Date);
+    expect(JSON.stringify({ date })).toBe('{"date":"2014-06-10T00:00:00.000Z"}');
+    date.setUTCHours(5);
+    expect(JSON.stringify({ date })).toBe('{"date":"2014-06-10T05:00:00.000Z"}');
+    date.setTime(Number.NaN);
+    expect(JSON.stringify({ date })).toBe('{"date":null}');
+    // The reader takes 30 February as 2 March; the text written is the date's own.
+    expect(JSON.stringify(toDate('2014-02-30T00:00:00.000Z'))).toBe('"2014-03-02T00:00:00.000Z"');
+    expect(JSON.stringify(toDate('2014-01-01T24:00:00.000Z'))).toBe('"2014-01-02T00:00:00.000Z"');
+  });
+
   it('toDate reads the stored text form back to the same instant', () => {
     const instant = new Date('2014-06-10T00:00:00.000Z');
     expect(toDate(instant.toISOString()).getTime()).toBe(instant.getTime());
     expect(Number.isNaN(toDate(undefined).getTime())).toBe(true);
+    expect(toDate('0050-01-01T00:00:00.000Z').getUTCFullYear()).toBe(50);
+    expect(toDate('0050-01-01T00:00:00Z').getUTCFullYear()).toBe(50);
+    expect(toDate('0050-03-01').getFullYear()).toBe(50);
   });
 
   it('upgradeRecords gives a temporary identifier only to records without one', () => {

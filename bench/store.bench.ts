@@ -1,0 +1,153 @@
+// Store cost: loading the registry and saving the active car, with 100, 1,000 and 10,000 log
+// records, next to the floor of JSON.parse + JSON.stringify of the same stored text.
+//
+// Runs in Node on the in-memory key-value store, so the figures are the store's own work (reading,
+// date conversion, identifiers, high-water marks, building and writing the record) without the
+// browser's storage cost, which the floor would pay as well.
+import { MemoryStore, useStorage } from '../app/src/platform/storage.ts';
+import { Car } from '../app/src/store/car.ts';
+import { car } from '../app/src/store/registry.ts';
+
+const SIZES = [100, 1_000, 10_000];
+const DAY_MS = 86_400_000;
+
+/** A car as years of use leave it: logs split between the three kinds, 20 alerts and 20 offers. */
+function storedCar(logRecords: number): Car {
+  const stored = new Car();
+  Object.assign(stored, {
+    recordDate: new Date('2014-06-10T00:00:00.000Z'),
+    name: 'Seat Ibiza',
+    logo: 'seat.jpg',
+    makerCode: 'SEA',
+    modelCode: 'SEAIBI',
+    fuelType: 'D',
+    ownMonth: 6,
+    ownYear: 2010,
+    odometerStart: 0,
+    odometer: 50000,
+    checkMonth: 3,
+    insuranceMonth: 11,
+    postalCode: 28001,
+    email: 'ana@example.es',
+    serverID: 57,
+  });
+  const start = Date.UTC(2014, 5, 10);
+  for (let i = 0; i < logRecords; i++) {
+    const base = {
+      serverID: `TEMP:${String(i).padStart(8, '0')}-0000-4000-8000-000000000000`,
+      date: new Date(start + i * DAY_MS - 3_600_000),
+      odometer: 50000 + i * 30,
+      amount: 20 + (i % 50) + 0.25,
+    };
+    if (i % 2 === 0) {
+      stored.fueling.records.unshift({
+        ...base,
+        quantity: i % 7 === 0 ? Number.NaN : 30.5,
+        price: 1.349,
+        source: 'C',
+      });
+    } else if (i % 4 === 1) {
+      stored.workshop.records.unshift({
+        ...base,
+        type: 'OIL',
+        notes: 'Cambio de aceite y filtro',
+        source: 'U',
+      });
+    } else {
+      stored.expenses.records.unshift({ ...base, type: 'PRK', notes: '', source: i % 9 === 0 ? 'X' : 'C' });
+    }
+  }
+  for (let id = 1; id <= 20; id++) {
+    const period = {
+      StartDate: new Date(start + id * DAY_MS),
+      EndDate: new Date(start + (id + 30) * DAY_MS),
+    };
+    stored.alerts.records.push({
+      ID: id,
+      Text: 'Tu ITV vence pronto',
+      Kind: 'CHK',
+      ...period,
+      AtWall: true,
+      bubble: false,
+      offerState: 'P',
+    });
+    stored.offers.records.push({
+      ID: id,
+      RequestID: id,
+      Kind: 'CHK',
+      SellPointName: 'Taller',
+      FinalPrice: 35.9,
+      OfferCode: '1234567890',
+      ...period,
+      couponState: 'P',
+      bubble: true,
+    });
+  }
+  return stored;
+}
+
+/**
+ * Median times in milliseconds of `subject` and `floor`, run in turns after a warm-up, so that both
+ * meet the same garbage collector and JIT state.
+ */
+function medians(subject: () => void, floor: () => void, rounds: number): [number, number] {
+  for (let i = 0; i < Math.max(5, rounds / 4); i++) {
+    subject();
+    floor();
+  }
+  const times: [number[], number[]] = [[], []];
+  const timed = (run: () => void, into: number[]) => {
+    const begin = performance.now();
+    run();
+    into.push(performance.now() - begin);
+  };
+  for (let i = 0; i < rounds; i++) {
+    timed(subject, times[0]);
+    timed(floor, times[1]);
+  }
+  const middle = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  return [middle(times[0]), middle(times[1])];
+}
+
+const rows: string[][] = [];
+for (const size of SIZES) {
+  const store = new MemoryStore();
+  useStorage(store);
+  const stored = storedCar(size);
+  if (!stored.save(false) || !car.addCar(stored)) throw new Error('the in-memory store refused a write');
+  const indexText = store.getItem('Ruvano|car') ?? '';
+  const carText = store.getItem(`Ruvano|car|${stored.UID}`) ?? '';
+
+  const rounds = size >= 10_000 ? 60 : 300;
+  let sink = 0;
+  const [storeMs, floorMs] = medians(
+    () => {
+      car.load();
+      car.active()?.save(false);
+    },
+    () => {
+      sink += JSON.stringify(JSON.parse(indexText)).length;
+      sink += JSON.stringify(JSON.parse(carText)).length;
+    },
+    rounds,
+  );
+  if (sink === 0 || car.records.length !== 1) throw new Error('the benchmark did not run');
+
+  rows.push([
+    size.toLocaleString('en'),
+    `${(carText.length / 1024).toFixed(0)} KiB`,
+    storeMs.toFixed(3),
+    floorMs.toFixed(3),
+    `${(storeMs / floorMs).toFixed(2)}x`,
+  ]);
+}
+
+const header = ['log records', 'stored text', 'load + save (ms)', 'JSON floor (ms)', 'ratio'];
+const widths = header.map((title, column) =>
+  Math.max(title.length, ...rows.map((row) => row[column].length)),
+);
+const line = (cells: string[]) => cells.map((cell, column) => cell.padStart(widths[column])).join('  ');
+console.log('Store: registry load + one car save, in-memory key-value store (median)');
+console.log(line(header));
+for (const row of rows) console.log(line(row));
+console.log('Goal: at most 2x the JSON floor at 10,000 records.');
