@@ -63,7 +63,7 @@ export class BrowserPhone implements PhoneShell {
   userAgent(): string {
     return typeof navigator === 'undefined' ? '' : navigator.userAgent;
   }
-  onReady(): void {
+  onReady(_listener: () => void): void {
     // A browser has no shell: its ready signal never comes.
   }
   deviceUuid(): string {
@@ -142,7 +142,8 @@ declare global {
   }
 }
 
-function chooseShell(): PhoneShell {
+/** The shell of this page: a test's fake phone, the Capacitor shell, or a plain browser. */
+export function detectShell(): PhoneShell {
   const hook = typeof window === 'undefined' ? undefined : window.__ruvanoFakePhone;
   if (hook && typeof hook === 'object') return new FakePhone(hook);
   if (capacitorPresent()) return CapacitorPhone.create();
@@ -153,7 +154,7 @@ let current: PhoneShell | null = null;
 
 /** The shell in use, chosen at the first call. */
 export function phone(): PhoneShell {
-  if (!current) current = chooseShell();
+  if (!current) current = detectShell();
   return current;
 }
 

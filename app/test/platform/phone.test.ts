@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  BrowserPhone,
+  detectShell,
+  FAKE_ANDROID_USER_AGENT,
+  FakePhone,
+  type FakePhoneHook,
+} from '../../src/platform/phone.ts';
+import { CapacitorPhone, type CapacitorPlugins } from '../../src/platform/phone-capacitor.ts';
+import { ReadySignal } from '../../src/platform/ready-signal.ts';
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('ReadySignal', () => {
+  it('calls its listeners once, in order, and a late listener soon after', async () => {
+    const signal = new ReadySignal();
+    const calls: string[] = [];
+    signal.on(() => calls.push('a'));
+    signal.on(() => calls.push('b'));
+    signal.fire();
+    signal.fire();
+    expect(calls).toEqual(['a', 'b']);
+    signal.on(() => calls.push('late'));
+    expect(calls).toEqual(['a', 'b']);
+    await settle();
+    expect(calls).toEqual(['a', 'b', 'late']);
+  });
+});
+
+describe('the fake phone of browser tests', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    window.__ruvanoFakePhone = undefined;
+  });
+
+  it('is chosen when a test has installed the hook, and plays a phone with its defaults', () => {
+    const hook: FakePhoneHook = {};
+    window.__ruvanoFakePhone = hook;
+    const shell = detectShell();
+    expect(shell).toBeInstanceOf(FakePhone);
+    expect(shell.present()).toBe(true);
+    expect(shell.userAgent()).toBe(FAKE_ANDROID_USER_AGENT);
+    expect(shell.pushService()).toBeNull();
+  });
+
+  it('a plain browser gets the browser shell', () => {
+    expect(detectShell()).toBeInstanceOf(BrowserPhone);
+  });
+
+  it('signals ready after the delay, with its UUID known only from then on', () => {
+    const shell = new FakePhone({ uuid: 'u-1', readyDelayMs: 500 });
+    const ready = vi.fn();
+    shell.onReady(ready);
+    expect(shell.deviceUuid()).toBe('');
+    vi.advanceTimersByTime(499);
+    expect(ready).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(shell.deviceUuid()).toBe('u-1');
+  });
+
+  it('holds the signal back for a negative delay until the test raises it', () => {
+    const hook: FakePhoneHook = { readyDelayMs: -1 };
+    const shell = new FakePhone(hook);
+    const ready = vi.fn();
+    shell.onReady(ready);
+    vi.advanceTimersByTime(60_000);
+    expect(ready).not.toHaveBeenCalled();
+    hook.signalReady?.();
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes what the app asked of it back into the hook', () => {
+    const hook: FakePhoneHook = {};
+    const shell = new FakePhone(hook);
+    shell.openTarget('tel:+34911234567');
+    shell.openTarget('https://www.google.com/maps/search/x');
+    shell.hideSplash();
+    shell.exitApp();
+    expect(hook).toMatchObject({
+      opened: ['tel:+34911234567', 'https://www.google.com/maps/search/x'],
+      splashHidden: true,
+      exited: true,
+    });
+  });
+});
+
+describe('the browser shell', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('has no ready signal, no UUID and no push service', async () => {
+    const shell = new BrowserPhone();
+    const ready = vi.fn();
+    shell.onReady(ready);
+    await settle();
+    expect(ready).not.toHaveBeenCalled();
+    expect(shell.present()).toBe(false);
+    expect(shell.deviceUuid()).toBe('');
+    expect(shell.pushService()).toBeNull();
+  });
+
+  it('opens a web target in a new tab, without giving it this window', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    new BrowserPhone().openTarget('https://www.ruvano.es/');
+    expect(open).toHaveBeenCalledWith('https://www.ruvano.es/', '_blank', 'noopener');
+  });
+});
+
+describe('the Capacitor shell', () => {
+  function fakePlugins(overrides: Partial<CapacitorPlugins> = {}) {
+    let resolveId: (id: { identifier: string }) => void = () => {};
+    const plugins: CapacitorPlugins = {
+      core: { isNativePlatform: () => true, getPlatform: () => 'ios' },
+      device: { getId: () => new Promise((resolve) => (resolveId = resolve)) },
+      splash: { hide: vi.fn(async () => {}) },
+      app: { exitApp: vi.fn(async () => {}) },
+      launcher: { openUrl: vi.fn(async () => ({ completed: true })) },
+      push: null,
+      ...overrides,
+    };
+    return { plugins, giveId: (identifier: string) => resolveId({ identifier }) };
+  }
+
+  it('is ready once the device id is known, and reports that id', async () => {
+    const { plugins, giveId } = fakePlugins();
+    const shell = new CapacitorPhone(plugins);
+    const ready = vi.fn();
+    shell.onReady(ready);
+    await settle();
+    expect(ready).not.toHaveBeenCalled();
+    expect(shell.deviceUuid()).toBe('');
+    giveId('A1B2-C3');
+    await settle();
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(shell.deviceUuid()).toBe('A1B2-C3');
+  });
+
+  it('names its platform in the user-agent text, so that an iPad with a desktop agent counts as a phone', () => {
+    const { plugins } = fakePlugins();
+    expect(new CapacitorPhone(plugins).userAgent()).toMatch(/ ios$/);
+    expect(new CapacitorPhone(plugins).present()).toBe(true);
+  });
+
+  it('hides the splash, ends the app and hands targets to the app launcher', async () => {
+    const { plugins } = fakePlugins();
+    const shell = new CapacitorPhone(plugins);
+    shell.hideSplash();
+    shell.exitApp();
+    shell.openTarget('market://details?id=es.ruvano.app');
+    expect(plugins.splash.hide).toHaveBeenCalledTimes(1);
+    expect(plugins.app.exitApp).toHaveBeenCalledTimes(1);
+    expect(plugins.launcher.openUrl).toHaveBeenCalledWith({ url: 'market://details?id=es.ruvano.app' });
+  });
+
+  it('goes on when a plugin refuses (iOS does not let an app end itself)', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { plugins } = fakePlugins({ app: { exitApp: () => Promise.reject(new Error('not implemented')) } });
+    new CapacitorPhone(plugins).exitApp();
+    await settle();
+    expect(debug).toHaveBeenCalledWith('App.exitApp failed', expect.any(Error));
+    debug.mockRestore();
+  });
+
+  it('has a push service only when the plugin is there', () => {
+    const without = fakePlugins();
+    expect(new CapacitorPhone(without.plugins).pushService()).toBeNull();
+    const withPush = fakePlugins({
+      push: {
+        requestPermissions: async () => ({ receive: 'granted' }),
+        register: async () => {},
+        removeAllListeners: async () => {},
+        addListener: async () => ({}),
+      },
+    });
+    expect(new CapacitorPhone(withPush.plugins).pushService()).not.toBeNull();
+  });
+});
