@@ -1,0 +1,14 @@
+// A server in a process of its own, for tests and benchmarks that must load it from outside or kill it.
+// Prints "LISTENING <port>" once it accepts connections.
+import { buildServer } from '../../src/app.ts';
+
+const dbPath = process.env.DB_PATH;
+if (!dbPath) throw new Error('DB_PATH is required');
+const app = await buildServer({ dbPath });
+if (process.env.BARE_ROUTE === '1') {
+  // The floor for the benchmark: a route that does nothing but answer.
+  app.post('/bare', async () => ({ ResultOK: true }));
+}
+await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });
+const address = app.server.address();
+console.log(`LISTENING ${typeof address === 'object' && address ? address.port : 0}`);
