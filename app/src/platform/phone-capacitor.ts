@@ -56,7 +56,8 @@ export class CapacitorPhone implements PhoneShell {
     // every screen has added its listeners before they are called.
     plugins.device.getId().then((id) => {
       this.uuid = id.identifier ?? '';
-      whenPageLoaded(() => this.ready.fire());
+      // A task of its own, so that the screen's own handlers of the same page event run first.
+      whenPageLoaded(() => setTimeout(() => this.ready.fire(), 0));
     }, logFailure('Device.getId'));
   }
 

@@ -24,8 +24,22 @@ export class ReadySignal {
   }
 }
 
-/** Runs `action` once the page's structure is loaded (at once when it already is). */
+/**
+ * Runs `action` once the page's structure is loaded and its start-up code has run: at once when
+ * the page has finished loading, otherwise at "DOMContentLoaded" (or "load", should that event
+ * have passed already while the page is still "interactive"), whichever comes first.
+ */
 export function whenPageLoaded(action: () => void): void {
-  if (typeof document === 'undefined' || document.readyState !== 'loading') action();
-  else document.addEventListener('DOMContentLoaded', () => action(), { once: true });
+  if (typeof document === 'undefined' || document.readyState === 'complete') {
+    action();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+  document.addEventListener('DOMContentLoaded', once, { once: true });
+  window.addEventListener('load', once, { once: true });
 }

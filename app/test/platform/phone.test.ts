@@ -125,6 +125,7 @@ describe('the Capacitor shell', () => {
   }
 
   it('is ready once the device id is known, and reports that id', async () => {
+    vi.useFakeTimers();
     const { plugins, giveId } = fakePlugins();
     const shell = new CapacitorPhone(plugins);
     const ready = vi.fn();
@@ -134,8 +135,11 @@ describe('the Capacitor shell', () => {
     expect(shell.deviceUuid()).toBe('');
     giveId('A1B2-C3');
     await settle();
-    expect(ready).toHaveBeenCalledTimes(1);
     expect(shell.deviceUuid()).toBe('A1B2-C3');
+    expect(ready).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(ready).toHaveBeenCalledTimes(1);
+    vi.useRealTimers();
   });
 
   it('names its platform in the user-agent text, so that an iPad with a desktop agent counts as a phone', () => {
