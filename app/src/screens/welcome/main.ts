@@ -35,13 +35,13 @@ export const welcome = {
     // Until its size is known the picture is held inside the box anyway.
     picture.style.maxWidth = `${width}px`;
     picture.style.maxHeight = `${height}px`;
-    const fit = () => {
+    const applyFit = () => {
       const size = fitSize({ width: picture.naturalWidth, height: picture.naturalHeight }, { width, height });
       picture.style.width = `${size.width}px`;
       picture.style.height = `${size.height}px`;
     };
-    if (picture.complete && picture.naturalWidth > 0) fit();
-    else picture.addEventListener('load', fit, { once: true });
+    if (picture.complete && picture.naturalWidth > 0) applyFit();
+    else picture.addEventListener('load', applyFit, { once: true });
   },
 
   /** Fits every picture to the window, then starts again from page 1. */
