@@ -1,0 +1,309 @@
+/**
+ * The home screen: counters of new alerts, offers and coupons, a strip of panels that turns by
+ * itself (alert panels in front, then the cheapest fuel stations and the promotions), and the
+ * way to every other screen. It starts the fuel price service and the polling of alerts and
+ * offers once the API client is ready, and refreshes both on a foreground push message.
+ */
+import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import Autoplay from 'embla-carousel-autoplay';
+import { api } from '../../api/client.ts';
+import { configBestFuelList, reportBestPrices } from '../../api/fuel-prices.ts';
+import { configRefreshBubbles, refreshAlerts, refreshOffers } from '../../api/polling.ts';
+import { startServerLink } from '../../api/push.ts';
+import { openOutside, storeLink } from '../../platform/links.ts';
+import { renderScreen } from '../../shell/frame.ts';
+import { goTo } from '../../shell/navigation.ts';
+import { openPopup, showMessagePopup } from '../../shell/popups.ts';
+import { settings } from '../../shell/settings.ts';
+import { closeApp, startScreen } from '../../shell/startup.ts';
+import type { AlertRecord, ResultRecord } from '../../store/alerts.ts';
+import { car } from '../../store/registry.ts';
+import { monthsToThisMonth } from './months.ts';
+import { type AlertPanel, type Counter, type HomeHandlers, type HomeView, homeTemplate } from './view.ts';
+
+/** The carousel turns by itself every 20 seconds. */
+export const TURN_INTERVAL_MS = 20000;
+/**
+ * Embla's `duration` is a spring setting, not a time: at 60 frames a second, 32 brings a
+ * 360-pixel panel to within a pixel of its place in about 1200 ms, the turn we want.
+ */
+export const TURN_DURATION = 32;
+/** After an accepted offer request the server needs a moment before its offers can be fetched. */
+export const OFFER_REFRESH_DELAY_MS = 7500;
+
+const REQUEST_FAILED_TEXT = 'No hemos podido registrar tu solicitud.<br/><br/>Por favor inténtalo mas tarde.';
+
+const emptyCounter = (): Counter => ({ show: false, value: 0 });
+
+/** The outside targets of the header and the side menu; the store's address depends on the shell. */
+function outsideLinks() {
+  return {
+    store: storeLink(settings.storePackageId, api.runsOnPhone()),
+    website: settings.webSite,
+    facebook: settings.facebookPage,
+    twitter: settings.twitterPage,
+  };
+}
+
+function panelTitle(kind: unknown): string {
+  if (kind === 'CHK') return 'Alerta:  Revisión ITV';
+  if (kind === 'INS') return 'Alerta:  Renovar Seguro';
+  return 'Alerta: ';
+}
+
+/** A new panel for an alert, its title and message fixed from the alert as it stands now. */
+function makePanel(alert: AlertRecord): AlertPanel {
+  const kind = typeof alert.Kind === 'string' ? alert.Kind : '';
+  const panel: AlertPanel = {
+    tag: alert.ID,
+    kind,
+    title: panelTitle(kind),
+    canOffer: alert.CanOffer === true,
+    shownState: alert.offerState,
+  };
+  const endDate = alert.EndDate instanceof Date ? alert.EndDate : undefined;
+  if (kind === 'CHK' || kind === 'INS') {
+    panel.phrase = endDate ? monthsToThisMonth(endDate) : undefined;
+    panel.sentence =
+      kind === 'CHK' ? ' deberás pasar la revisión de la ITV.' : ' deberás renovar el seguro de tu coche.';
+  } else {
+    panel.text = typeof alert.Text === 'string' ? alert.Text : String(alert.Text ?? '');
+  }
+  return panel;
+}
+
+function px(element: HTMLElement | null, property: 'height' | 'width', value: number): void {
+  if (element) element.style[property] = `${Math.max(0, Math.round(value))}px`;
+}
+
+function outerHeight(id: string): number {
+  return document.getElementById(id)?.offsetHeight ?? 0;
+}
+
+export const home = {
+  view: {
+    counters: { alerts: emptyCounter(), offers: emptyCounter(), coupons: emptyCounter() },
+    fuelRows: undefined,
+    panels: [],
+    selected: 0,
+  } as HomeView,
+
+  carousel: undefined as EmblaCarouselType | undefined,
+  autoplay: undefined as ReturnType<typeof Autoplay> | undefined,
+
+  handlers: undefined as HomeHandlers | undefined,
+
+  /** Draws the screen from its state: the one place that renders. */
+  render(): void {
+    if (home.handlers) renderScreen(homeTemplate(home.view, home.handlers, outsideLinks()));
+  },
+
+  // ---------- Counters and panels ----------
+
+  /** Shows each counter's bubble when its collection holds new items. */
+  checkBubbles(): void {
+    const active = car.active();
+    if (!active) return;
+    const { alerts, offers } = active;
+    home.view.counters = {
+      alerts: { show: alerts.showBubble(), value: alerts.bubbleValue() },
+      offers: { show: offers.showBubble(), value: offers.bubbleValue() },
+      coupons: { show: offers.showBubbleActive(), value: offers.bubbleActiveValue() },
+    };
+    home.render();
+  },
+
+  /**
+   * Makes a panel, in front of all others, for every alert meant for the home screen that has none
+   * yet, and shows on every panel the block of its alert's offer state.
+   */
+  checkAlertsAtWall(): void {
+    const active = car.active();
+    if (!active) return;
+    let added = false;
+    for (const alert of active.alerts.getAtWall()) {
+      const tag = String(alert.ID);
+      let panel = home.view.panels.findLast((each) => String(each.tag) === tag);
+      if (!panel) {
+        // In memory only: the state reaches the store with the car's next save.
+        if (!alert.offerState) alert.offerState = 'P';
+        panel = makePanel(alert);
+        home.view.panels.unshift(panel);
+        added = true;
+      }
+      if (panel.canOffer) panel.shownState = alert.offerState;
+    }
+    home.render();
+    if (added) home.adjustAdsPanel();
+  },
+
+  /** Lays the panel strip and the main buttons out for the window's size. */
+  adjustAdsPanel(): void {
+    const panelHeight =
+      window.innerHeight -
+      outerHeight('pageHeader') -
+      outerHeight('pageFooter') -
+      outerHeight('carSelector') -
+      8;
+    px(document.getElementById('adsPanel'), 'height', panelHeight);
+    px(document.getElementById('adsPanelPagination'), 'height', 26);
+    px(document.getElementById('adsPanelContainer'), 'height', panelHeight - 28);
+    // Each panel's content part takes what its header leaves (a flex column in home.css).
+    for (const panel of document.querySelectorAll<HTMLElement>('#adsPanelContainer .panel'))
+      px(panel, 'height', panelHeight - 70);
+    const footer = document.getElementById('pageFooter');
+    if (footer) {
+      const width = (footer.clientWidth - 24) / 3;
+      for (const button of footer.querySelectorAll<HTMLElement>('.footer-button')) {
+        px(button, 'width', width);
+        button.style.flex = '0 0 auto';
+      }
+    }
+    home.carousel?.reInit();
+  },
+
+  // ---------- Offer requests ----------
+
+  requestGeneralOffer(kind: string): void {
+    const active = car.active();
+    if (!active) return;
+    active.offers.requestOffer(kind, (result: ResultRecord) => {
+      if (result.ResultOK !== true) {
+        home.showMessagePopup('Error', REQUEST_FAILED_TEXT);
+        return;
+      }
+      openPopup('requestOfferPopup');
+      setTimeout(() => {
+        const now = car.active();
+        if (now) refreshOffers(now, () => home.checkBubbles());
+      }, OFFER_REFRESH_DELAY_MS);
+    });
+  },
+
+  requestAlertOffer(alertID: unknown, kind: string): void {
+    const active = car.active();
+    if (!active) return;
+    active.alerts.requestOffer(alertID, kind, (result: ResultRecord) => {
+      if (result.ResultOK !== true) {
+        home.showMessagePopup('Error', REQUEST_FAILED_TEXT);
+        return;
+      }
+      openPopup('requestOfferPopup');
+      setTimeout(() => {
+        const now = car.active();
+        if (now)
+          refreshOffers(now, () => {
+            home.checkAlertsAtWall();
+            home.checkBubbles();
+          });
+      }, OFFER_REFRESH_DELAY_MS);
+    });
+  },
+
+  /** Opens the offers screen; the kind is not passed on. */
+  showOffers(_kind: string): void {
+    goTo('offers');
+  },
+
+  showMessagePopup(title: string, message: string): void {
+    showMessagePopup(title, message);
+  },
+
+  closeApp(): void {
+    closeApp();
+  },
+
+  // ---------- Listeners ----------
+
+  /** The fuel service delivered a list: show it in place of the rows shown before. */
+  onBestFuelList(): void {
+    const active = car.active();
+    if (!active) return;
+    home.view.fuelRows = reportBestPrices(active.fueling);
+    home.render();
+  },
+
+  onReady(): void {
+    configBestFuelList(() => home.onBestFuelList());
+    configRefreshBubbles(() => {
+      home.checkBubbles();
+      home.checkAlertsAtWall();
+    });
+    home.checkBubbles();
+    home.checkAlertsAtWall();
+    // A car whose registration answer never came (the wizard was left too soon) is registered
+    // now, once; the store keeps a second registration from starting while one is in flight.
+    const active = car.active();
+    if (active && (active.serverID === undefined || active.serverID === null || active.serverID === ''))
+      active.save();
+  },
+
+  onPushNotification(_dispatcher: unknown, data: unknown): void {
+    const type = typeof data === 'object' && data !== null ? (data as { type?: unknown }).type : undefined;
+    if (type === undefined || type === null || String(type) === '') return;
+    const active = car.active();
+    if (!active) return;
+    refreshAlerts(active, () => {
+      home.checkAlertsAtWall();
+      home.checkBubbles();
+    });
+    refreshOffers(active, () => home.checkBubbles());
+  },
+
+  // ---------- Start-up ----------
+
+  /** The carousel on the panel strip; a tap on its dots restarts the 20-second wait. */
+  setUpCarousel(): void {
+    const root = document.getElementById('adsPanelContainer');
+    if (!root) return;
+    home.autoplay = Autoplay({ delay: TURN_INTERVAL_MS, stopOnInteraction: false });
+    home.carousel = EmblaCarousel(root, { duration: TURN_DURATION, loop: false }, [home.autoplay]);
+    const select = () => {
+      home.view.selected = home.carousel?.selectedScrollSnap() ?? 0;
+      home.render();
+    };
+    home.carousel.on('select', select).on('reInit', select);
+  },
+
+  start(): void {
+    home.handlers = {
+      openMenu: () => openPopup('menu'),
+      closeApp: () => home.closeApp(),
+      openOutside: (event: Event) => {
+        const link = (event.currentTarget as HTMLAnchorElement | null)?.href;
+        if (!link) return;
+        event.preventDefault();
+        openOutside(link);
+      },
+      requestGeneralOffer: (kind) => home.requestGeneralOffer(kind),
+      requestAlertOffer: (alertID, kind) => home.requestAlertOffer(alertID, kind),
+      showOffers: (kind) => home.showOffers(kind),
+      goToPanel: (index) => home.carousel?.scrollTo(index),
+    };
+    home.render();
+    // Any tap on the pagination area, a dot or between dots, makes the next turn wait 20 s again.
+    document.getElementById('adsPanelPagination')?.addEventListener('click', () => {
+      home.autoplay?.stop();
+      home.autoplay?.play();
+    });
+    car.showActive();
+    api.addReadyListener(() => home.onReady());
+    api.addPushListener((dispatcher: unknown, data: unknown) => home.onPushNotification(dispatcher, data));
+    home.setUpCarousel();
+  },
+};
+
+// Reachable from the browser's console and from the screen's browser tests.
+(globalThis as { home?: typeof home }).home = home;
+
+startScreen({
+  // The client starts with the push registration wired into its ready signal.
+  api: { start: startServerLink },
+  car,
+  ready: () => home.start(),
+});
+
+window.addEventListener('load', () => {
+  home.adjustAdsPanel();
+  window.addEventListener('resize', () => home.adjustAdsPanel());
+});

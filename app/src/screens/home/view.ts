@@ -1,0 +1,370 @@
+/**
+ * The home screen's templates: pure functions of the screen's state. Every text that came from
+ * the server (station labels and addresses, an alert's `Text`) goes through lit-html
+ * interpolation, so it is shown as text and never read as markup.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { fmtMoney3 } from '../../shell/formatters.ts';
+import { carHeader, footer, header } from '../../shell/header.ts';
+
+/** One counter of the header row: shown with its bubble when `show` is true. */
+export interface Counter {
+  show: boolean;
+  value: number;
+}
+
+export interface Counters {
+  alerts: Counter;
+  offers: Counter;
+  coupons: Counter;
+}
+
+/** A row of the fuel panel, as the car's fueling log reports its best prices. */
+export interface FuelRow {
+  label: string;
+  priceNormal: number;
+  zipcode: unknown;
+  address: string;
+  hours: string;
+  gmap: string;
+  logo?: string;
+}
+
+/**
+ * An alert panel as it was made. Title and message are fixed when the panel is made; only
+ * `shownState`, the offer state whose block shows, follows the alert on later runs.
+ */
+export interface AlertPanel {
+  /** The panel's tag: its alert's `ID`. */
+  tag: unknown;
+  kind: string;
+  title: string;
+  /** For ITV and insurance alerts: the bold month phrase (none when the rule gives none) ... */
+  phrase?: string;
+  /** ... and the sentence after it. */
+  sentence?: string;
+  /** For any other kind: the alert's own text. */
+  text?: string;
+  canOffer: boolean;
+  shownState: unknown;
+}
+
+export interface HomeView {
+  counters: Counters;
+  /** The fuel rows, cheapest first; undefined until the first list arrives. */
+  fuelRows: FuelRow[] | undefined;
+  /** Alert panels in carousel order, in front of the fuel and promotions panels. */
+  panels: AlertPanel[];
+  /** Index of the panel the carousel shows. */
+  selected: number;
+}
+
+/** What the templates call back into: the screen module's handlers. */
+export interface HomeHandlers {
+  openMenu(): void;
+  closeApp(): void;
+  openOutside(event: Event): void;
+  requestGeneralOffer(kind: string): void;
+  requestAlertOffer(alertID: unknown, kind: string): void;
+  showOffers(kind: string): void;
+  goToPanel(index: number): void;
+}
+
+/** Number of panels that always stand behind the alert panels: fuel prices and promotions. */
+export const FIXED_PANELS = 2;
+
+const icon = (name: string) => `images/icons/${name}.png`;
+
+/** A brand picture path is used only when the label is a plain name; anything else gets the generic mark. */
+export function safeLogo(logo: string): string {
+  return /^images\/marks\/[A-Za-z0-9_-]+\.png$/.test(logo) ? logo : 'images/marks/_other.png';
+}
+
+// ---------- Header with its counter row ----------
+
+interface CounterCell {
+  id: 'alerts' | 'offers' | 'coupons';
+  label: string;
+  href: string;
+  counterId: string;
+  counter: Counter;
+}
+
+function counterCell(cell: CounterCell): TemplateResult {
+  const picture = html`<img class="counter-icon" src=${icon(cell.id)} alt="" width="28" height="28" />`;
+  return html`<li class="counter-cell">
+    <a id=${`${cell.id}_unbubbled`} class="counter-link" href=${cell.href} ?hidden=${cell.counter.show}>
+      ${picture}<span class="counter-label">${cell.label}</span>
+    </a>
+    <a
+      id=${`${cell.id}_bubbled`}
+      class="counter-link"
+      href=${cell.href}
+      ?hidden=${!cell.counter.show}
+    >
+      <span class="counter-picture">
+        ${picture}<span id=${cell.counterId} class="bubble counter-bubble">${String(cell.counter.value)}</span>
+      </span>
+      <span class="counter-label">${cell.label}</span><span class="visually-hidden"> nuevas</span>
+    </a>
+  </li>`;
+}
+
+const arrow = html`<li class="counter-arrow" aria-hidden="true">
+  <img src=${icon('arrow')} alt="" width="14" height="14" />
+</li>`;
+
+export function headerTemplate(view: HomeView, on: HomeHandlers, storeLink: string): TemplateResult {
+  const { counters } = view;
+  const counterRow = html`<nav class="counter-nav" aria-label="Avisos">
+    <ul class="counter-row">
+      ${counterCell({ id: 'alerts', label: 'alertas', href: 'alerts.html', counterId: 'alertCounter', counter: counters.alerts })}
+      ${arrow}
+      ${counterCell({ id: 'offers', label: 'ofertas', href: 'offers.html', counterId: 'offerCounter', counter: counters.offers })}
+      ${arrow}
+      ${counterCell({ id: 'coupons', label: 'cupones', href: 'coupons.html', counterId: 'couponCounter', counter: counters.coupons })}
+      ${arrow}
+      <li class="counter-cell">
+        <a class="counter-link" href=${storeLink} @click=${on.openOutside}>
+          <img class="counter-icon" src=${icon('valora')} alt="" width="28" height="28" />
+          <span class="counter-label">valora</span>
+        </a>
+      </li>
+    </ul>
+  </nav>`;
+  return header('Ruvano', {
+    left: html`<button
+      type="button"
+      class="header-button"
+      aria-haspopup="dialog"
+      aria-controls="menu"
+      @click=${on.openMenu}
+    >
+      Menú
+    </button>`,
+    right: html`<button type="button" class="header-button" @click=${on.closeApp}>Salir</button>`,
+    below: counterRow,
+  });
+}
+
+// ---------- Panels ----------
+
+function fuelRowTemplate(row: FuelRow, on: HomeHandlers): TemplateResult {
+  return html`<li>
+    <a class="fuel-row" href=${row.gmap} @click=${on.openOutside}>
+      <span class="fuel-line">
+        <img class="fuel-logo" src=${safeLogo(row.logo ?? '')} alt="" width="20" height="20" />
+        <span class="fuel-label">${row.label}</span>
+        <span class="fuel-price">${fmtMoney3(row.priceNormal)}</span>
+      </span>
+      <span class="fuel-line fuel-sub">» ${String(row.zipcode ?? '')} <b>${row.address}</b></span>
+      <span class="fuel-line fuel-sub">» horario: ${row.hours}</span>
+    </a>
+  </li>`;
+}
+
+export function fuelPanelTemplate(rows: FuelRow[] | undefined, on: HomeHandlers): TemplateResult {
+  return html`<h2 class="panel-header">Gasolineras en tu localidad</h2>
+    <div class="panel-content">
+      <p id="bestFuelListTemp" class="waiting-note" ?hidden=${rows !== undefined}>
+        Consultando precios en tu código postal...
+      </p>
+      <div id="bestFuelList" class="fuel-list" ?hidden=${rows === undefined}>
+        <p class="fuel-source"><b>Fuente</b>: Ministerio de Industria, Energia y Turismo</p>
+        <hr />
+        <ul class="fuel-rows">
+          ${(rows ?? []).map((row) => fuelRowTemplate(row, on))}
+        </ul>
+      </div>
+    </div>`;
+}
+
+interface Promotion {
+  kind: string;
+  text: string;
+  icon: string;
+}
+
+const PROMOTIONS: readonly Promotion[] = [
+  { kind: 'WSH', text: 'Lavado', icon: 'wash' },
+  { kind: 'OCH', text: 'Cambio de aceite', icon: 'oil' },
+];
+
+function promotionCell(promotion: Promotion, on: HomeHandlers): TemplateResult {
+  return html`<li>
+    <button
+      type="button"
+      class="promo-cell"
+      data-kind=${promotion.kind}
+      @click=${() => on.requestGeneralOffer(promotion.kind)}
+    >
+      <img src=${icon(promotion.icon)} alt="" width="48" height="48" />
+      <span>${promotion.text}</span>
+    </button>
+  </li>`;
+}
+
+export function promotionsPanelTemplate(on: HomeHandlers): TemplateResult {
+  return html`<h2 class="panel-header">Promociones disponibles</h2>
+    <div class="panel-content">
+      <ul class="promo-grid">
+        ${PROMOTIONS.map((promotion) => promotionCell(promotion, on))}
+        <li>
+          <div class="promo-cell promo-inactive" id="promoTyres">
+            <img src=${icon('tyres')} alt="" width="48" height="48" />
+            <span>Neumáticos</span>
+            <span class="promo-note">* En desarrollo</span>
+          </div>
+        </li>
+        ${promotionCell({ kind: 'WCK', text: 'Revisión', icon: 'checkup' }, on)}
+      </ul>
+    </div>`;
+}
+
+const saveWithRuvano = html`<b>Ahorra</b> con Ruvano.`;
+
+function offerBlocks(panel: AlertPanel, on: HomeHandlers): TemplateResult {
+  const id = `ALERT_${String(panel.tag)}`;
+  return html`<div id=${`${id}_Pend`} class="offer-block" ?hidden=${panel.shownState !== 'P'}>
+      <p>${saveWithRuvano}<br /><br />Podemos buscar una <b>oferta</b> para ti.</p>
+      <button type="button" class="button accent block" @click=${() => on.requestAlertOffer(panel.tag, panel.kind)}>
+        Me interesa!
+      </button>
+    </div>
+    <div id=${`${id}_Req`} class="offer-block" ?hidden=${panel.shownState !== 'R'}>
+      <p>${saveWithRuvano}<br /><br />Estamos buscando una <b>oferta</b> para ti.</p>
+    </div>
+    <div id=${`${id}_Offer`} class="offer-block" ?hidden=${panel.shownState !== 'O'}>
+      <p>${saveWithRuvano}<br /><br />Ya tenemos <b>ofertas</b> para ti.</p>
+      <button type="button" class="button block" @click=${() => on.showOffers(panel.kind)}>Ver ofertas</button>
+    </div>`;
+}
+
+function alertMessage(panel: AlertPanel): TemplateResult {
+  if (panel.sentence === undefined) return html`<p class="alert-message">${panel.text ?? ''}</p>`;
+  // Without a month phrase the sentence stands on its own, starting with a capital.
+  if (!panel.phrase) {
+    const alone = panel.sentence.trim();
+    return html`<p class="alert-message">${alone.charAt(0).toUpperCase()}${alone.slice(1)}</p>`;
+  }
+  return html`<p class="alert-message"><b>${panel.phrase}</b>${panel.sentence}</p>`;
+}
+
+export function alertPanelTemplate(panel: AlertPanel, on: HomeHandlers): TemplateResult {
+  return html`<h2 class="panel-header alert-header">${panel.title}</h2>
+    <div class="panel-content">
+      ${alertMessage(panel)} ${panel.canOffer ? offerBlocks(panel, on) : nothing}
+    </div>`;
+}
+
+function slide(index: number, total: number, tag: unknown, body: TemplateResult): TemplateResult {
+  return html`<section
+    class="carousel-slide"
+    role="group"
+    aria-roledescription="panel"
+    aria-label=${`${index + 1} de ${total}`}
+    data-tag=${tag === undefined ? nothing : String(tag)}
+  >
+    <div class="panel">${body}</div>
+  </section>`;
+}
+
+export function carouselTemplate(view: HomeView, on: HomeHandlers): TemplateResult {
+  const total = view.panels.length + FIXED_PANELS;
+  const dots = Array.from({ length: total }, (_, index) => index);
+  return html`<div id="adsPanelContainer" class="carousel">
+      <div class="carousel-track">
+        ${repeat(
+          view.panels,
+          (panel) => String(panel.tag),
+          (panel, index) => slide(index, total, panel.tag, alertPanelTemplate(panel, on)),
+        )}
+        ${slide(total - 2, total, undefined, fuelPanelTemplate(view.fuelRows, on))}
+        ${slide(total - 1, total, undefined, promotionsPanelTemplate(on))}
+      </div>
+    </div>
+    <div id="adsPanelPagination" class="carousel-dots">
+      ${dots.map(
+        (index) =>
+          html`<button
+            type="button"
+            class="carousel-dot"
+            aria-label=${`Panel ${index + 1}`}
+            aria-current=${index === view.selected ? 'true' : 'false'}
+            @click=${() => on.goToPanel(index)}
+          ></button>`,
+      )}
+    </div>`;
+}
+
+// ---------- Footer, menu and the offer-request popup ----------
+
+export function footerTemplate(): TemplateResult {
+  return footer([
+    { id: 'buttonFueling', label: 'Repostaje', icon: icon('fueling'), go: 'fueling' },
+    { id: 'buttonWorkshop', label: 'Taller', icon: icon('workshop'), go: 'workshop' },
+    { id: 'buttonExpenses', label: 'Otros Gastos', icon: icon('expenses'), go: 'expenses' },
+  ]);
+}
+
+export interface MenuLinks {
+  website: string;
+  facebook: string;
+  twitter: string;
+}
+
+export function menuTemplate(links: MenuLinks, on: HomeHandlers): TemplateResult {
+  return html`<dialog id="menu" class="side-menu" aria-label="Menú">
+    <nav>
+      <ul class="menu-list">
+        <li><a class="menu-entry" href="editcar.html">Editar Coche</a></li>
+        <li><a class="menu-entry" href="why.html">¿Porqué Ruvano?</a></li>
+        <li><a class="menu-entry" href="legal.html">Aviso legal</a></li>
+      </ul>
+      <p class="menu-follow">Síguenos:</p>
+      <ul class="menu-social">
+        <li>
+          <a href=${links.website} @click=${on.openOutside}>
+            <img src="images/logo.png" alt="Web de Ruvano" width="40" height="40" />
+          </a>
+        </li>
+        <li>
+          <a href=${links.facebook} @click=${on.openOutside}>
+            <img src=${icon('facebook')} alt="Ruvano en Facebook" width="40" height="40" />
+          </a>
+        </li>
+        <li>
+          <a href=${links.twitter} @click=${on.openOutside}>
+            <img src=${icon('twitter')} alt="Ruvano en Twitter" width="40" height="40" />
+          </a>
+        </li>
+      </ul>
+    </nav>
+  </dialog>`;
+}
+
+export function requestOfferPopupTemplate(): TemplateResult {
+  return html`<dialog id="requestOfferPopup" class="popup" aria-labelledby="requestOfferPopupTitle">
+    <div class="popup-header"><h2 id="requestOfferPopupTitle">Oferta solicitada</h2></div>
+    <div class="popup-body">
+      <p>
+        Buscaremos ofertas disponibles (en Madrid) y, si encontramos alguna cerca a tu localidad, te las
+        notificaremos en el apartado "ofertas".
+      </p>
+      <p>Esto puede tomar algunos minutos.</p>
+    </div>
+    <div class="popup-actions"><button type="button" class="button" data-close>Aceptar</button></div>
+  </dialog>`;
+}
+
+/** The whole screen. */
+export function homeTemplate(
+  view: HomeView,
+  on: HomeHandlers,
+  links: MenuLinks & { store: string },
+): TemplateResult {
+  return html`${headerTemplate(view, on, links.store)} ${carHeader()}
+    <main id="adsPanel" class="ads-panel" aria-label="Paneles">${carouselTemplate(view, on)}</main>
+    ${footerTemplate()} ${menuTemplate(links, on)} ${requestOfferPopupTemplate()}`;
+}

@@ -1,0 +1,725 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.ts';
+import { expect, reply, test } from '../support/fixtures.ts';
+import type { TestServer } from '../support/test-server.ts';
+
+const UID = '3f2b8c1e-9a4d-4b6e-8f00-123456789abc';
+const SERVER_ID = 'CAR-41';
+const PHONE_UUID = 'PHONE-UUID-1';
+const ALERTS = 'alert//car//fromid';
+const OFFERS = 'offer//car//fromid';
+const FUEL = 'fuel//prices//bestoftype';
+const OFFER_REQUEST = 'offer//request';
+const REGISTER = 'car//register';
+
+/** 10 February 2026, 10:00 in Madrid: the screen's "now" unless a test says otherwise. */
+const NOW = new Date('2026-02-10T10:00:00+01:00');
+
+type Item = Record<string, unknown>;
+
+interface CarSeed {
+  serverID?: string | null;
+  alerts?: Item[];
+  offers?: Item[];
+  checkMonth?: number;
+  insuranceMonth?: number;
+}
+
+/** The stored values of a user with one active car (diesel, postal code 28013). */
+function storedCar(seed: CarSeed = {}): Record<string, string> {
+  const record: Item = {
+    recordDate: '2026-01-15T00:00:00.000Z',
+    name: 'Seat Ibiza',
+    logo: 'seat.jpg',
+    makerCode: 'M60',
+    modelCode: 'D60010',
+    fuelType: 'D',
+    ownMonth: 6,
+    ownYear: 2017,
+    odometerStart: 0,
+    odometer: 64000,
+    checkMonth: seed.checkMonth ?? 3,
+    insuranceMonth: seed.insuranceMonth ?? 5,
+    postalCode: 28013,
+    email: 'ana@example.com',
+    fueling: [],
+    expenses: [],
+    workshop: [],
+    alerts: seed.alerts ?? [],
+    offers: seed.offers ?? [],
+  };
+  if (seed.serverID !== null) record.serverID = seed.serverID ?? SERVER_ID;
+  return {
+    'Ruvano|welcome': 'Ruvano',
+    'Ruvano|localUuid': `LOC${'ab'.repeat(24)}`,
+    'Ruvano|car': JSON.stringify({ cars: [UID], active: 0 }),
+    [`Ruvano|car|${UID}`]: JSON.stringify(record),
+  };
+}
+
+function alert(fields: Item): Item {
+  return {
+    Text: 'Aviso',
+    Kind: 'CHK',
+    StartDate: '2026-01-01T00:00:00.000Z',
+    EndDate: '2026-03-20T00:00:00.000Z',
+    AtWall: true,
+    CanOffer: true,
+    ...fields,
+  };
+}
+
+function offer(fields: Item): Item {
+  return {
+    RequestID: '',
+    Kind: 'WSH',
+    SellPointName: 'Lavados Sol',
+    Description: 'Lavado completo',
+    FinalPrice: 9.5,
+    OfferCode: '12345670',
+    StartDate: '2026-02-01T00:00:00.000Z',
+    EndDate: '2026-03-01T00:00:00.000Z',
+    Address: 'Calle Mayor 5, Madrid',
+    Phone: '910000000',
+    Conditions: 'Con cita previa',
+    Details: '',
+    AtWall: false,
+    ...fields,
+  };
+}
+
+const PRICES = [
+  {
+    Label: 'repsol',
+    Price: 1.459,
+    Address: 'Calle de Alcalá 120',
+    ZoneCode: '28013',
+    Hours: 'L-D: 24H',
+    Place: 'Madrid',
+    Latitude: 40.4234,
+    Longitude: -3.6712,
+  },
+  {
+    Label: '_other',
+    Price: 1.359,
+    Address: 'Ctra. A/3 km 12',
+    ZoneCode: '28013',
+    Hours: 'L-S: 07:00-22:00',
+    Place: 'Madrid',
+    Latitude: 40.4,
+    Longitude: -3.7,
+  },
+  {
+    Label: 'cepsa',
+    Price: 1.402,
+    Address: 'Gran Vía 1',
+    ZoneCode: '28013',
+    Hours: 'L-V: 06:00-23:00',
+    Place: 'Madrid',
+    Latitude: 40.42,
+    Longitude: -3.705,
+  },
+];
+
+/** A server that answers everything the home screen asks, with nothing new. */
+function quietServer(api: TestServer, prices: Item[] = PRICES): void {
+  api
+    .on('device//echo', reply.json({}))
+    .on(ALERTS, reply.json({ Alerts: [] }))
+    .on(OFFERS, reply.json({ Offers: [] }))
+    .on(FUEL, reply.json({ Prices: prices }))
+    .on(REGISTER, reply.json({ ResultOK: true, ID: 'CAR-NEW' }));
+}
+
+/** Puts the page's clock at `now` and stops it there: time moves only when the test says so. */
+async function freezeClock(page: Page, now: Date): Promise<void> {
+  await page.clock.install({ time: new Date(now.getTime() - 1000) });
+  await page.clock.pauseAt(now);
+}
+
+/** Loads `home` under a fake clock at `now`, then lets the client's 1000 ms ready delay pass. */
+async function openHome(page: Page, { now = NOW, ready = true } = {}): Promise<void> {
+  await freezeClock(page, now);
+  await page.goto('home.html');
+  await expect(page.locator('#pageHeader h1')).toHaveText('Ruvano');
+  if (ready) await page.clock.runFor(1000);
+}
+
+async function foregroundPush(page: Page, payload: Item): Promise<void> {
+  await page.evaluate((data) => {
+    const callbacks = (window as unknown as { pushCallbacks: Record<string, (event: unknown) => void> })
+      .pushCallbacks;
+    callbacks.onNotificationGCM({ event: 'message', payload: data, foreground: true });
+  }, payload);
+}
+
+const slides = (page: Page) => page.locator('#adsPanelContainer .carousel-slide');
+const alertSlides = (page: Page) => page.locator('#adsPanelContainer .carousel-slide[data-tag]');
+
+test.describe('home counters', () => {
+  test('show the stored new marks once ready, and the new items of a poll', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    await seedStorage(
+      storedCar({
+        alerts: [
+          alert({ ID: 3, AtWall: false, bubble: true, offerState: 'P' }),
+          alert({ ID: 4, AtWall: false, bubble: true, offerState: 'P' }),
+          alert({ ID: 5, AtWall: false, bubble: false, offerState: 'P' }),
+        ],
+        offers: [
+          offer({ ID: 7, bubble: true, couponState: 'P' }),
+          offer({ ID: 8, bubble: false, couponState: 'A', bubbleActive: true }),
+          offer({ ID: 9, bubble: true, couponState: 'A', bubbleActive: false }),
+        ],
+      }),
+    );
+    let alertsAnswer: Item[] = [];
+    api.on(ALERTS, () => reply.json({ Alerts: alertsAnswer }));
+    await openHome(page, { ready: false });
+
+    // Until the client is ready no bubble shows.
+    for (const cell of ['alerts', 'offers', 'coupons']) {
+      await expect(page.locator(`#${cell}_unbubbled`)).toBeVisible();
+      await expect(page.locator(`#${cell}_bubbled`)).toBeHidden();
+    }
+
+    alertsAnswer = [alert({ ID: 6, AtWall: false }), alert({ ID: 5, AtWall: false })];
+    await page.clock.runFor(1000);
+    const [query] = await api.waitFor(ALERTS);
+    expect(query.body).toEqual({
+      DeviceUuid: `LOC${'ab'.repeat(24)}`,
+      CarID: SERVER_ID,
+      FromID: 5,
+      ResultLimit: 20,
+    });
+
+    // Alert 6 came with the poll: three new alerts; one offer, one coupon.
+    await expect(page.locator('#alerts_bubbled')).toBeVisible();
+    await expect(page.locator('#alertCounter')).toHaveText('3');
+    await expect(page.locator('#alerts_unbubbled')).toBeHidden();
+    await expect(page.locator('#offerCounter')).toHaveText('1');
+    await expect(page.locator('#offers_bubbled')).toBeVisible();
+    await expect(page.locator('#couponCounter')).toHaveText('1');
+    await expect(page.locator('#coupons_bubbled')).toBeVisible();
+  });
+
+  test('a counter at 0 shows the cell without bubble', async ({ page, api, seedStorage }) => {
+    quietServer(api);
+    await seedStorage(storedCar({ offers: [offer({ ID: 2, bubble: false, couponState: 'P' })] }));
+    await openHome(page);
+    await api.waitFor(OFFERS);
+    for (const cell of ['alerts', 'offers', 'coupons']) {
+      await expect(page.locator(`#${cell}_unbubbled`)).toBeVisible();
+      await expect(page.locator(`#${cell}_bubbled`)).toBeHidden();
+    }
+    await expect(page.locator('#alerts_unbubbled')).toHaveAttribute('href', 'alerts.html');
+    await expect(page.locator('#carName')).toHaveText('Seat Ibiza');
+    await expect(page.locator('#carIcon')).toHaveAttribute('src', 'images/carmakers/seat.jpg');
+  });
+});
+
+test.describe('home polling', () => {
+  test('asks for alerts and offers at ready and every five minutes', async ({ page, api, seedStorage }) => {
+    quietServer(api);
+    await seedStorage(storedCar());
+    await openHome(page, { ready: false });
+    await page.clock.runFor(999);
+    expect(api.requestsTo(ALERTS)).toHaveLength(0);
+    await page.clock.runFor(1);
+    await api.waitFor(ALERTS);
+    await api.waitFor(OFFERS);
+    await page.clock.runFor(299_000);
+    expect(api.requestsTo(ALERTS)).toHaveLength(1);
+    await page.clock.runFor(1000);
+    await api.waitFor(ALERTS, { count: 2 });
+    await api.waitFor(OFFERS, { count: 2 });
+    await page.clock.runFor(300_000);
+    await api.waitFor(ALERTS, { count: 3 });
+    await api.waitFor(OFFERS, { count: 3 });
+  });
+
+  test('a foreground push message refreshes alerts and offers; one without type does not', async ({
+    page,
+    api,
+    seedStorage,
+    fakePhone,
+  }) => {
+    quietServer(api);
+    await fakePhone({ uuid: PHONE_UUID, push: true });
+    await seedStorage(storedCar());
+    await freezeClock(page, NOW);
+    await page.goto('home.html');
+    await page.clock.runFor(10);
+    await api.waitFor(ALERTS);
+    await api.waitFor(OFFERS);
+    await page.waitForFunction(() => 'pushCallbacks' in window);
+
+    await foregroundPush(page, { type: '', backCode: 'B1' });
+    await foregroundPush(page, { backCode: 'B1' });
+    api.on(ALERTS, reply.json({ Alerts: [alert({ ID: 12, AtWall: false })] }));
+    api.on(OFFERS, reply.json({ Offers: [offer({ ID: 30 })] }));
+    await foregroundPush(page, { type: 'ALR', backCode: 'B2' });
+    await api.waitFor(ALERTS, { count: 2 });
+    await api.waitFor(OFFERS, { count: 2 });
+    await expect(page.locator('#alertCounter')).toHaveText('1');
+    await expect(page.locator('#offerCounter')).toHaveText('1');
+    expect(api.requestsTo(ALERTS)).toHaveLength(2);
+    expect(api.bodiesOf(ALERTS)[1]).toMatchObject({ DeviceUuid: PHONE_UUID, CarID: SERVER_ID });
+  });
+});
+
+test.describe('home fuel panel', () => {
+  test('lists the server answer cheapest first, each row a map link opened outside', async ({
+    page,
+    api,
+    seedStorage,
+    fakePhone,
+    phoneState,
+  }) => {
+    quietServer(api);
+    await fakePhone({ uuid: PHONE_UUID });
+    await seedStorage(storedCar());
+    await freezeClock(page, NOW);
+    await page.goto('home.html');
+    await expect(page.locator('#bestFuelListTemp')).toHaveText('Consultando precios en tu código postal...');
+    await expect(page.locator('#bestFuelList')).toBeHidden();
+    await page.clock.runFor(10);
+
+    const [query] = await api.waitFor(FUEL);
+    expect(query.body).toEqual({ DeviceUuid: PHONE_UUID, FuelType: 'D', ZoneCodes: 28013, ResultLimit: 20 });
+    await expect(page.locator('#bestFuelList')).toBeVisible();
+    await expect(page.locator('#bestFuelListTemp')).toBeHidden();
+    await expect(page.locator('#bestFuelList .fuel-source')).toHaveText(
+      'Fuente: Ministerio de Industria, Energia y Turismo',
+    );
+    const rows = page.locator('#bestFuelList .fuel-row');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.locator('.fuel-label')).toHaveText(['Estación', 'Cepsa', 'Repsol']);
+    await expect(rows.locator('.fuel-price')).toHaveText(['1,359 €', '1,402 €', '1,459 €']);
+    await expect(rows.first()).toContainText('» 28013 Ctra. A/3 km 12');
+    await expect(rows.first()).toContainText('» horario: L-S: 07:00-22:00');
+    await expect(rows.first().locator('img')).toHaveAttribute('src', 'images/marks/_other.png');
+    const link = 'https://www.google.com/maps/search/Ctra.+A+3+km+12+28013+Madrid/@40.400000,-3.700000,16z';
+    await expect(rows.first()).toHaveAttribute('href', link);
+
+    await rows.first().click();
+    expect(page.url()).toMatch(/home\.html$/);
+    expect((await phoneState()).opened).toEqual([link]);
+  });
+
+  test('within 25 minutes of the last query shows the stored list without asking', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    const tenMinutesAgo = new Date(NOW.getTime() - 10 * 60_000);
+    await seedStorage({
+      ...storedCar(),
+      // The platform's own text of a local date and time, as the app writes it.
+      'Ruvano|LastFuelPriceQuery|D28013': tenMinutesAgo.toString(),
+      'Ruvano|SavedFuelPriceQueryResult|D28013': JSON.stringify(PRICES.slice(0, 1)),
+    });
+    await openHome(page);
+    await api.waitFor(OFFERS);
+    await expect(page.locator('#bestFuelList .fuel-row')).toHaveCount(1);
+    await expect(page.locator('#bestFuelList .fuel-label')).toHaveText('Repsol');
+    await expect(page.locator('#bestFuelList .fuel-price')).toHaveText('1,459 €');
+    expect(api.requestsTo(FUEL)).toHaveLength(0);
+  });
+
+  test('keeps the waiting note while the query fails', async ({ page, api, seedStorage }) => {
+    quietServer(api);
+    api.on(FUEL, reply.status(503));
+    await seedStorage(storedCar());
+    await openHome(page);
+    await api.waitFor(FUEL);
+    await api.waitFor(OFFERS);
+    await page.waitForTimeout(200);
+    await expect(page.locator('#bestFuelListTemp')).toBeVisible();
+    await expect(page.locator('#bestFuelList')).toBeHidden();
+  });
+
+  test('an empty answer shows the source line and no rows', async ({ page, api, seedStorage }) => {
+    quietServer(api, []);
+    await seedStorage(storedCar());
+    await openHome(page);
+    await api.waitFor(FUEL);
+    await expect(page.locator('#bestFuelList')).toBeVisible();
+    await expect(page.locator('#bestFuelList .fuel-source')).toBeVisible();
+    await expect(page.locator('#bestFuelList .fuel-row')).toHaveCount(0);
+    await expect(page.locator('#bestFuelListTemp')).toBeHidden();
+  });
+});
+
+test.describe('home alert panels', () => {
+  for (const { now, phrase } of [
+    { now: '2026-03-02T10:00:00+01:00', phrase: 'Este mes' },
+    { now: '2026-02-10T10:00:00+01:00', phrase: 'El próximo mes' },
+    { now: '2025-12-10T10:00:00+01:00', phrase: 'En tres meses' },
+  ]) {
+    test(`an ITV alert of the car's month seen on ${now} says "${phrase}"`, async ({
+      page,
+      api,
+      seedStorage,
+    }) => {
+      quietServer(api);
+      await seedStorage(
+        storedCar({
+          checkMonth: 3,
+          alerts: [
+            alert({ ID: 1, Kind: 'CHK', EndDate: '2026-03-20T00:00:00.000Z', offerState: 'P' }),
+            alert({ ID: 2, Kind: 'CHK', EndDate: '2026-04-20T00:00:00.000Z', offerState: 'P' }),
+          ],
+        }),
+      );
+      await openHome(page, { now: new Date(now) });
+      await expect(alertSlides(page)).toHaveCount(1);
+      const panel = slides(page).first();
+      await expect(panel).toHaveAttribute('data-tag', '1');
+      await expect(panel.locator('.panel-header')).toHaveText('Alerta:  Revisión ITV', {
+        useInnerText: false,
+      });
+      await expect(panel.locator('.alert-message')).toHaveText(
+        `${phrase} deberás pasar la revisión de la ITV.`,
+      );
+      await expect(panel.locator('.alert-message b')).toHaveText(phrase);
+      await expect(page.locator('#ALERT_1_Pend')).toBeVisible();
+      await expect(page.locator('#ALERT_1_Pend button')).toHaveText('Me interesa!');
+      await expect(page.locator('#ALERT_1_Req')).toBeHidden();
+      await expect(page.locator('#ALERT_1_Offer')).toBeHidden();
+      await expect(page.locator('#ALERT_2_Pend')).toHaveCount(0);
+      // Behind the alert panels: fuel prices, then promotions; one dot per panel.
+      await expect(slides(page).nth(1)).toContainText('Gasolineras en tu localidad');
+      await expect(slides(page).nth(2)).toContainText('Promociones disponibles');
+      await expect(page.locator('#adsPanelPagination .carousel-dot')).toHaveCount(3);
+    });
+  }
+
+  test('insurance and other kinds; panels stand soonest first; no blocks without CanOffer', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    await seedStorage(
+      storedCar({
+        insuranceMonth: 4,
+        alerts: [
+          alert({ ID: 1, Kind: 'INS', EndDate: '2026-04-15T00:00:00.000Z', offerState: 'P' }),
+          alert({
+            ID: 2,
+            Kind: 'TAX',
+            Text: 'Paga el impuesto de circulación',
+            CanOffer: false,
+            EndDate: '2026-02-28T00:00:00.000Z',
+          }),
+        ],
+      }),
+    );
+    await openHome(page);
+    await expect(alertSlides(page)).toHaveCount(2);
+    await expect(alertSlides(page).nth(0)).toHaveAttribute('data-tag', '2');
+    await expect(alertSlides(page).nth(0).locator('.panel-header')).toHaveText('Alerta: ', {
+      useInnerText: false,
+    });
+    await expect(alertSlides(page).nth(0).locator('.alert-message')).toHaveText(
+      'Paga el impuesto de circulación',
+    );
+    await expect(alertSlides(page).nth(0).locator('button')).toHaveCount(0);
+    await expect(alertSlides(page).nth(1).locator('.panel-header')).toHaveText('Alerta:  Renovar Seguro', {
+      useInnerText: false,
+    });
+    await expect(alertSlides(page).nth(1).locator('.alert-message')).toHaveText(
+      'En dos meses deberás renovar el seguro de tu coche.',
+    );
+  });
+
+  test('an alert text holding markup is shown as text', async ({ page, api, seedStorage }) => {
+    quietServer(api);
+    const text =
+      '<img src="x" onerror="window.__injected = 1"><b>Hola</b> & <script>window.__injected = 2</script>';
+    await seedStorage(storedCar({ alerts: [alert({ ID: 9, Kind: 'PRM', Text: text, CanOffer: false })] }));
+    await openHome(page);
+    const message = alertSlides(page).first().locator('.alert-message');
+    await expect(message).toHaveText(text);
+    await expect(message.locator('img, b, script')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { __injected?: number }).__injected),
+    ).toBeUndefined();
+  });
+
+  test('two runs of checkAlertsAtWall add one panel and lay out only after the first', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    await seedStorage(storedCar());
+    await openHome(page);
+    await api.waitFor(ALERTS);
+    // The alert arrives with the next poll, which runs checkAlertsAtWall once.
+    api.on(ALERTS, reply.json({ Alerts: [alert({ ID: 21, Kind: 'OTH', Text: 'Revisa la presión' })] }));
+    await page.evaluate(() => {
+      const w = window as unknown as { home: { adjustAdsPanel(): void }; __adjusted: number };
+      w.__adjusted = 0;
+      const adjust = w.home.adjustAdsPanel;
+      w.home.adjustAdsPanel = () => {
+        w.__adjusted++;
+        adjust();
+      };
+    });
+    await page.clock.runFor(300_000);
+    await expect(alertSlides(page)).toHaveCount(1);
+    expect(await page.evaluate(() => (window as unknown as { __adjusted: number }).__adjusted)).toBe(1);
+    await page.evaluate(() =>
+      (window as unknown as { home: { checkAlertsAtWall(): void } }).home.checkAlertsAtWall(),
+    );
+    await page.evaluate(() =>
+      (window as unknown as { home: { checkAlertsAtWall(): void } }).home.checkAlertsAtWall(),
+    );
+    await expect(alertSlides(page)).toHaveCount(1);
+    expect(await page.evaluate(() => (window as unknown as { __adjusted: number }).__adjusted)).toBe(1);
+    await expect(page.locator('#ALERT_21_Pend')).toBeVisible();
+  });
+});
+
+test.describe('home offer requests', () => {
+  test('an alert panel goes from "Me interesa!" to searching to "Ver ofertas"', async ({
+    page,
+    api,
+    seedStorage,
+    readStorage,
+  }) => {
+    quietServer(api);
+    api.on(OFFER_REQUEST, reply.json({ ResultOK: true, ID: 'REQ-77' }));
+    await seedStorage(storedCar({ alerts: [alert({ ID: 4, Kind: 'CHK', offerState: 'P', bubble: true })] }));
+    await openHome(page);
+    await api.waitFor(OFFERS);
+
+    await page.locator('#ALERT_4_Pend button').click();
+    const [request] = await api.waitFor(OFFER_REQUEST);
+    expect(request.body).toEqual({ DeviceUuid: `LOC${'ab'.repeat(24)}`, CarID: SERVER_ID, Kind: 'CHK' });
+    const popup = page.locator('#requestOfferPopup');
+    await expect(popup).toBeVisible();
+    await expect(popup.locator('h2')).toHaveText('Oferta solicitada');
+    await expect(popup).toContainText('te las notificaremos en el apartado "ofertas".');
+    await expect(popup).toContainText('Esto puede tomar algunos minutos.');
+    // The panel follows the alert only when the panels are checked again.
+    await expect(page.locator('#ALERT_4_Pend')).toBeVisible();
+    await popup.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(popup).toBeHidden();
+
+    // 7500 ms later the offers are fetched; one for another request redraws the panels.
+    api.on(OFFERS, reply.json({ Offers: [offer({ ID: 50, RequestID: 'REQ-OTHER' })] }));
+    await page.clock.runFor(7499);
+    expect(api.requestsTo(OFFERS)).toHaveLength(1);
+    await page.clock.runFor(1);
+    await api.waitFor(OFFERS, { count: 2 });
+    await expect(page.locator('#ALERT_4_Req')).toBeVisible();
+    await expect(page.locator('#ALERT_4_Req')).toHaveText(
+      'Ahorra con Ruvano.Estamos buscando una oferta para ti.',
+    );
+    await expect(page.locator('#ALERT_4_Pend')).toBeHidden();
+    // The accepted request cleared the alert's new mark; the refresh redrew the counters.
+    await expect(page.locator('#alerts_unbubbled')).toBeVisible();
+    await expect(page.locator('#offerCounter')).toHaveText('1');
+
+    // The offer for this request arrives with the next poll.
+    api.on(OFFERS, reply.json({ Offers: [offer({ ID: 51, RequestID: 'REQ-77', Kind: 'CHK' })] }));
+    await page.clock.runFor(300_000);
+    await expect(page.locator('#ALERT_4_Offer')).toBeVisible();
+    await expect(page.locator('#ALERT_4_Req')).toBeHidden();
+    await expect(page.locator('#offerCounter')).toHaveText('2');
+    const stored = JSON.parse((await readStorage())[`Ruvano|car|${UID}`]);
+    expect(stored.alerts[0]).toMatchObject({
+      ID: 4,
+      offerState: 'O',
+      offerRequestID: 'REQ-77',
+      bubble: false,
+    });
+
+    // The carousel has turned meanwhile: back to the alert panel.
+    await page.locator('#adsPanelPagination .carousel-dot').first().click();
+    await page.clock.runFor(1500);
+    await page.locator('#ALERT_4_Offer').getByRole('button', { name: 'Ver ofertas' }).click();
+    await page.waitForURL(/offers\.html$/);
+  });
+
+  for (const { name, answer } of [
+    { name: 'refused', answer: reply.json({ ResultOK: false }) },
+    { name: 'failed', answer: reply.status(500) },
+  ]) {
+    test(`a ${name} request shows the error popup and leaves the panel`, async ({
+      page,
+      api,
+      seedStorage,
+    }) => {
+      quietServer(api);
+      api.on(OFFER_REQUEST, answer);
+      await seedStorage(storedCar({ alerts: [alert({ ID: 4, Kind: 'CHK', offerState: 'P' })] }));
+      await openHome(page);
+      await page.locator('#ALERT_4_Pend button').click();
+      const popup = page.locator('#messagePopup');
+      await expect(popup).toBeVisible();
+      await expect(page.locator('#messagePopupTitle')).toHaveText('Error');
+      await expect(page.locator('#messagePopupText')).toHaveText(
+        'No hemos podido registrar tu solicitud.Por favor inténtalo mas tarde.',
+      );
+      await expect(page.locator('#messagePopupText br')).toHaveCount(2);
+      await expect(page.locator('#requestOfferPopup')).toBeHidden();
+      await expect(page.locator('#ALERT_4_Pend')).toBeVisible();
+      await page.clock.runFor(7500);
+      expect(api.requestsTo(OFFERS)).toHaveLength(1);
+    });
+  }
+
+  test('general promotions ask for their kind and fetch the offers 7500 ms later', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    api.on(OFFER_REQUEST, reply.json({ ResultOK: true, ID: 'REQ-1' }));
+    await seedStorage(storedCar());
+    await openHome(page);
+    await api.waitFor(OFFERS);
+    const cells = [
+      { text: 'Lavado', kind: 'WSH' },
+      { text: 'Cambio de aceite', kind: 'OCH' },
+      { text: 'Revisión', kind: 'WCK' },
+    ];
+    for (const [index, cell] of cells.entries()) {
+      await page.locator('.promo-cell', { hasText: cell.text }).dispatchEvent('click');
+      await api.waitFor(OFFER_REQUEST, { count: index + 1 });
+      await expect(page.locator('#requestOfferPopup')).toBeVisible();
+      await page.locator('#requestOfferPopup').getByRole('button', { name: 'Aceptar' }).click();
+    }
+    expect(api.bodiesOf(OFFER_REQUEST).map((body) => (body as Item).Kind)).toEqual(['WSH', 'OCH', 'WCK']);
+
+    api.on(OFFERS, reply.json({ Offers: [offer({ ID: 60, Kind: 'WSH', RequestID: 'REQ-1' })] }));
+    await page.clock.runFor(7500);
+    await api.waitFor(OFFERS, { count: 2 });
+    await expect(page.locator('#offerCounter')).toHaveText('1');
+  });
+
+  test('the tyre cell does nothing', async ({ page, api, seedStorage }) => {
+    quietServer(api);
+    api.on(OFFER_REQUEST, reply.json({ ResultOK: true, ID: 'REQ-1' }));
+    await seedStorage(storedCar());
+    await openHome(page);
+    await api.waitFor(OFFERS);
+    const tyres = page.locator('.promo-cell', { hasText: 'Neumáticos' });
+    await expect(tyres).toContainText('* En desarrollo');
+    await tyres.dispatchEvent('click');
+    await page.clock.runFor(8000);
+    await page.waitForTimeout(200);
+    expect(api.requestsTo(OFFER_REQUEST)).toHaveLength(0);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+    expect(page.url()).toMatch(/home\.html$/);
+  });
+
+  test('a car without server identifier gets the error popup and is registered once', async ({
+    page,
+    api,
+    seedStorage,
+    readStorage,
+  }) => {
+    quietServer(api);
+    let answerRegistration: (() => void) | undefined;
+    api.on(
+      REGISTER,
+      () =>
+        new Promise(
+          (done) => (answerRegistration = () => done(reply.json({ ResultOK: true, ID: 'CAR-NEW' }))),
+        ),
+    );
+    await seedStorage(storedCar({ serverID: null }));
+    await openHome(page);
+    await api.waitFor(REGISTER);
+
+    await page.locator('.promo-cell', { hasText: 'Lavado' }).dispatchEvent('click');
+    await expect(page.locator('#messagePopupTitle')).toHaveText('Error');
+    expect(api.requestsTo(OFFER_REQUEST)).toHaveLength(0);
+    // The registration in flight is not started twice.
+    await page.waitForTimeout(200);
+    expect(api.requestsTo(REGISTER)).toHaveLength(1);
+    expect(api.requestsTo(ALERTS)).toHaveLength(0);
+
+    answerRegistration?.();
+    await expect
+      .poll(async () => JSON.parse((await readStorage())[`Ruvano|car|${UID}`]).serverID)
+      .toBe('CAR-NEW');
+    await page.clock.runFor(300_000);
+    const [query] = await api.waitFor(ALERTS);
+    expect(query.body).toMatchObject({ CarID: 'CAR-NEW' });
+  });
+});
+
+test.describe('home carousel', () => {
+  test('turns every 20 s; a tap on the pagination restarts the wait', async ({ page, api, seedStorage }) => {
+    quietServer(api);
+    await seedStorage(storedCar({ alerts: [alert({ ID: 4, Kind: 'CHK', offerState: 'P' })] }));
+    await openHome(page);
+    await expect(alertSlides(page)).toHaveCount(1);
+    const dots = page.locator('#adsPanelPagination .carousel-dot');
+    await expect(dots).toHaveCount(3);
+    const current = async () =>
+      dots.evaluateAll((all) => all.findIndex((dot) => dot.getAttribute('aria-current') === 'true'));
+    expect(await current()).toBe(0);
+    await page.clock.runFor(20_000);
+    await expect.poll(current).toBe(1);
+
+    // A tap on a dot goes to its panel and makes the next turn wait 20 s from the tap.
+    await page.clock.runFor(10_000);
+    await dots.nth(2).click();
+    await expect.poll(current).toBe(2);
+    await page.clock.runFor(15_000);
+    expect(await current()).toBe(2);
+    await page.clock.runFor(5_000);
+    await expect.poll(current).toBe(0);
+  });
+});
+
+test.describe('home looks', () => {
+  test('has no serious accessibility fault; its picture goes to the docs', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    await seedStorage(
+      storedCar({
+        alerts: [alert({ ID: 4, Kind: 'CHK', offerState: 'P', bubble: true })],
+        offers: [offer({ ID: 7, bubble: true, couponState: 'P' })],
+      }),
+    );
+    await openHome(page);
+    await expect(page.locator('#bestFuelList .fuel-row')).toHaveCount(3);
+    await expect(alertSlides(page)).toHaveCount(1);
+    // axe waits on timers of its own: let time flow again.
+    await page.clock.resume();
+    await expectAccessible(page);
+
+    const docs = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs');
+    mkdirSync(docs, { recursive: true });
+    // The alert panel in front, then turned to the fuel list for a second picture.
+    await page.screenshot({ path: resolve(docs, 'home.png') });
+    await page.locator('#adsPanelPagination .carousel-dot').nth(1).click();
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: resolve(docs, 'home-fuel.png') });
+    await page.locator('#adsPanelPagination .carousel-dot').nth(2).click();
+    await page.waitForTimeout(1500);
+    await expectAccessible(page);
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await expect(page.locator('#menu')).toBeVisible();
+    await expectAccessible(page);
+  });
+});
