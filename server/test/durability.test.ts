@@ -76,12 +76,15 @@ describe('writes under load', () => {
         answered.push({ id, name });
       }
     };
-    const writers = Array.from({ length: 16 }, (_, w) => writer(w));
-    while (answered.length < 300) await new Promise((r) => setTimeout(r, 5));
+    const exited = new Promise((r) => child.once('exit', r));
+    let running = 16;
+    const writers = Array.from({ length: running }, (_, w) => writer(w).finally(() => running--));
+    while (answered.length < 300 && running > 0) await new Promise((r) => setTimeout(r, 5));
+    expect(running).toBe(16); // all sixteen writers are still writing when the kill comes
     child.kill('SIGKILL');
     stop = true;
     await Promise.all(writers);
-    await new Promise((r) => child.once('exit', r));
+    await exited;
 
     const db = new Database(dbPath);
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
