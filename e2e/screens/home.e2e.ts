@@ -720,6 +720,114 @@ test.describe('home looks', () => {
     await expectAccessible(page);
     await page.getByRole('button', { name: 'Menú' }).click();
     await expect(page.locator('#menu')).toBeVisible();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: test.info().outputPath('menu.png') });
     await expectAccessible(page);
+  });
+});
+
+test.describe('home frame', () => {
+  test('header, menu and footer lead to their screens and outside targets', async ({
+    page,
+    api,
+    seedStorage,
+    fakePhone,
+    phoneState,
+  }) => {
+    quietServer(api);
+    await fakePhone({ uuid: PHONE_UUID });
+    await seedStorage(storedCar());
+    await page.goto('home.html');
+    await api.waitFor(OFFERS);
+
+    await expect(page.locator('#pageFooter')).toContainText('Repostaje');
+    await expect(page.locator('#pageFooter button')).toHaveText(['Repostaje', 'Taller', 'Otros Gastos']);
+    await expect(page.locator('#offers_unbubbled')).toHaveAttribute('href', 'offers.html');
+    await expect(page.locator('#coupons_unbubbled')).toHaveAttribute('href', 'coupons.html');
+
+    await page.getByRole('link', { name: 'valora' }).click();
+    await page.getByRole('button', { name: 'Menú' }).click();
+    const menu = page.locator('#menu');
+    await expect(menu).toBeVisible();
+    await expect(menu.locator('.menu-entry')).toHaveText(['Editar Coche', '¿Porqué Ruvano?', 'Aviso legal']);
+    expect(
+      await menu.locator('.menu-entry').evaluateAll((all) => all.map((a) => a.getAttribute('href'))),
+    ).toEqual(['editcar.html', 'why.html', 'legal.html']);
+    await menu.getByRole('link', { name: 'Ruvano en Facebook' }).click();
+    await menu.getByRole('link', { name: 'Ruvano en Twitter' }).click();
+    await menu.getByRole('link', { name: 'Web de Ruvano' }).click();
+    expect((await phoneState()).opened).toEqual([
+      'market://details?id=es.ruvano.app',
+      'https://www.facebook.com/ruvano',
+      'https://twitter.com/ruvano',
+      'https://www.ruvano.es/',
+    ]);
+    await menu.getByRole('button', { name: 'Cerrar el menú' }).click();
+    await expect(menu).toBeHidden();
+
+    await page.getByRole('button', { name: 'Salir' }).click();
+    expect((await phoneState()).exited).toBe(true);
+
+    await page.getByRole('button', { name: 'Taller' }).click();
+    await page.waitForURL(/workshop\.html$/);
+  });
+
+  test('the panels and main buttons are laid out again when the window turns', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    await seedStorage(storedCar({ alerts: [alert({ ID: 4, Kind: 'CHK', offerState: 'P' })] }));
+    await page.goto('home.html');
+    await expect(alertSlides(page)).toHaveCount(1);
+    const layout = () =>
+      page.evaluate(() => {
+        const height = (id: string) => document.getElementById(id)?.offsetHeight ?? 0;
+        const expected =
+          window.innerHeight - height('pageHeader') - height('pageFooter') - height('carSelector') - 8;
+        const footer = document.getElementById('pageFooter') as HTMLElement;
+        return {
+          expected,
+          panel: height('adsPanel'),
+          container: height('adsPanelContainer'),
+          pagination: height('adsPanelPagination'),
+          slides: [...document.querySelectorAll<HTMLElement>('#adsPanelContainer .panel')].map(
+            (p) => p.offsetHeight,
+          ),
+          buttonWidth: Math.round((footer.clientWidth - 24) / 3),
+          buttons: [...footer.querySelectorAll<HTMLElement>('.footer-button')].map((b) => b.offsetWidth),
+        };
+      });
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 740, height: 360 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect.poll(async () => (await layout()).panel).toBe((await layout()).expected);
+      const now = await layout();
+      expect(now.container).toBe(now.expected - 28);
+      expect(now.pagination).toBe(26);
+      expect(now.slides).toEqual([now.expected - 70, now.expected - 70, now.expected - 70]);
+      expect(now.buttons).toEqual([now.buttonWidth, now.buttonWidth, now.buttonWidth]);
+    }
+  });
+
+  test('"Me interesa!" tapped twice before the panel switches sends two requests', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    let next = 0;
+    api.on(OFFER_REQUEST, () => reply.json({ ResultOK: true, ID: `REQ-${++next}` }));
+    await seedStorage(storedCar({ alerts: [alert({ ID: 4, Kind: 'CHK', offerState: 'P' })] }));
+    await openHome(page);
+    for (const count of [1, 2]) {
+      await page.locator('#ALERT_4_Pend button').click();
+      await api.waitFor(OFFER_REQUEST, { count });
+      await page.locator('#requestOfferPopup').getByRole('button', { name: 'Aceptar' }).click();
+    }
+    expect(api.requestsTo(OFFER_REQUEST)).toHaveLength(2);
   });
 });

@@ -316,6 +316,11 @@ export interface MenuLinks {
 
 export function menuTemplate(links: MenuLinks, on: HomeHandlers): TemplateResult {
   return html`<dialog id="menu" class="side-menu" aria-label="Menú">
+    <div class="menu-top">
+      <img src="images/logo.png" alt="" width="36" height="36" />
+      <span class="menu-title">Ruvano</span>
+      <button type="button" class="menu-close" data-close aria-label="Cerrar el menú">×</button>
+    </div>
     <nav>
       <ul class="menu-list">
         <li><a class="menu-entry" href="editcar.html">Editar Coche</a></li>
