@@ -7,6 +7,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { fmtMoney3 } from '../../shell/formatters.ts';
 import { carHeader, footer, header } from '../../shell/header.ts';
+import { messagePopupTemplate } from '../../shell/popups.ts';
 
 /** One counter of the header row: shown with its bubble when `show` is true. */
 export interface Counter {
@@ -371,5 +372,5 @@ export function homeTemplate(
 ): TemplateResult {
   return html`${headerTemplate(view, on, links.store)} ${carHeader()}
     <main id="adsPanel" class="ads-panel" aria-label="Paneles">${carouselTemplate(view, on)}</main>
-    ${footerTemplate()} ${menuTemplate(links, on)} ${requestOfferPopupTemplate()}`;
+    ${footerTemplate()} ${menuTemplate(links, on)} ${requestOfferPopupTemplate()} ${messagePopupTemplate()}`;
 }
