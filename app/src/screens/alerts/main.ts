@@ -1,0 +1,111 @@
+/**
+ * The alerts screen: every alert of the active car, newest first, with the mark of those not
+ * seen yet. For an alert that allows one, the user asks for an offer here, and goes on to the
+ * offers screen once an offer for it has come.
+ */
+import type { ResultRecord } from '../../api/messages.ts';
+import { refreshOffers } from '../../api/polling.ts';
+import { startServerLink } from '../../api/push.ts';
+import { showErrorMessage } from '../../shell/forms.ts';
+import { renderScreen } from '../../shell/frame.ts';
+import { goTo } from '../../shell/navigation.ts';
+import { openPopup, showMessagePopup } from '../../shell/popups.ts';
+import { startScreen } from '../../shell/startup.ts';
+import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import { car } from '../../store/registry.ts';
+import { type AlertsHandlers, type AlertsView, alertsTemplate } from './view.ts';
+
+/** After an accepted offer request the server needs a moment before its offers can be fetched. */
+export const OFFER_REFRESH_DELAY_MS = 7500;
+
+const REQUEST_FAILED_TEXT = 'No hemos podido registrar tu solicitud.<br/><br/>Por favor inténtalo mas tarde.';
+
+/** The user hears of every save of the car that the phone refuses, while the screen is shown. */
+function reportRefusedSaves(watched: Car, shown: () => boolean): void {
+  const save = watched.save.bind(watched);
+  watched.save = (onServer?: boolean, callBack?: Parameters<Car['save']>[1]): boolean => {
+    const saved = save(onServer, callBack);
+    if (!saved && shown()) showErrorMessage(STORAGE_FAILED_TEXT);
+    return saved;
+  };
+}
+
+export const alerts = {
+  view: { rows: [], hiddenMarks: new Set<string>() } as AlertsView & { hiddenMarks: Set<string> },
+
+  handlers: undefined as AlertsHandlers | undefined,
+  leaving: false,
+
+  render(): void {
+    if (alerts.handlers) renderScreen(alertsTemplate(alerts.view, alerts.handlers));
+  },
+
+  /** Draws the list afresh from the active car's alerts. */
+  drawList(): void {
+    alerts.view.rows = car.active()?.alerts.report() ?? [];
+    alerts.render();
+  },
+
+  clickRow(ID: number): void {
+    const active = car.active();
+    if (!active) return;
+    active.alerts.unbubble(ID);
+    alerts.view.hiddenMarks.add(String(ID));
+    alerts.render();
+  },
+
+  requestOffer(ID: number, kind: string): void {
+    const active = car.active();
+    if (!active) return;
+    active.alerts.requestOffer(ID, kind, (result: ResultRecord) => {
+      if (result.ResultOK !== true) {
+        showMessagePopup('Error', REQUEST_FAILED_TEXT);
+        return;
+      }
+      openPopup('requestOfferPopup');
+      alerts.drawList();
+      // The timer ends with the screen: leaving before it fires makes no refresh.
+      setTimeout(() => {
+        const now = car.active();
+        if (now) refreshOffers(now, () => alerts.drawList());
+      }, OFFER_REFRESH_DELAY_MS);
+    });
+  },
+
+  showOffer(_ID: number, _kind: string): void {
+    goTo('offers');
+  },
+
+  /** Leaving the screen, whichever way: every alert loses its new mark. */
+  leave(): void {
+    alerts.leaving = true;
+    car.active()?.alerts.unbubbleAll();
+  },
+
+  start(): void {
+    const active = car.active();
+    if (!active) {
+      // A screen that needs a car and finds none sends the user to register one.
+      goTo('newcar');
+      return;
+    }
+    reportRefusedSaves(active, () => !alerts.leaving);
+    alerts.handlers = {
+      clickRow: (ID) => alerts.clickRow(ID),
+      requestOffer: (ID, kind) => alerts.requestOffer(ID, kind),
+      showOffer: (ID, kind) => alerts.showOffer(ID, kind),
+    };
+    alerts.drawList();
+    car.showActive();
+    window.addEventListener('pagehide', () => alerts.leave());
+  },
+};
+
+// Reachable from the browser's console and from the screen's browser tests.
+(globalThis as { alerts?: typeof alerts }).alerts = alerts;
+
+startScreen({
+  api: { start: startServerLink },
+  car,
+  ready: () => alerts.start(),
+});
