@@ -674,8 +674,22 @@ test.describe('home carousel', () => {
     const current = async () =>
       dots.evaluateAll((all) => all.findIndex((dot) => dot.getAttribute('aria-current') === 'true'));
     expect(await current()).toBe(0);
-    await page.clock.runFor(20_000);
+    const offset = () =>
+      page.locator('#adsPanelContainer .carousel-track').evaluate((track) => {
+        const slide = track.firstElementChild as HTMLElement;
+        return -new DOMMatrixReadOnly(getComputedStyle(track).transform).m41 / slide.offsetWidth;
+      });
+    await page.clock.runFor(19_999);
+    expect(await offset()).toBeCloseTo(0, 5);
+    await page.clock.runFor(1);
     await expect.poll(current).toBe(1);
+    // A turn takes about 1200 ms: well under way at 500 ms, not yet in place at 900 ms, done by 1300 ms.
+    await page.clock.runFor(500);
+    expect(await offset()).toBeGreaterThan(0.5);
+    await page.clock.runFor(400);
+    expect(await offset()).toBeLessThan(0.999);
+    await page.clock.runFor(400);
+    expect(await offset()).toBeCloseTo(1, 2);
 
     // A tap on a dot goes to its panel and makes the next turn wait 20 s from the tap.
     await page.clock.runFor(10_000);

@@ -8,6 +8,7 @@ import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
 import { api } from '../../api/client.ts';
 import { configBestFuelList, reportBestPrices } from '../../api/fuel-prices.ts';
+import { isRegistered } from '../../api/messages.ts';
 import { configRefreshBubbles, refreshAlerts, refreshOffers } from '../../api/polling.ts';
 import { startServerLink } from '../../api/push.ts';
 import { openOutside, storeLink } from '../../platform/links.ts';
@@ -234,8 +235,7 @@ export const home = {
     // A car whose registration answer never came (the wizard was left too soon) is registered
     // now, once; the store keeps a second registration from starting while one is in flight.
     const active = car.active();
-    if (active && (active.serverID === undefined || active.serverID === null || active.serverID === ''))
-      active.save();
+    if (active && !isRegistered(active)) active.save();
   },
 
   onPushNotification(_dispatcher: unknown, data: unknown): void {
