@@ -1,0 +1,33 @@
+/** The expenses screen: the active car's log of other expenses. */
+import { startServerLink } from '../../api/push.ts';
+import { startScreen } from '../../shell/startup.ts';
+import { car } from '../../store/registry.ts';
+import { EXPENSES_SCREEN } from '../log-screen/differences.ts';
+import { KindLogScreen } from '../log-screen/kind-screen.ts';
+import { TYPES } from '../log-screen/kinds.ts';
+
+class ExpensesScreen extends KindLogScreen {
+  /** The expense kinds, key and text, in picker order. */
+  readonly TYPES = TYPES;
+
+  /** A history row's edit button: opens the expense it carries. */
+  editExpense(item: HTMLElement): void {
+    this.editCarried(item);
+  }
+
+  protected override onRowEdit(item: HTMLElement): void {
+    this.editExpense(item);
+  }
+}
+
+export const expenses = new ExpensesScreen(EXPENSES_SCREEN);
+
+// Reachable from the browser's console and from the screen's browser tests.
+(globalThis as { expenses?: ExpensesScreen }).expenses = expenses;
+
+startScreen({
+  api: { start: startServerLink },
+  car,
+  modules: () => expenses.registerFormatters(),
+  ready: () => expenses.start(),
+});

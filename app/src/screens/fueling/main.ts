@@ -1,0 +1,170 @@
+/**
+ * The fueling screen: the active car's fueling log, a form for a new or changed fueling and its
+ * history. On the form the amount paid, the price per litre and the litres fill each other in.
+ */
+import type { TemplateResult } from 'lit-html';
+import { startServerLink } from '../../api/push.ts';
+import { checkDate, checkNaN, inputDate, inputFloat, inputInt } from '../../shell/forms.ts';
+import { startScreen } from '../../shell/startup.ts';
+import type { Car } from '../../store/car.ts';
+import type { ActivityLog, FuelingRecord } from '../../store/logs.ts';
+import { car } from '../../store/registry.ts';
+import { calendarDay, numberText, setField } from '../log-screen/fields.ts';
+import { type FormValues, LogScreen } from '../log-screen/screen.ts';
+import { type FuelField, type FuelValues, workOut } from './calc.ts';
+import { type FuelingFormHandlers, fuelingDetail, fuelingForm } from './view.ts';
+
+const FIELD_IDS: Record<FuelField, string> = {
+  amount: 'editorAmount',
+  price: 'editorPrice',
+  quantity: 'editorQuantity',
+};
+
+/** A stored number, or no value (null) for an empty field. */
+function valueOrNull(value: number): number | null {
+  return Number.isNaN(value) ? null : value;
+}
+
+/** A number other than zero: what counts as "the record has a price" (or litres). */
+function hasValue(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0;
+}
+
+class FuelingScreen extends LogScreen<FuelingRecord> {
+  /** True once the user has changed the amount, or a record with its amount was loaded. */
+  userAmount = false;
+  /** True once the user has changed the litres, or a record with litres but no price was loaded. */
+  userQuantity = false;
+  /** True once the user has changed the price, or a record with a price was loaded. */
+  userPrice = false;
+
+  private readonly formHandlers: FuelingFormHandlers = {
+    date: () => this.onDateChanged(),
+    odometer: () => this.onOdometerChanged(),
+    amount: () => this.onAmountChanged(),
+    price: () => this.onPriceChanged(),
+    quantity: () => this.onQuantityChanged(),
+  };
+
+  constructor() {
+    super({
+      title: 'Repostaje',
+      pageId: 'fuelingPage',
+      listId: 'fuelingList',
+      savedText: 'Su repostaje ha sido registrado correctamente.',
+      editErrorText: 'Error al editar este repostaje',
+      emptyText: 'Aún no hay repostajes.',
+    });
+  }
+
+  log(owner: Car): ActivityLog<FuelingRecord> {
+    return owner.fueling;
+  }
+
+  protected formTemplate(): TemplateResult {
+    return fuelingForm(this.formHandlers);
+  }
+
+  protected rowDetail(record: FuelingRecord): TemplateResult {
+    return fuelingDetail(record);
+  }
+
+  // ---------- Working out amount, price and litres ----------
+
+  /** The three values as they read now. The amount takes a comma as its decimal mark, as the others do. */
+  private readValues(): FuelValues {
+    return {
+      amount: inputFloat('editorAmount'),
+      price: inputFloat('editorPrice'),
+      quantity: inputFloat('editorQuantity'),
+    };
+  }
+
+  private workOut(changed: FuelField): void {
+    const result = workOut(changed, this, this.readValues());
+    if (result) setField(FIELD_IDS[result.field], numberText(result.value));
+  }
+
+  onAmountChanged(): void {
+    this.userAmount = true;
+    this.workOut('amount');
+  }
+
+  onQuantityChanged(): void {
+    this.userQuantity = true;
+    this.workOut('quantity');
+  }
+
+  onPriceChanged(): void {
+    this.userPrice = true;
+    this.workOut('price');
+  }
+
+  protected dateOnChange(): Date {
+    // The calendar day of the field: an emptied field names none, and no odometer is proposed.
+    return calendarDay('editorDate');
+  }
+
+  // ---------- The form ----------
+
+  protected readForm(): FormValues<FuelingRecord> | undefined {
+    const date = inputDate('editorDate');
+    const odometer = inputInt('editorOdometer');
+    // Read like every other amount of the app: 50,5 is 50.5 €, not 50.
+    const amount = inputFloat('editorAmount');
+    const price = inputFloat('editorPrice');
+    const quantity = inputFloat('editorQuantity');
+    // Every check runs, so every faulty field is marked; the last failing one keeps the focus.
+    const checks = [
+      checkNaN('editorAmount', amount),
+      checkNaN('editorOdometer', odometer),
+      checkDate('editorDate', date),
+    ];
+    if (checks.includes(false)) return undefined;
+    return { date, odometer, amount, quantity: valueOrNull(quantity), price: valueOrNull(price) };
+  }
+
+  protected clearOwnFields(): void {
+    this.userAmount = false;
+    this.userQuantity = false;
+    this.userPrice = false;
+    setField('editorAmount', '');
+    setField('editorQuantity', '');
+    setField('editorPrice', '');
+  }
+
+  protected fillOwnFields(record: FuelingRecord): void {
+    this.userAmount = true;
+    if (hasValue(record.price)) {
+      setField('editorPrice', numberText(record.price));
+      setField('editorQuantity', numberText(record.quantity));
+      this.userPrice = true;
+    } else if (hasValue(record.quantity)) {
+      setField('editorQuantity', numberText(record.quantity));
+      setField('editorPrice', numberText(record.price));
+      this.userQuantity = true;
+    }
+  }
+
+  // ---------- The history ----------
+
+  /** A history row's edit button: opens the fueling it carries. */
+  editFueling(item: HTMLElement): void {
+    this.editCarried(item);
+  }
+
+  protected onRowEdit(item: HTMLElement): void {
+    this.editFueling(item);
+  }
+}
+
+export const fueling = new FuelingScreen();
+
+// Reachable from the browser's console and from the screen's browser tests.
+(globalThis as { fueling?: FuelingScreen }).fueling = fueling;
+
+startScreen({
+  api: { start: startServerLink },
+  car,
+  ready: () => fueling.start(),
+});

@@ -1,0 +1,47 @@
+/**
+ * Small field operations shared by the three log screens: writing a value into a control, the text
+ * a number is written as, and reading the calendar day of a date control.
+ */
+import { isTextDate } from '../../shell/forms.ts';
+import { toDate } from '../../shell/values.ts';
+
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+function control(id: string): Control | null {
+  const found = document.getElementById(id);
+  return found instanceof HTMLInputElement ||
+    found instanceof HTMLSelectElement ||
+    found instanceof HTMLTextAreaElement
+    ? found
+    : null;
+}
+
+/** Writes a text into a control. Writing fires no event, so it never counts as the user's change. */
+export function setField(id: string, text: string): void {
+  const field = control(id);
+  if (field) field.value = text;
+}
+
+/** The text of a field, empty when there is no such control. */
+export function fieldText(id: string): string {
+  return control(id)?.value ?? '';
+}
+
+/** Puts the input focus on a control. */
+export function focusField(id: string): void {
+  control(id)?.focus();
+}
+
+/** A number as a field shows it: plain, with a decimal point (35.71, 40); empty for no number. */
+export function numberText(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/**
+ * The calendar day a date control's text names, at local midnight; a date that is not valid when the
+ * text is empty or names no real day.
+ */
+export function calendarDay(id: string): Date {
+  const text = fieldText(id).trim();
+  return isTextDate(text) ? toDate(text) : new Date(Number.NaN);
+}

@@ -1,0 +1,48 @@
+/**
+ * The kinds of workshop visits and of other expenses, with the texts their pickers and histories
+ * show, and the two named formatters the histories use.
+ */
+
+/** One choice of a kind picker: the stored code and the text shown for it. */
+export interface Kind {
+  key: string;
+  text: string;
+}
+
+/** Expense kinds, in picker order; the history shows the same texts. */
+export const TYPES: readonly Kind[] = [
+  { key: 'CHK', text: 'ITV' },
+  { key: 'INS', text: 'Seguro' },
+  { key: 'INC', text: 'Siniestro' },
+  { key: 'FIN', text: 'Multa' },
+  { key: 'PRK', text: 'Parking' },
+  { key: 'CLN', text: 'Lavado' },
+  { key: 'TUN', text: 'Tunning' },
+  { key: 'IEQ', text: 'Equip. Interior' },
+  { key: 'EEQ', text: 'Equip. Exterior' },
+];
+
+/** Workshop kinds, in picker order, with the (sometimes longer) text the history shows. */
+export const WORKSHOP_TYPES: readonly (Kind & { history: string })[] = [
+  { key: 'MS1', text: 'Manten.Completo', history: 'Mantenim. completo' },
+  { key: 'MS2', text: 'Manten.Medio', history: 'Mantenim. medio' },
+  { key: 'W03', text: 'Neumáticos', history: 'Neumáticos' },
+  { key: 'W04', text: 'Lunas', history: 'Lunas' },
+  { key: 'W05', text: 'Chapa y pintura', history: 'Chapa y pintura' },
+  { key: 'W06', text: 'Electrónica', history: 'Electrónica' },
+  { key: 'W07', text: 'Pre ITV', history: 'Pre ITV' },
+  { key: 'W08', text: 'Retorno ITV', history: 'Retorno ITV' },
+  { key: 'W09', text: 'Mecánica', history: 'Mecánica' },
+  { key: 'W10', text: 'Frenos', history: 'Frenos' },
+  { key: 'W11', text: 'Aceite', history: 'Aceite' },
+];
+
+/** The text of the first expense kind whose key is the value; empty for any other value. */
+export function fmtExpenseType(value: unknown): string {
+  return TYPES.find((kind) => kind.key === value)?.text ?? '';
+}
+
+/** The history text of a workshop kind; empty for any other value. */
+export function fmtWorkshopType(value: unknown): string {
+  return WORKSHOP_TYPES.find((kind) => kind.key === value)?.history ?? '';
+}

@@ -1,0 +1,269 @@
+/**
+ * What the three log screens (fuelings, workshop visits, other expenses) do alike: two tabs (the
+ * form and the history), a new-entry mode and an editing mode, and the same steps to save, cancel,
+ * delete and open a record. A screen adds its fields: how they are drawn, read and checked,
+ * cleared and filled from a record.
+ *
+ * The screen's module object is an instance of a subclass; its state (`editing`,
+ * `editingServerID`, `userOdometer`, …) and handlers live on it under their names.
+ */
+import type { TemplateResult } from 'lit-html';
+import { confirmDialog } from '../../platform/confirm.ts';
+import { registerStandardFormatters } from '../../shell/formatters.ts';
+import { showErrorMessage } from '../../shell/forms.ts';
+import { renderScreen } from '../../shell/frame.ts';
+import { goTo } from '../../shell/navigation.ts';
+import { openPopup, showMessagePopup } from '../../shell/popups.ts';
+import { formatDate, guid } from '../../shell/values.ts';
+import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import type { ActivityLog, ActivityRecord } from '../../store/logs.ts';
+import { car } from '../../store/registry.ts';
+import { numberText, setField } from './fields.ts';
+import { carriedServerID, type HistoryRow, historyList, logPage, type PageHandlers } from './view.ts';
+
+export const DELETE_QUESTION = '¿Desea eliminar este registro?';
+export const STORAGE_FAILED_TITLE = 'No guardado';
+
+/** The fixed texts and names of one log screen. */
+export interface LogScreenTexts {
+  title: string;
+  pageId: string;
+  listId: string;
+  savedText: string;
+  editErrorText: string;
+  /** Shown under an empty history. */
+  emptyText: string;
+}
+
+/** A record's values as the form gives them: everything but its identifier and its source mark. */
+export type FormValues<R extends ActivityRecord> = Omit<R, 'serverID' | 'source'>;
+
+/** The tab positions. */
+export const FORM_TAB = 0;
+export const HISTORY_TAB = 1;
+
+export abstract class LogScreen<R extends ActivityRecord> {
+  /** True while an existing record is shown in the form. */
+  editing = false;
+  /** The `serverID` of that record; empty otherwise. */
+  editingServerID = '';
+  /** True once the user has changed the odometer since the form was last cleared. */
+  userOdometer = false;
+  /** The tab shown. */
+  tab = FORM_TAB;
+  /** The rows of the history as last built from the log's report; built on every tab activation. */
+  history: R[] = [];
+
+  protected readonly pageHandlers: PageHandlers = {
+    tab: (index) => this.activateTab(index),
+    save: () => this.onSaveClick(),
+    cancel: () => this.onCancelClick(),
+    remove: () => this.onDeleteClick(),
+  };
+
+  protected readonly rowEdit = (item: HTMLElement) => this.onRowEdit(item);
+
+  constructor(readonly texts: LogScreenTexts) {}
+
+  // ---------- What each screen gives ----------
+
+  /** The log of the car that this screen keeps. */
+  abstract log(owner: Car): ActivityLog<R>;
+  /** The form's rows (date and odometer included), in the screen's order. */
+  protected abstract formTemplate(): TemplateResult;
+  /** The second line of a history row, after "»". */
+  protected abstract rowDetail(record: R): TemplateResult;
+  /** Reads the form and runs its checks; nothing when a check failed (its field is marked). */
+  protected abstract readForm(): FormValues<R> | undefined;
+  /** Clears the screen's own fields and flags (the date and odometer are cleared before). */
+  protected abstract clearOwnFields(): void;
+  /** Fills the screen's own fields from a record (date, odometer and amount are filled before). */
+  protected abstract fillOwnFields(record: R): void;
+  /** The date the odometer is proposed for when the date field changes. */
+  protected abstract dateOnChange(): Date;
+  /** The handler of a history row's edit button. */
+  protected abstract onRowEdit(item: HTMLElement): void;
+
+  // ---------- Drawing ----------
+
+  render(): void {
+    const rows: HistoryRow[] = this.history.map((record) => ({
+      serverID: record.serverID,
+      date: record.date,
+      amount: record.amount,
+      detail: this.rowDetail(record),
+    }));
+    renderScreen(
+      logPage({
+        title: this.texts.title,
+        pageId: this.texts.pageId,
+        editing: this.editing,
+        tab: this.tab,
+        form: this.formTemplate(),
+        history: historyList(this.texts.listId, rows, this.texts.emptyText, this.rowEdit),
+        savedText: this.texts.savedText,
+        on: this.pageHandlers,
+      }),
+    );
+  }
+
+  /** Shows a tab; every activation, by the user or by the screen, rebuilds the history. */
+  activateTab(index: number): void {
+    this.tab = index;
+    const active = car.active();
+    this.history = active ? this.log(active).report() : [];
+    this.render();
+  }
+
+  // ---------- Start-up ----------
+
+  /** The screen's start-up steps once it is ready. A user without a car belongs in the wizard. */
+  start(): void {
+    if (!car.active()) {
+      goTo('newcar');
+      return;
+    }
+    this.render();
+    car.showActive();
+    registerStandardFormatters();
+    this.resetScreen();
+  }
+
+  /** The fields' and buttons' handlers are part of the drawn page; what is left is a clear form. */
+  resetScreen(): void {
+    this.clearFields();
+  }
+
+  // ---------- The form ----------
+
+  /**
+   * Leaves editing mode and empties the form: the date is today, the odometer the car's estimate for
+   * now, everything else empty.
+   */
+  clearFields(): void {
+    this.editing = false;
+    this.editingServerID = '';
+    this.userOdometer = false;
+    // Today's local calendar day: right in every zone, and the same day `today()` names in Spain.
+    setField('editorDate', formatDate(new Date()));
+    setField('editorOdometer', numberText(car.active()?.suggestCurrentOdometer()));
+    this.render();
+    this.clearOwnFields();
+  }
+
+  /** Opens a record in the form: editing mode, its values in the fields. */
+  fillFields(record: R): void {
+    this.clearFields();
+    this.editing = true;
+    this.editingServerID = String(record.serverID);
+    setField('editorDate', record.date instanceof Date ? formatDate(record.date) : '');
+    setField('editorOdometer', numberText(record.odometer));
+    setField('editorAmount', numberText(record.amount));
+    this.fillOwnFields(record);
+    this.render();
+  }
+
+  /** The date changed: propose the odometer for it, unless the user has typed a reading. */
+  onDateChanged(): void {
+    if (this.userOdometer) return;
+    setField('editorOdometer', numberText(car.active()?.suggestCurrentOdometer(this.dateOnChange())));
+  }
+
+  onOdometerChanged(): void {
+    this.userOdometer = true;
+  }
+
+  // ---------- Opening a record ----------
+
+  editRecord(serverID: unknown): void {
+    const active = car.active();
+    const record = active ? this.log(active).find(serverID) : undefined;
+    if (!record) {
+      showErrorMessage(this.texts.editErrorText, this.texts.pageId);
+      return;
+    }
+    this.editing = true;
+    this.activateTab(FORM_TAB);
+    this.fillFields(record);
+  }
+
+  /** The record a history row's button names. */
+  protected editCarried(item: Element): void {
+    this.editRecord(carriedServerID(item));
+  }
+
+  // ---------- Save, cancel, delete ----------
+
+  onSaveClick(): void {
+    const active = car.active();
+    if (!active) return;
+    const values = this.readForm();
+    if (!values) return;
+    const log = this.log(active);
+    let undo: () => void;
+    if (this.editing) {
+      const record = log.find(this.editingServerID);
+      if (!record) {
+        showErrorMessage(this.texts.editErrorText, this.texts.pageId);
+        return;
+      }
+      const before = { ...record };
+      Object.assign(record, values);
+      if (record.source !== 'C') record.source = 'U';
+      undo = () => {
+        for (const key of Object.keys(record)) if (!(key in before)) delete record[key];
+        Object.assign(record, before);
+      };
+    } else {
+      const record = { serverID: `TEMP:${guid()}`, ...values, source: 'C' } as R;
+      log.records.unshift(record);
+      undo = () => {
+        const position = log.records.indexOf(record);
+        if (position >= 0) log.records.splice(position, 1);
+      };
+    }
+    if (!this.saveCar(active, undo)) return;
+    this.showHistory();
+    openPopup('savedPopup');
+  }
+
+  onCancelClick(): void {
+    this.showHistory();
+  }
+
+  onDeleteClick(): void {
+    if (!confirmDialog(DELETE_QUESTION)) return;
+    if (!this.editing) return;
+    const active = car.active();
+    const record = active ? this.log(active).find(this.editingServerID) : undefined;
+    if (!active || !record) return;
+    const hadSource = 'source' in record;
+    const source = record.source;
+    record.source = 'X';
+    const undo = () => {
+      if (hadSource) record.source = source;
+      else delete record.source;
+    };
+    if (!this.saveCar(active, undo)) return;
+    this.showHistory();
+  }
+
+  /** Back to a clear form in new-entry mode, with the history shown. */
+  protected showHistory(): void {
+    this.clearFields();
+    this.activateTab(HISTORY_TAB);
+  }
+
+  /**
+   * Stores the car and sends it to the server (without waiting for its answer). When the phone
+   * would not store it, the change is taken back in memory too, so that what the screen shows is
+   * what is stored; the user is told, and the form stays as it is to try again.
+   */
+  protected saveCar(owner: Car, undo: () => void): boolean {
+    if (owner.save()) return true;
+    undo();
+    this.activateTab(this.tab);
+    showMessagePopup(STORAGE_FAILED_TITLE, STORAGE_FAILED_TEXT);
+    return false;
+  }
+}

@@ -1,0 +1,169 @@
+/**
+ * Templates shared by the three log screens (fuelings, workshop visits, other expenses): the page
+ * with its two tabs, the form's rows and buttons, the history's rows and the saved popup. Pure
+ * functions of what they are given.
+ *
+ * The form's controls carry no value bindings: their contents belong to the user and to the
+ * screen's handlers, so drawing the page again never overwrites what is typed.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { formatValue } from '../../shell/formatters.ts';
+import { carHeader, header, tabBar } from '../../shell/header.ts';
+import { savedPopupTemplate } from '../../shell/popups.ts';
+
+export const ICON_PLUS = 'images/icons/plus.png';
+export const ICON_REFRESH = 'images/icons/refresh.png';
+export const ICON_LIST = 'images/icons/list.png';
+export const ICON_EDIT = 'images/icons/edit26.png';
+
+/** What the page calls back into. Stable functions, so a new drawing rebinds nothing. */
+export interface PageHandlers {
+  tab(index: number): void;
+  save(): void;
+  cancel(): void;
+  remove(): void;
+}
+
+export interface LogPageView {
+  title: string;
+  /** The id of the screen's container (where a short-lived error message is shown). */
+  pageId: string;
+  editing: boolean;
+  /** The shown tab: 0 the form, 1 the history. */
+  tab: number;
+  form: TemplateResult;
+  history: TemplateResult;
+  savedText: string;
+  on: PageHandlers;
+}
+
+const TAB_IDS = ['tabNew', 'tabList'];
+
+function tabClicked(on: PageHandlers, event: Event): void {
+  const tab = (event.target as Element | null)?.closest?.('[role="tab"]');
+  const index = tab ? TAB_IDS.indexOf(tab.id) : -1;
+  if (index >= 0) on.tab(index);
+}
+
+const preventSubmit = (event: Event) => event.preventDefault();
+
+export function logPage(view: LogPageView): TemplateResult {
+  const { on } = view;
+  const tabs = [
+    {
+      id: 'tabNew',
+      label: view.editing ? 'Editando' : 'Agregar',
+      icon: view.editing ? ICON_REFRESH : ICON_PLUS,
+      panel: 'panelNew',
+    },
+    { id: 'tabList', label: 'Histórico', icon: ICON_LIST, panel: 'panelList' },
+  ];
+  return html`${header(view.title, { back: true })} ${carHeader()}
+    <div class="log-tabs" @click=${(event: Event) => tabClicked(on, event)}>
+      ${tabBar('tabs', tabs, view.tab)}
+    </div>
+    <main id=${view.pageId} class="content log-content">
+      <section id="panelNew" role="tabpanel" aria-labelledby="tabNew" ?hidden=${view.tab !== 0}>
+        <form class="card log-form" novalidate @submit=${preventSubmit}>
+          ${view.form}
+          <button type="button" id="buttonSave" class="button block accent log-save" @click=${on.save}>
+            Guardar
+          </button>
+          <div id="editionButtons" class="button-row log-edition" ?hidden=${!view.editing}>
+            <button type="button" id="buttonDelete" class="button danger" @click=${on.remove}>Eliminar</button>
+            <button type="button" id="buttonCancel" class="button secondary" @click=${on.cancel}>Cancelar</button>
+          </div>
+        </form>
+      </section>
+      <section id="panelList" role="tabpanel" aria-labelledby="tabList" ?hidden=${view.tab !== 1}>
+        ${view.history}
+      </section>
+    </main>
+    ${savedPopupTemplate({ title: 'Guardado!', sentences: [view.savedText] })}`;
+}
+
+/**
+ * One row of the form: its label at the left, its control at the right. A required field's label
+ * carries the red bullet; the others are indented by the same width so the texts line up.
+ */
+export function fieldRow(
+  id: string,
+  label: string,
+  required: boolean,
+  control: TemplateResult,
+): TemplateResult {
+  return html`<div class="field inline log-field">
+    <label for=${id} class=${required ? 'required' : 'optional'}>${label}</label>${control}
+  </div>`;
+}
+
+/** A numeric entry: the phone shows its number pad with a decimal key; a comma is read as the mark. */
+export function numberInput(id: string, onChange: () => void): TemplateResult {
+  return html`<input
+    id=${id}
+    type="text"
+    inputmode="decimal"
+    autocomplete="off"
+    enterkeyhint="next"
+    @change=${onChange}
+  />`;
+}
+
+export function dateInput(id: string, onChange: () => void): TemplateResult {
+  return html`<input id=${id} type="date" @change=${onChange} />`;
+}
+
+/** What every history row shows: the record's day and amount, a detail line, its edit button. */
+export interface HistoryRow {
+  serverID: unknown;
+  date: unknown;
+  amount: unknown;
+  detail: TemplateResult;
+}
+
+/**
+ * The history list. The edit button of a row carries its record's `serverID`; `onEdit` gets the
+ * button and reads it from there.
+ */
+export function historyList(
+  listId: string,
+  rows: readonly HistoryRow[],
+  emptyText: string,
+  onEdit: (item: HTMLElement) => void,
+): TemplateResult {
+  const edit = (event: Event) => onEdit(event.currentTarget as HTMLElement);
+  return html`<ul id=${listId} class="list log-list">
+      ${repeat(
+        rows,
+        (row) => String(row.serverID),
+        (row) => {
+          const day = formatValue('fmtDateSM', row.date);
+          return html`<li class="row log-row">
+            <div class="row-main">
+              <div class="log-line">
+                <span class="log-date">${day}</span>
+                <strong class="log-amount">${formatValue('fmtMoney', row.amount)}</strong>
+              </div>
+              <div class="row-sub log-detail">» ${row.detail}</div>
+            </div>
+            <button
+              type="button"
+              class="row-button log-edit"
+              data-server-id=${String(row.serverID)}
+              aria-label=${`Editar ${day}`}
+              @click=${edit}
+            >
+              <img src=${ICON_EDIT} alt="" width="24" height="24" />
+            </button>
+          </li>`;
+        },
+      )}
+    </ul>
+    ${rows.length === 0 ? html`<p class="empty-note">${emptyText}</p>` : nothing}`;
+}
+
+/** The `serverID` a history row's edit button carries. */
+export function carriedServerID(item: Element | null | undefined): string {
+  return item?.closest?.('[data-server-id]')?.getAttribute('data-server-id') ?? '';
+}

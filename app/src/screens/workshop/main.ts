@@ -1,0 +1,29 @@
+/** The workshop screen: the active car's log of workshop visits. */
+import { startServerLink } from '../../api/push.ts';
+import { startScreen } from '../../shell/startup.ts';
+import { car } from '../../store/registry.ts';
+import { WORKSHOP_SCREEN } from '../log-screen/differences.ts';
+import { KindLogScreen } from '../log-screen/kind-screen.ts';
+
+class WorkshopScreen extends KindLogScreen {
+  /** A history row's edit button: opens the visit it carries. */
+  editWorkshop(item: HTMLElement): void {
+    this.editCarried(item);
+  }
+
+  protected override onRowEdit(item: HTMLElement): void {
+    this.editWorkshop(item);
+  }
+}
+
+export const workshop = new WorkshopScreen(WORKSHOP_SCREEN);
+
+// Reachable from the browser's console and from the screen's browser tests.
+(globalThis as { workshop?: WorkshopScreen }).workshop = workshop;
+
+startScreen({
+  api: { start: startServerLink },
+  car,
+  modules: () => workshop.registerFormatters(),
+  ready: () => workshop.start(),
+});
