@@ -413,7 +413,7 @@ test.describe('home alert panels', () => {
       storedCar({
         insuranceMonth: 4,
         alerts: [
-          alert({ ID: 1, Kind: 'INS', EndDate: '2026-04-15T00:00:00.000Z', offerState: 'P' }),
+          alert({ ID: 1, Kind: 'INS', EndDate: '2026-04-15T00:00:00.000Z' }),
           alert({
             ID: 2,
             Kind: 'TAX',
@@ -440,6 +440,9 @@ test.describe('home alert panels', () => {
     await expect(alertSlides(page).nth(1).locator('.alert-message')).toHaveText(
       'En dos meses deberás renovar el seguro de tu coche.',
     );
+    // A stored alert without an offer state is shown as one not asked for yet.
+    await expect(page.locator('#ALERT_1_Pend')).toBeVisible();
+    await expect(page.locator('#ALERT_1_Req')).toBeHidden();
   });
 
   test('an alert text holding markup is shown as text', async ({ page, api, seedStorage }) => {
