@@ -789,6 +789,17 @@ test.describe('home frame', () => {
     await page.waitForURL(/workshop\.html$/);
   });
 
+  test('with no readable car it goes to the wizard', async ({ page, api, seedStorage }) => {
+    quietServer(api);
+    await seedStorage({
+      'Ruvano|welcome': 'Ruvano',
+      'Ruvano|car': JSON.stringify({ cars: [UID], active: 0 }),
+      [`Ruvano|car|${UID}`]: '{not json',
+    });
+    await page.goto('home.html');
+    await page.waitForURL(/newcar\.html$/);
+  });
+
   test('the panels and main buttons are laid out again when the window turns', async ({
     page,
     api,

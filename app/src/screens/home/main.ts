@@ -266,6 +266,11 @@ export const home = {
   },
 
   start(): void {
+    // Without a readable car there is nothing to show here: the wizard makes one.
+    if (!car.active()) {
+      goTo('newcar');
+      return;
+    }
     home.handlers = {
       openMenu: () => openPopup('menu'),
       closeApp: () => home.closeApp(),
