@@ -7,7 +7,7 @@ import { isoOf, serviceToday } from './domain/calendar.ts';
 import { deviceKey } from './domain/device.ts';
 import { offersFor } from './domain/offers.ts';
 import { AlertRepository } from './repos/alerts.ts';
-import { type CarData, CarRepository } from './repos/cars.ts';
+import { type CarData, CarRepository, type CarRow } from './repos/cars.ts';
 import { PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
 import { OfferRepository } from './repos/offers.ts';
@@ -22,6 +22,8 @@ export class RuvanoService {
   readonly offers: OfferRepository;
   readonly fuel: FuelPriceRepository;
   readonly pushTokens: PushTokenRepository;
+  private checkedDay = '';
+  private readonly checkedToday = new Set<number>();
 
   constructor(
     readonly db: Db,
@@ -96,17 +98,31 @@ export class RuvanoService {
     })();
   }
 
-  alertsAfter(deviceUuid: string, carId: number, fromId: number, limit: number): AlertItem[] {
-    const car = this.cars.findOwned(carId, deviceKey(deviceUuid));
-    if (!car) return [];
+  /**
+   * Renews a passed alert of the car before its alerts are answered; a write happens only when one
+   * is actually missing. A car checked once today needs no second look until tomorrow (registering
+   * and updating make their alerts in their own transaction), so the check is remembered per day.
+   */
+  private renewAlerts(car: CarRow): void {
     const { at, today } = this.stamp();
-    // Renew a passed alert before answering; a write happens only when one is actually missing.
+    if (this.checkedDay !== today) {
+      this.checkedDay = today;
+      this.checkedToday.clear();
+    }
+    if (this.checkedToday.has(car.id)) return;
     const missing = missingAlerts(this.alerts, car, today);
     if (missing.length > 0) {
       this.db.transaction(() => {
         for (const alert of missing) this.alerts.insert(alert, at);
       })();
     }
+    this.checkedToday.add(car.id);
+  }
+
+  alertsAfter(deviceUuid: string, carId: number, fromId: number, limit: number): AlertItem[] {
+    const car = this.cars.findOwned(carId, deviceKey(deviceUuid));
+    if (!car) return [];
+    this.renewAlerts(car);
     return this.alerts.listAfter(carId, fromId, Math.min(limit, MAX_RESULTS)).map((row) => ({
       ID: row.id,
       Text: row.text,

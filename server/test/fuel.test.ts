@@ -3,10 +3,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
 import { SAMPLE_FUEL_FILE } from '../src/db/seed.ts';
 import { BRAND_KEYS, brandKey } from '../src/fuel/brand.ts';
 import { importFuelPrices } from '../src/fuel/import.ts';
 import { decimal } from '../src/fuel/ministry.ts';
+import { FuelPriceRepository } from '../src/repos/fuel.ts';
 import { DEVICE_A, type TestServer, testServer } from './helpers.ts';
 
 const ODD = join(import.meta.dirname, 'fixtures', 'odd-stations.json');
@@ -138,6 +140,15 @@ describe('importing ministry data', () => {
     await expect(importFuelPrices(url, server.app.ruvano.fuel)).rejects.toThrow();
     http.close();
     expect(server.app.ruvano.fuel.count()).toBe(before);
+  });
+
+  it('answers the new prices once another process has imported them', async () => {
+    server = await testServer();
+    expect(await best(server, 'D', 8001)).toHaveLength(5);
+    const other = openDatabase(server.dbPath);
+    await importFuelPrices(ODD, new FuelPriceRepository(other));
+    other.close();
+    expect((await best(server, 'D', 8001)).map((p) => p.Price)).toEqual([1.399, 1.419]);
   });
 
   it('imports from an http address', async () => {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { RowCache } from './row-cache.ts';
 
 export interface AlertRow {
   id: number;
@@ -22,6 +23,7 @@ export class AlertRepository {
   private readonly existsStmt;
   private readonly insertStmt;
   private readonly afterStmt;
+  private readonly rows: RowCache<AlertRow>;
 
   constructor(db: Db) {
     this.existsStmt = db
@@ -31,10 +33,13 @@ export class AlertRepository {
       `INSERT OR IGNORE INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
        VALUES (?, ?, ?, ?, ?, 1, 1, ?)`,
     );
-    this.afterStmt = db.prepare(
-      `SELECT id, kind, text, start_date, end_date, at_wall, can_offer
-       FROM alerts WHERE car_id = ? AND id > ? ORDER BY id LIMIT ?`,
+    this.afterStmt = db
+      .prepare('SELECT id FROM alerts WHERE car_id = ? AND id > ? ORDER BY id LIMIT ?')
+      .pluck();
+    const byId = db.prepare(
+      'SELECT id, kind, text, start_date, end_date, at_wall, can_offer FROM alerts WHERE id = ?',
     );
+    this.rows = new RowCache((id) => byId.get(id) as AlertRow | undefined);
   }
 
   has(carId: number, kind: string, start: string): boolean {
@@ -46,6 +51,6 @@ export class AlertRepository {
   }
 
   listAfter(carId: number, fromId: number, limit: number): AlertRow[] {
-    return this.afterStmt.all(carId, fromId, limit) as AlertRow[];
+    return this.rows.all(this.afterStmt.all(carId, fromId, limit) as number[]);
   }
 }

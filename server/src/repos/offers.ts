@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { RowCache } from './row-cache.ts';
 
 export interface SellPointService {
   sell_point_id: number;
@@ -54,6 +55,7 @@ export class OfferRepository {
   private readonly insertOfferStmt;
   private readonly codeTakenStmt;
   private readonly afterStmt;
+  private readonly rows: RowCache<OfferRow>;
   private readonly ofCarStmt;
   private readonly activateStmt;
   private readonly countPointsStmt;
@@ -77,11 +79,15 @@ export class OfferRepository {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     );
     this.codeTakenStmt = db.prepare('SELECT 1 FROM offers WHERE offer_code = ?').pluck();
-    this.afterStmt = db.prepare(
+    this.afterStmt = db
+      .prepare('SELECT id FROM offers WHERE car_id = ? AND id > ? ORDER BY id LIMIT ?')
+      .pluck();
+    const byId = db.prepare(
       `SELECT id, request_id, kind, sell_point_name, description, final_price, offer_code, start_date,
          end_date, address, phone, conditions, details, at_wall
-       FROM offers WHERE car_id = ? AND id > ? ORDER BY id LIMIT ?`,
+       FROM offers WHERE id = ?`,
     );
+    this.rows = new RowCache((id) => byId.get(id) as OfferRow | undefined);
     this.ofCarStmt = db.prepare('SELECT id, end_date FROM offers WHERE id = ? AND car_id = ?');
     this.activateStmt = db.prepare(
       'UPDATE offers SET activated_at = COALESCE(activated_at, ?) WHERE id = ? AND car_id = ?',
@@ -131,7 +137,7 @@ export class OfferRepository {
   }
 
   listAfter(carId: number, fromId: number, limit: number): OfferRow[] {
-    return this.afterStmt.all(carId, fromId, limit) as OfferRow[];
+    return this.rows.all(this.afterStmt.all(carId, fromId, limit) as number[]);
   }
 
   /** The offer's last valid day, only when the offer was made for that car. */

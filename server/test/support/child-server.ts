@@ -12,3 +12,9 @@ if (process.env.BARE_ROUTE === '1') {
 await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });
 const address = app.server.address();
 console.log(`LISTENING ${typeof address === 'object' && address ? address.port : 0}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

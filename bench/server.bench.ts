@@ -1,0 +1,120 @@
+// Load on the companion server: requests per second and p99 latency of the three queries and of a
+// car registration, next to a bare Fastify route in the same server (the floor), with the ratio.
+// The server runs in a child process on a temporary database; autocannon loads it from a second
+// process over loopback, for a fixed time per route. It prints figures and asserts nothing.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { spawnServer } from '../server/test/support/spawn.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const DEVICE = 'LOC0000000000000000000000000000000000000000bench001';
+const cannon = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+
+const car = {
+  DeviceUuid: DEVICE,
+  Name: 'Seat Ibiza',
+  Logo: 'seat.jpg',
+  CarMakerID: 'M41',
+  CarModelID: 'D41007',
+  FuelType: 'D',
+  OwnMonth: 6,
+  OwnYear: 2016,
+  OdometerStart: 0,
+  Odometer: 84000,
+  CheckMonth: 4,
+  InsuranceMonth: 9,
+  ZoneCode: 28013,
+  EMail: 'bench@example.es',
+};
+
+interface Figures {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+function load(url: string, body: unknown): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    const args = [cannon, '-c', String(CONNECTIONS), '-d', String(SECONDS), '-m', 'POST'];
+    args.push('-H', 'content-type=application/json', '-b', JSON.stringify(body), '-j', url);
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    child.on('error', reject);
+    child.on('exit', () => {
+      try {
+        const r = JSON.parse(out) as {
+          requests: { average: number };
+          latency: { p99: number };
+          errors: number;
+          non2xx: number;
+          timeouts: number;
+        };
+        resolve({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts });
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+async function post(base: string, route: string, body: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(`${base}/api/${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'ruvano-bench-'));
+const { child, base } = await spawnServer(join(dir, 'bench.db'), { BARE_ROUTE: '1' });
+try {
+  // Some history for the queries to read: a car with its alerts and fifteen offers.
+  const carId = (await post(base, 'car//register', car)).ID as number;
+  for (const kind of ['CHK', 'INS', 'WSH', 'OCH', 'WCK'])
+    await post(base, 'offer//request', { DeviceUuid: DEVICE, CarID: carId, Kind: kind });
+  const query = { DeviceUuid: DEVICE, CarID: carId, FromID: 0, ResultLimit: 20 };
+  const offers = (await post(base, 'offer//car//fromid', query)).Offers as { ID: number }[];
+  // What a phone's poll asks nearly always: anything after the last item it holds.
+  const nothingNew = { ...query, FromID: Math.max(...offers.map((o) => o.ID)) };
+
+  const cases: [string, string, unknown][] = [
+    ['bare route', `${base}/bare`, { DeviceUuid: DEVICE }],
+    ['alert//car//fromid (2)', `${base}/api/alert//car//fromid`, query],
+    ['offer//car//fromid (15)', `${base}/api/offer//car//fromid`, query],
+    ['offer//car//fromid (0)', `${base}/api/offer//car//fromid`, nothingNew],
+    [
+      'fuel//prices//bestoftype',
+      `${base}/api/fuel//prices//bestoftype`,
+      { DeviceUuid: DEVICE, FuelType: 'D', ZoneCodes: 28013, ResultLimit: 20 },
+    ],
+    ['car//register', `${base}/api/car//register`, car],
+  ];
+  // A short warm-up so that the first measured route does not pay for the JIT.
+  await load(`${base}/bare`, { DeviceUuid: DEVICE });
+
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s per route, loopback, server in its own process`);
+  console.log(
+    `${'route'.padEnd(26)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'floor/route'.padStart(12)} errors`,
+  );
+  let floor = 0;
+  for (const [name, url, body] of cases) {
+    const f = await load(url, body);
+    if (floor === 0) floor = f.rps;
+    const ratio = (floor / f.rps).toFixed(2);
+    console.log(
+      `${name.padEnd(26)} ${f.rps.toFixed(0).padStart(9)} ${String(f.p99).padStart(7)} ${`${ratio}x`.padStart(12)} ${f.errors}`,
+    );
+  }
+} finally {
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+  rmSync(dir, { recursive: true, force: true });
+}
