@@ -91,7 +91,7 @@ try {
     ['offer//car//fromid (15)', `${base}/api/offer//car//fromid`, query],
     ['offer//car//fromid (0)', `${base}/api/offer//car//fromid`, nothingNew],
     [
-      'fuel//prices//bestoftype',
+      'fuel//prices//bestoftype (7)',
       `${base}/api/fuel//prices//bestoftype`,
       { DeviceUuid: DEVICE, FuelType: 'D', ZoneCodes: 28013, ResultLimit: 20 },
     ],
@@ -101,6 +101,7 @@ try {
   await load(`${base}/bare`, { DeviceUuid: DEVICE });
 
   console.log(`${CONNECTIONS} connections, ${SECONDS} s per route, loopback, server in its own process`);
+  console.log('(n) = items in each answer; floor/route = how many times slower than the bare route');
   console.log(
     `${'route'.padEnd(26)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'floor/route'.padStart(12)} errors`,
   );
