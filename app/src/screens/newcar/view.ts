@@ -1,0 +1,262 @@
+/**
+ * Templates of the registration wizard: four pages, each opening with the progress strip, the
+ * registered popup and the privacy popup. Pure functions of what they are given.
+ *
+ * The form's controls carry no value bindings: what they hold belongs to the user, to the
+ * catalogue pickers (which fill the maker and model menus themselves) and to the make-year rule,
+ * so drawing the wizard again never overwrites an entry.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { fuelTypeRadios, monthOptions } from '../../shell/catalogue.ts';
+import { header } from '../../shell/header.ts';
+import { savedPopupTemplate } from '../../shell/popups.ts';
+import type { CompanyParticulars } from '../../shell/settings.ts';
+
+export const PAGE_COUNT = 4;
+
+/** What the wizard calls back into. Stable functions, so a new drawing rebinds nothing. */
+export interface WizardHandlers {
+  makerChanged(event: Event): void;
+  modelChanged(event: Event): void;
+  makeYearChanged(): void;
+  odometerTyped(): void;
+  checkMonthChosen(): void;
+  insuranceMonthChosen(): void;
+  privTermsChanged(): void;
+  showPrivTerms(event: Event): void;
+  nextPage1(): void;
+  prevPage2(): void;
+  nextPage2(): void;
+  prevPage3(): void;
+  nextPage3(): void;
+  prevPage4(): void;
+  endWizard(): void;
+}
+
+export interface WizardView {
+  /** The page shown, 1 to 4. */
+  page: number;
+  /** The chosen maker's logo file name; empty before a maker is chosen. */
+  makerLogo: string;
+  /** "Registrar" is enabled only while the checkbox is ticked. */
+  canRegister: boolean;
+  company: CompanyParticulars;
+  on: WizardHandlers;
+}
+
+/** The row of four cells, as many filled as the page's number, and "pág. N de 4". */
+export function progressStrip(page: number): TemplateResult {
+  const cells = Array.from({ length: PAGE_COUNT }, (_, index) => index < page);
+  return html`<div class="progress wizard-progress">
+    <div class="cells" aria-hidden="true">
+      ${cells.map((filled) => html`<span class=${filled ? 'cell filled' : 'cell'}></span>`)}
+    </div>
+    <span class="progress-text">pág. ${page} de ${PAGE_COUNT}</span>
+  </div>`;
+}
+
+function field(id: string, label: string, control: TemplateResult): TemplateResult {
+  return html`<div class="field">
+    <label for=${id} class="required">${label}</label>${control}
+  </div>`;
+}
+
+/** A whole-number entry: the phone shows its number pad; the field keeps the text as typed. */
+function numberInput(
+  id: string,
+  onChange: (() => void) | undefined,
+  onInput?: () => void,
+  placeholder?: string,
+) {
+  return html`<input
+    id=${id}
+    type="text"
+    inputmode="numeric"
+    autocomplete="off"
+    enterkeyhint="next"
+    placeholder=${placeholder ?? nothing}
+    @change=${onChange ?? nothing}
+    @input=${onInput ?? nothing}
+  />`;
+}
+
+function page(number: number, shown: number, content: TemplateResult, buttons: TemplateResult) {
+  return html`<section
+    id=${`page${number}`}
+    class="wizard-page"
+    aria-label=${`Página ${number} de ${PAGE_COUNT}`}
+    ?hidden=${number !== shown}
+  >
+    ${progressStrip(number)}
+    <div class="card wizard-card">${content}</div>
+    <div class="button-row">${buttons}</div>
+  </section>`;
+}
+
+function pageOne(view: WizardView): TemplateResult {
+  const { on } = view;
+  const logo = view.makerLogo || 'anymaker.jpg';
+  return page(
+    1,
+    view.page,
+    html`<div class="wizard-intro">
+        <img class="wizard-logo" src="images/logo.png" alt="" width="52" height="52" />
+        <div>
+          <h2>¡Bienvenido!</h2>
+          <p>
+            A continuación te pediremos algunos datos, así podremos buscar ofertas adaptadas a tu coche. Será
+            <b>menos de 2 minutos</b>.
+          </p>
+        </div>
+      </div>
+      <div class="field">
+        <label for="editorMaker" class="required">Marca</label>
+        <div class="maker-row">
+          <img class="maker-logo" src=${`images/carmakers/${logo}`} alt="" width="44" height="44" />
+          <select id="editorMaker" @change=${on.makerChanged}></select>
+        </div>
+      </div>
+      ${field('editorModel', 'Modelo', html`<select id="editorModel" @change=${on.modelChanged}></select>`)}
+      <div class="field">
+        <label for="editorFuelType" id="labelFuelType" class="required">Combustible</label>
+        <div class="radio-group" role="radiogroup" aria-labelledby="labelFuelType">${fuelTypeRadios()}</div>
+      </div>`,
+    html`<button type="button" id="buttonNext1" class="button" @click=${on.nextPage1}>Siguiente</button>`,
+  );
+}
+
+function pageTwo(view: WizardView): TemplateResult {
+  const { on } = view;
+  return page(
+    2,
+    view.page,
+    html`<p class="wizard-lead"><b>Antigüedad</b> del coche:</p>
+      ${field('editorMakeYear', 'Año de fabricación', numberInput('editorMakeYear', on.makeYearChanged))}
+      ${field(
+        'editorOdometer',
+        'Kilometraje actual aproximado',
+        numberInput('editorOdometer', undefined, on.odometerTyped),
+      )}`,
+    html`<button type="button" id="buttonPrev2" class="button secondary" @click=${on.prevPage2}>Anterior</button>
+      <button type="button" id="buttonNext2" class="button" @click=${on.nextPage2}>Siguiente</button>`,
+  );
+}
+
+function pageThree(view: WizardView): TemplateResult {
+  const { on } = view;
+  return page(
+    3,
+    view.page,
+    html`<p class="wizard-lead">Para enviarte los recordatorios, por favor, indica el mes que:</p>
+      ${field(
+        'editorCheckMonth',
+        'Debes pasar la ITV',
+        html`<select id="editorCheckMonth" @change=${on.checkMonthChosen}>${monthOptions()}</select>`,
+      )}
+      ${field(
+        'editorInsuranceMonth',
+        'Debes renovar el seguro',
+        html`<select id="editorInsuranceMonth" @change=${on.insuranceMonthChosen}>${monthOptions()}</select>`,
+      )}`,
+    html`<button type="button" id="buttonPrev3" class="button secondary" @click=${on.prevPage3}>Anterior</button>
+      <button type="button" id="buttonNext3" class="button" @click=${on.nextPage3}>Siguiente</button>`,
+  );
+}
+
+function pageFour(view: WizardView): TemplateResult {
+  const { on } = view;
+  return page(
+    4,
+    view.page,
+    html`<h2>¡Casi hemos terminado!</h2>
+      <p class="wizard-lead">Para enviarte ofertas cerca a tu localidad, indica por favor:</p>
+      ${field(
+        'editorPostalCode',
+        'Código postal',
+        numberInput('editorPostalCode', undefined, undefined, '28000'),
+      )}
+      ${field(
+        'editorEmail',
+        'Correo electrónico',
+        html`<input
+          id="editorEmail"
+          type="email"
+          inputmode="email"
+          autocomplete="email"
+          autocapitalize="off"
+          spellcheck="false"
+        />`,
+      )}
+      <div class="check priv-terms">
+        <input
+          type="checkbox"
+          id="editorPrivTerms"
+          aria-labelledby="labelPrivTerms linkPrivTerms"
+          @change=${on.privTermsChanged}
+        />
+        <span>
+          <label for="editorPrivTerms" id="labelPrivTerms">Acepto la</label>
+          <a id="linkPrivTerms" href="#privTermsPopup" @click=${on.showPrivTerms}>política de privacidad</a>
+        </span>
+      </div>`,
+    html`<button type="button" id="buttonPrev4" class="button secondary" @click=${on.prevPage4}>Anterior</button>
+      <button
+        type="button"
+        id="buttonSave"
+        class="button accent"
+        ?disabled=${!view.canRegister}
+        @click=${on.endWizard}
+      >
+        Registrar
+      </button>`,
+  );
+}
+
+/**
+ * The privacy policy of the app's maker: who holds the user's data, what for, and where to write to
+ * exercise the rights over them. The company's particulars are settings.
+ */
+export function privacyPolicy(company: CompanyParticulars): TemplateResult {
+  return html`<p>
+      En cumplimiento de la Ley Orgánica 15/1999, de 13 de diciembre, de Protección de Datos de Carácter
+      Personal, te informamos de que los datos personales que nos facilites al usar Ruvano se incorporarán a
+      los ficheros de los que es responsable ${company.name}, con NIF ${company.taxId}. Estos datos se
+      tratarán para prestarte y ofrecerte nuestros servicios y, en concreto, para:
+    </p>
+    <ul>
+      <li>informarte sobre la aplicación Ruvano y sus ventajas;</li>
+      <li>gestionar tu cuenta de usuario en la aplicación;</li>
+      <li>gestionar el cumplimiento por tu parte de los términos y condiciones de uso de la aplicación;</li>
+      <li>
+        enviarte periódicamente, por medios electrónicos, información sobre las ofertas y planes de
+        ${company.name} y de empresas colaboradoras con productos y servicios similares.
+      </li>
+    </ul>
+    <p>
+      Puedes ejercer tus derechos de acceso, rectificación, cancelación y oposición (en particular, para dejar
+      de recibir comunicaciones comerciales) dirigiéndote por escrito a ${company.name}, ${company.address}, o
+      por correo electrónico a <span class="nowrap">${company.email}</span>.
+    </p>`;
+}
+
+export function wizardView(view: WizardView): TemplateResult {
+  return html`${header('Registra tu coche')}
+    <main class="content wizard">
+      <form class="wizard-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+        ${pageOne(view)} ${pageTwo(view)} ${pageThree(view)} ${pageFour(view)}
+      </form>
+    </main>
+    ${savedPopupTemplate({
+      title: 'Registrado',
+      sentences: ['Su coche ha sido registrado correctamente.', '¡Bienvenido a Ruvano!'],
+    })}
+    <dialog id="privTermsPopup" class="popup priv-terms-popup" aria-labelledby="privTermsTitle">
+      <div class="popup-header">
+        <h2 id="privTermsTitle">Política de privacidad</h2>
+        <button type="button" class="popup-close" aria-label="Volver" data-close>
+          <img src="images/icons/close.png" alt="" width="24" height="24" />
+        </button>
+      </div>
+      <div class="popup-body small">${privacyPolicy(view.company)}</div>
+    </dialog>`;
+}
