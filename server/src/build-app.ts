@@ -27,7 +27,20 @@ export function builtTime(root: string): number {
 
 export type BuildOutcome = 'fresh' | 'built' | 'failed-stale' | 'failed-missing';
 
-export function ensureAppBuilt(root: string, log: (line: string) => void): BuildOutcome {
+/** Runs the build; undefined when it succeeded, otherwise why it failed. */
+export type Build = (root: string) => string | undefined;
+
+export const viteBuild: Build = (root) => {
+  const run = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (run.error) return run.error.message;
+  return run.status === 0 ? undefined : `it exited with ${run.status ?? run.signal}`;
+};
+
+export function ensureAppBuilt(
+  root: string,
+  log: (line: string) => void,
+  build: Build = viteBuild,
+): BuildOutcome {
   const built = builtTime(root);
   if (built > 0 && built >= appSourcesTime(root)) return 'fresh';
   log(
@@ -35,9 +48,10 @@ export function ensureAppBuilt(root: string, log: (line: string) => void): Build
       ? 'The app is not built yet: building it (npx vite build)…'
       : 'The app changed since its last build: building it (npx vite build)…',
   );
-  const run = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
-  if (run.status === 0 && builtTime(root) > 0) return 'built';
-  const why = run.error ? run.error.message : `it exited with ${run.status ?? run.signal}`;
-  log(`The app's build FAILED (npx vite build: ${why}); its output is above.`);
+  const failure = build(root);
+  if (failure === undefined && builtTime(root) > built) return 'built';
+  log(
+    `The app's build FAILED (npx vite build: ${failure ?? 'it wrote no dist/index.html'}); its output is above.`,
+  );
   return builtTime(root) > 0 ? 'failed-stale' : 'failed-missing';
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deviceKey } from '../src/domain/device.ts';
+import { deviceKey, deviceTag } from '../src/domain/device.ts';
 import { carMessage, DEVICE_A, registerCar, type TestServer, testServer } from './helpers.ts';
 
 let server: TestServer;
@@ -77,6 +77,21 @@ describe('happy paths', () => {
   it('answers ResultOK false to an update of a car that does not exist', async () => {
     const res = await server.post('car//update', { ...carMessage(), ID: 999 });
     expect(res).toEqual({ status: 200, body: { ResultOK: false } });
+  });
+
+  it('never writes a device identifier to the log in the clear', async () => {
+    const lines: string[] = [];
+    const logged = await testServer({
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
+    const id = await registerCar(logged);
+    await logged.post('alert//car//fromid', { DeviceUuid: DEVICE_A, CarID: id, FromID: 0, ResultLimit: 20 });
+    await logged.post('car//register', { ...carMessage(), CheckMonth: 'mayo' });
+    await logged.close();
+    const log = lines.join('');
+    expect(log).toContain('car registered');
+    expect(log).toContain(deviceTag(DEVICE_A));
+    expect(log).not.toContain(DEVICE_A);
   });
 
   it('never stores a device identifier in the clear', async () => {
