@@ -44,8 +44,8 @@ function offerRow(offer: OfferRecord, view: OfferListView, on: OfferRowHandlers)
       <p class="offer-description">${description}</p>
       <p class="offer-validity">
         <span
-          >Validez : ${formatValue('fmtDateSM', offer.StartDate)} -
-          ${formatValue('fmtDateSM', offer.EndDate)}</span
+          >Validez : <span class="date">${formatValue('fmtDateSM', offer.StartDate)}</span> -
+          <span class="date">${formatValue('fmtDateSM', offer.EndDate)}</span></span
         >
         <button
           type="button"

@@ -1,0 +1,94 @@
+/**
+ * The coupons screen: the active car's offers saved as coupons, newest first, with the mark of
+ * those saved since the user last looked; a coupon opens in the coupon popup with its barcode,
+ * for scanning at the point of sale. Nothing here is sent to the server.
+ */
+import { startServerLink } from '../../api/push.ts';
+import { showErrorMessage } from '../../shell/forms.ts';
+import { renderScreen } from '../../shell/frame.ts';
+import { goTo } from '../../shell/navigation.ts';
+import { startScreen } from '../../shell/startup.ts';
+import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import { car } from '../../store/registry.ts';
+import { couponViewOf, drawCouponBarcode, emptyCouponView, openCouponPopup } from '../offers/popup.ts';
+import { type CouponsHandlers, type CouponsView, couponsTemplate } from './view.ts';
+
+/** The user hears of every save of the car that the phone refuses, while the screen is shown. */
+function reportRefusedSaves(watched: Car, shown: () => boolean): void {
+  const save = watched.save.bind(watched);
+  watched.save = (onServer?: boolean, callBack?: Parameters<Car['save']>[1]): boolean => {
+    const saved = save(onServer, callBack);
+    if (!saved && shown()) showErrorMessage(STORAGE_FAILED_TEXT);
+    return saved;
+  };
+}
+
+export const coupons = {
+  view: { rows: [], hiddenMarks: new Set<string>(), popup: emptyCouponView() } as CouponsView & {
+    hiddenMarks: Set<string>;
+  },
+
+  handlers: undefined as CouponsHandlers | undefined,
+  leaving: false,
+
+  render(): void {
+    if (coupons.handlers) renderScreen(couponsTemplate(coupons.view, coupons.handlers));
+  },
+
+  clickRow(ID: number): void {
+    const active = car.active();
+    if (!active?.offers.find(ID)) return;
+    active.offers.unbubbleActive(ID);
+    coupons.view.hiddenMarks.add(String(ID));
+    coupons.render();
+  },
+
+  /** Opens the coupon with its barcode; a coupon links no alert and has nothing to save. */
+  showCoupon(ID: number): void {
+    const offer = car.active()?.offers.find(ID);
+    if (!offer) return;
+    coupons.view.popup = couponViewOf(offer, false);
+    coupons.render();
+    drawCouponBarcode(offer.OfferCode);
+    openCouponPopup();
+  },
+
+  showDetails(): void {
+    coupons.view.popup = { ...coupons.view.popup, conditions: true };
+    coupons.render();
+  },
+
+  /** Leaving the screen, whichever way: every coupon loses its "Recién guardado" mark. */
+  leave(): void {
+    coupons.leaving = true;
+    car.active()?.offers.unbubbleActiveAll();
+  },
+
+  start(): void {
+    const active = car.active();
+    if (!active) {
+      // A screen that needs a car and finds none sends the user to register one.
+      goTo('newcar');
+      return;
+    }
+    reportRefusedSaves(active, () => !coupons.leaving);
+    coupons.handlers = {
+      clickRow: (ID) => coupons.clickRow(ID),
+      showCoupon: (ID) => coupons.showCoupon(ID),
+      showDetails: () => coupons.showDetails(),
+    };
+    coupons.view.rows = active.offers.listActivated();
+    coupons.render();
+    car.showActive();
+    window.addEventListener('pagehide', () => coupons.leave());
+  },
+};
+
+// Reachable from the browser's console and from the screen's browser tests.
+(globalThis as { coupons?: typeof coupons }).coupons = coupons;
+
+startScreen({
+  api: { start: startServerLink },
+  car,
+  ready: () => coupons.start(),
+});
