@@ -1,0 +1,119 @@
+/**
+ * Templates of the car editor: the header with "Guardar", three tabs and their panels, the saved
+ * popup and the message popup. Pure functions of what they are given.
+ *
+ * The form's controls carry no value bindings: the active car's values are written into them once,
+ * and what the user types stays theirs when the screen is drawn again. The tabs and panels are
+ * switched by `activeTab` on the elements themselves, so the template only sets how they start.
+ */
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { fuelTypeRadios, monthOptions } from '../../shell/catalogue.ts';
+import { header, tabBar } from '../../shell/header.ts';
+import { messagePopupTemplate, savedPopupTemplate } from '../../shell/popups.ts';
+
+export const TABS = [
+  { id: 'tabGen', label: 'Coche', panel: 'panelGen' },
+  { id: 'tabDates', label: 'Fechas', panel: 'panelDates' },
+  { id: 'tabGeo', label: 'Otros', panel: 'panelGeo' },
+] as const;
+
+/** What the editor calls back into. Stable functions, so a new drawing rebinds nothing. */
+export interface EditorHandlers {
+  tab(index: number): void;
+  saveChanges(): void;
+  makerChanged(event: Event): void;
+  modelChanged(event: Event): void;
+  makeYearChanged(): void;
+  odometerTyped(): void;
+  checkMonthChosen(): void;
+  insuranceMonthChosen(): void;
+}
+
+export interface EditorView {
+  /** The chosen maker's logo file name; empty before a maker is chosen. */
+  makerLogo: string;
+  on: EditorHandlers;
+}
+
+function field(id: string, label: string, control: TemplateResult): TemplateResult {
+  return html`<div class="field">
+    <label for=${id} class="required">${label}</label>${control}
+  </div>`;
+}
+
+/** A whole-number entry: the phone shows its number pad; the field keeps the text as typed. */
+function numberInput(id: string, onChange?: () => void, onInput?: () => void, placeholder?: string) {
+  return html`<input
+    id=${id}
+    type="text"
+    inputmode="numeric"
+    autocomplete="off"
+    enterkeyhint="next"
+    placeholder=${placeholder ?? nothing}
+    @change=${onChange ?? nothing}
+    @input=${onInput ?? nothing}
+  />`;
+}
+
+function tabClicked(on: EditorHandlers, event: Event): void {
+  const tab = (event.target as Element | null)?.closest?.('[role="tab"]');
+  const index = TABS.findIndex((each) => each.id === tab?.id);
+  if (index >= 0) on.tab(index);
+}
+
+export function editorView(view: EditorView): TemplateResult {
+  const { on } = view;
+  const logo = view.makerLogo || 'anymaker.jpg';
+  return html`${header('Editar coche', {
+    back: true,
+    right: html`<button type="button" id="buttonSave" class="header-button save" @click=${on.saveChanges}>
+        Guardar
+      </button>`,
+  })}
+    <div class="editor-tabs" @click=${(event: Event) => tabClicked(on, event)}>${tabBar('tabs', TABS, 0)}</div>
+    <main id="editorPanels" class="content editor">
+      <form class="editor-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
+        <section id="panelGen" class="tab-panel card" role="tabpanel" aria-labelledby="tabGen">
+          <div class="field">
+            <label for="editorMaker" class="required">Marca</label>
+            <div class="maker-row">
+              <img class="maker-logo" src=${`images/carmakers/${logo}`} alt="" width="44" height="44" />
+              <select id="editorMaker" @change=${on.makerChanged}></select>
+            </div>
+          </div>
+          ${field('editorModel', 'Modelo', html`<select id="editorModel" @change=${on.modelChanged}></select>`)}
+          <div class="field">
+            <label for="editorFuelType" id="labelFuelType" class="required">Combustible</label>
+            <div class="radio-group" role="radiogroup" aria-labelledby="labelFuelType">${fuelTypeRadios()}</div>
+          </div>
+        </section>
+        <section id="panelDates" class="tab-panel card" role="tabpanel" aria-labelledby="tabDates" hidden>
+          ${field('editorMakeYear', 'Año de fabricación', numberInput('editorMakeYear', on.makeYearChanged))}
+          ${field(
+            'editorOdometer',
+            'Kilometraje actual aproximado',
+            numberInput('editorOdometer', undefined, on.odometerTyped),
+          )}
+          ${field(
+            'editorCheckMonth',
+            'Mes de la ITV',
+            html`<select id="editorCheckMonth" @change=${on.checkMonthChosen}>${monthOptions()}</select>`,
+          )}
+          ${field(
+            'editorInsuranceMonth',
+            'Mes de renovación del seguro',
+            html`<select id="editorInsuranceMonth" @change=${on.insuranceMonthChosen}>${monthOptions()}</select>`,
+          )}
+        </section>
+        <section id="panelGeo" class="tab-panel card" role="tabpanel" aria-labelledby="tabGeo" hidden>
+          <p class="editor-lead">Para enviarte ofertas cerca de tu localidad, indícanos:</p>
+          ${field('editorPostalCode', 'Código postal', numberInput('editorPostalCode', undefined, undefined, '28000'))}
+        </section>
+      </form>
+    </main>
+    ${savedPopupTemplate({
+      title: 'Editado',
+      sentences: ['Los datos de su coche se han actualizado correctamente.'],
+    })}
+    ${messagePopupTemplate()}`;
+}
