@@ -118,7 +118,14 @@ test.describe('the alerts screen', () => {
     seedStorage,
     api,
   }) => {
-    await seedStorage(storedCar({ alerts: [alert({ ID: 4, Kind: 'INS', bubble: true })] }));
+    await seedStorage(
+      storedCar({
+        alerts: [
+          alert({ ID: 4, Kind: 'INS', bubble: true }),
+          alert({ ID: 3, bubble: true, CanOffer: false }),
+        ],
+      }),
+    );
     api.on(ROUTES.request, reply.json({ ResultOK: true, ID: 'REQ-90' }));
     api.on(
       ROUTES.offers,
@@ -126,6 +133,9 @@ test.describe('the alerts screen', () => {
     );
     await page.goto('alerts.html');
     const row = page.locator('#alertsList li[data-id="4"]');
+    const other = page.locator('#alertsList li[data-id="3"]');
+    await other.click();
+    await expect(other.getByText('Recién recibida')).toHaveCount(0);
     await row.getByRole('button', { name: 'Solicitar oferta' }).click();
 
     const popup = page.locator('#requestOfferPopup');
@@ -140,6 +150,8 @@ test.describe('the alerts screen', () => {
     ]);
     await expect(row.getByRole('img', { name: 'Buscando ofertas' })).toBeVisible();
     await expect(row.getByText('Recién recibida')).toHaveCount(0);
+    // A mark taken away by a tap stays away when the list is drawn again.
+    await expect(other.getByText('Recién recibida')).toHaveCount(0);
     await popup.getByRole('button', { name: 'Aceptar' }).click();
     await expect(popup).toBeHidden();
 

@@ -404,6 +404,23 @@ test.describe('the offers screen', () => {
     });
   }
 
+  test('a save refused after the user closed the popup shows the error at once', async ({
+    page,
+    seedStorage,
+    api,
+  }) => {
+    await seedStorage(storedCar({ offers: [offer({ ID: 8 })] }));
+    api.on(ROUTES.activate, reply.json({ ResultOK: false }, 1500));
+    await page.goto('offers.html');
+    await row(page, 8).locator('.offer-open').click();
+    await page.getByRole('button', { name: 'Guardar cupón' }).click();
+    await api.waitFor(ROUTES.activate);
+    await page.locator('#offerPopup').getByRole('button', { name: 'Volver' }).click();
+    await expect(page.locator('#offerPopup')).toBeHidden();
+    await expect(page.locator('#messagePopup')).toBeVisible({ timeout: 5000 });
+    await expect(page.locator('#messagePopupTitle')).toHaveText('Error');
+  });
+
   test('a deletion the phone cannot store is reported', async ({ page, seedStorage }) => {
     await seedStorage(storedCar({ offers: [offer({ ID: 4, Description: 'Borrar' })] }));
     await page.goto('offers.html');
