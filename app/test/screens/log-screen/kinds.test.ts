@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import {
+  fmtExpenseType,
+  fmtWorkshopType,
+  TYPES,
+  WORKSHOP_TYPES,
+} from '../../../src/screens/log-screen/kinds.ts';
+
+describe('kinds of expenses and workshop visits', () => {
+  it('lists the expense kinds in picker order', () => {
+    expect(TYPES.map((kind) => kind.key)).toEqual([
+      'CHK',
+      'INS',
+      'INC',
+      'FIN',
+      'PRK',
+      'CLN',
+      'TUN',
+      'IEQ',
+      'EEQ',
+    ]);
+  });
+
+  it('lists the workshop kinds in picker order', () => {
+    expect(WORKSHOP_TYPES.map((kind) => kind.key)).toEqual([
+      'MS1',
+      'MS2',
+      'W03',
+      'W04',
+      'W05',
+      'W06',
+      'W07',
+      'W08',
+      'W09',
+      'W10',
+      'W11',
+    ]);
+  });
+
+  it.each([
+    ['CHK', 'ITV'],
+    ['IEQ', 'Equip. Interior'],
+    ['EEQ', 'Equip. Exterior'],
+    ['MS1', ''],
+    ['', ''],
+    [undefined, ''],
+    [null, ''],
+  ])('fmtExpenseType(%o) is "%s"', (value, text) => {
+    expect(fmtExpenseType(value)).toBe(text);
+  });
+
+  it.each([
+    ['MS1', 'Mantenim. completo'],
+    ['MS2', 'Mantenim. medio'],
+    ['W03', 'Neumáticos'],
+    ['W11', 'Aceite'],
+    ['CHK', ''],
+    ['w03', ''],
+    [3, ''],
+    [undefined, ''],
+  ])('fmtWorkshopType(%o) is "%s"', (value, text) => {
+    expect(fmtWorkshopType(value)).toBe(text);
+  });
+
+  it('shows the first two workshop kinds shorter in the picker than in the history', () => {
+    expect(WORKSHOP_TYPES.slice(0, 2).map((kind) => kind.text)).toEqual(['Manten.Completo', 'Manten.Medio']);
+    for (const kind of WORKSHOP_TYPES.slice(2)) expect(kind.text).toBe(kind.history);
+  });
+});
