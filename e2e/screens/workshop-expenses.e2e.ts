@@ -392,3 +392,22 @@ for (const s of SCREENS) {
     });
   });
 }
+
+for (const screen of ['fueling', 'workshop', 'expenses']) {
+  test.describe(`${screen} screen's way in and out`, () => {
+    test('"Volver" loads home', async ({ page, api, seedStorage }) => {
+      acceptingServer(api);
+      await seedStorage(storedCar());
+      await page.goto(`${screen}.html`);
+      await expect(page.locator('#carName')).toHaveText('Seat Ibiza');
+      await page.locator('#buttonBack').click();
+      await expect(page).toHaveURL(/\/home\.html$/);
+    });
+
+    test('a user without a car is sent to the wizard', async ({ page, seedStorage }) => {
+      await seedStorage({ 'Ruvano|welcome': 'Ruvano' });
+      await page.goto(`${screen}.html`);
+      await expect(page).toHaveURL(/\/newcar\.html$/);
+    });
+  });
+}
