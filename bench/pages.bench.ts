@@ -1,0 +1,294 @@
+// Page start-up: every screen in Chromium at 4x CPU throttling, the time from navigation to the
+// screen's ready steps done, next to the same page with its scripts removed (the floor), with an
+// empty store and with one car holding 2,000 log records, 100 alerts and 100 offers; and the
+// JavaScript and CSS bytes (gzip) each page fetches before it is ready.
+//
+// When the ready steps are done: a screen's start-up runs its ready steps inside its module script
+// (module scripts run once the document is parsed, so the frame runs the steps at once), and module
+// scripts run before DOMContentLoaded. A DOMContentLoaded listener put in before any page script
+// therefore runs right after the ready steps; its `performance.now()` is the ready time. Work the
+// steps leave for later (answers of the web API, packaged data read without blocking) is not in it.
+//
+// The floor: the page without scripts is usable once it is parsed and its style sheets are in, so
+// its figure is the later of its DOMContentLoaded and the end of its last style sheet.
+//
+// Usage: npm run bench (all benchmarks) or npx tsx bench/pages.bench.ts [screen …].
+// RUVANO_DIST names a build to use as it is; otherwise dist/ is built when it is missing or stale.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import { ensureAppBuilt } from '../server/src/build-app.ts';
+import { REPO_ROOT } from '../server/src/config.ts';
+import { pageBytes } from './pages-bytes.ts';
+import { largeStore, type StoredValues } from './pages-seed.ts';
+import { servePages } from './pages-serve.ts';
+
+const SCREENS = [
+  'index',
+  'welcome',
+  'newcar',
+  'home',
+  'alerts',
+  'offers',
+  'coupons',
+  'fueling',
+  'workshop',
+  'expenses',
+  'editcar',
+  'why',
+  'legal',
+  'testapi',
+];
+const CPU_SLOWDOWN = 4;
+const RUNS = 7;
+const GOAL_READY_MS = 250;
+const GOAL_RATIO = 3;
+const GOAL_JS_BYTES = 40 * 1024;
+
+interface Report {
+  path: string;
+  kind: 'ready' | 'floor';
+  ms: number;
+  /** Elements in `#screen` when the ready steps were done; -1 for none or not known. */
+  filled: number;
+}
+
+function distFolder(): string {
+  const chosen = process.env.RUVANO_DIST;
+  if (chosen) {
+    const dist = resolve(chosen);
+    if (!existsSync(resolve(dist, 'index.html'))) {
+      const run = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
+        cwd: REPO_ROOT,
+        stdio: 'inherit',
+      });
+      if (run.status !== 0) throw new Error(`the app's build into ${dist} failed`);
+    }
+    return dist;
+  }
+  const outcome = ensureAppBuilt(REPO_ROOT, (line) => console.log(line));
+  if (outcome === 'failed-missing') throw new Error('there is no built app to measure');
+  if (outcome === 'failed-stale')
+    console.log('Measuring the previous build of the app, which is out of date.');
+  return resolve(REPO_ROOT, 'dist');
+}
+
+/**
+ * Notes, for every page the tab loads, when its ready steps were done (at DOMContentLoaded) and its
+ * floor (at load). The notes go to sessionStorage, which outlives a page that leaves for another
+ * screen at once (the start-up routing does), so the figure of that first page is kept.
+ */
+//
+// Written as text: the bench runs through a transpiler that may wrap functions in helpers of its own,
+// which the page would not have.
+const REPORTER = `(() => {
+  const path = location.pathname + location.search;
+  function note(kind, ms, filled) {
+    const seen = JSON.parse(sessionStorage.getItem('__bench|seen') || '[]');
+    seen.push(path);
+    sessionStorage.setItem('__bench|seen', JSON.stringify(seen));
+    sessionStorage.setItem('__bench|' + kind + '|' + path, JSON.stringify({ path, kind, ms, filled }));
+  }
+  let ready = false;
+  function readyNow() {
+    if (ready) return;
+    ready = true;
+    const screen = document.getElementById('screen');
+    note('ready', performance.now(), screen ? screen.childElementCount : -1);
+  }
+  document.addEventListener('DOMContentLoaded', readyNow, { once: true });
+  // A screen whose ready steps lead straight to another (the start-up routing) may never see its
+  // DOMContentLoaded; its steps are done when it starts to leave.
+  window.addEventListener('beforeunload', readyNow, { once: true });
+  window.addEventListener('load', () => {
+    const navigation = performance.getEntriesByType('navigation')[0];
+    let floor = navigation ? navigation.domContentLoadedEventStart : 0;
+    for (const entry of performance.getEntriesByType('resource')) {
+      if (entry.initiatorType === 'link' && /\\.css(\\?|$)/.test(entry.name)) floor = Math.max(floor, entry.responseEnd);
+    }
+    note('floor', floor, -1);
+  }, { once: true });
+})();`;
+
+class Tab {
+  private lastSeen: string[] = [];
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly base: string,
+  ) {}
+
+  static async open(context: BrowserContext, base: string): Promise<Tab> {
+    const page = await context.newPage();
+    await page.addInitScript({ content: REPORTER });
+    return new Tab(context, page, base);
+  }
+
+  /** The pages that loaded during the last measured load, in order. */
+  seen(): string[] {
+    return [...new Set(this.lastSeen)];
+  }
+
+  /** Waits for a page that leaves at once to have left, then reads the pages seen again. */
+  async settle(): Promise<void> {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      await new Promise((done) => setTimeout(done, 100));
+      try {
+        await this.page.waitForLoadState('load');
+        const seen = await this.page.evaluate(() => sessionStorage.getItem('__bench|seen'));
+        this.lastSeen = JSON.parse(seen ?? '[]') as string[];
+        if (attempt >= 4) return;
+      } catch {
+        // the page is between two documents; read again
+      }
+    }
+  }
+
+  /** The note of `path`, once there; the page may be navigating, so a failed read is tried again. */
+  private async noteOf(path: string, kind: Report['kind']): Promise<Report | undefined> {
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
+      try {
+        const found = await this.page.evaluate(
+          (key) => [sessionStorage.getItem(key), sessionStorage.getItem('__bench|seen')],
+          `__bench|${kind}|${path}`,
+        );
+        if (found[0]) {
+          this.lastSeen = JSON.parse(found[1] ?? '[]') as string[];
+          return JSON.parse(found[0]) as Report;
+        }
+      } catch {
+        // the page is between two documents; read again
+      }
+      await new Promise((done) => setTimeout(done, 20));
+    }
+    return undefined;
+  }
+
+  /** One load of `path` after the store has been set to `values`; undefined when it never reported. */
+  async measure(path: string, kind: Report['kind'], values: StoredValues): Promise<Report | undefined> {
+    await this.page.goto(`${this.base}__blank.html`);
+    await this.page.evaluate((seed) => {
+      localStorage.clear();
+      sessionStorage.clear();
+      for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+    }, values);
+    const cdp = await this.context.newCDPSession(this.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await this.page.goto(`${this.base}${path}`, { waitUntil: 'commit' });
+    const found = await this.noteOf(`/${path}`, kind);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    return found;
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function timeOf(tab: Tab, path: string, kind: Report['kind'], values: StoredValues) {
+  await tab.measure(path, kind, values); // warm-up: caches, compiled code
+  const times: number[] = [];
+  let last: Report | undefined;
+  for (let run = 0; run < RUNS; run++) {
+    const report = await tab.measure(path, kind, values);
+    if (!report) return undefined;
+    last = report;
+    times.push(report.ms);
+  }
+  // A screen that sends the user elsewhere (no car: the wizard) does so at once; give it a moment.
+  await tab.settle();
+  const target = `/${path}`;
+  const landed = tab.seen().find((seen) => seen !== target);
+  return { ms: median(times), filled: last?.filled ?? -1, landed };
+}
+
+const only = process.argv.slice(2);
+const screens = SCREENS.filter((screen) => only.length === 0 || only.includes(screen));
+const dist = distFolder();
+const server = await servePages(dist);
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+});
+const context = await browser.newContext({
+  viewport: { width: 360, height: 740 },
+  locale: 'es-ES',
+  timezoneId: 'Europe/Madrid',
+});
+const tab = await Tab.open(context, server.url);
+const large = largeStore();
+const largeBytes = Object.values(large).reduce((sum, value) => sum + value.length, 0);
+
+const header = ['screen', 'floor ms', 'empty ms', 'large ms', 'ratio', 'JS gzip', 'CSS gzip', 'notes'];
+const rows: string[][] = [];
+const missed: string[] = [];
+let worst = { ratio: 0, screen: '' };
+
+for (const screen of screens) {
+  if (!existsSync(resolve(dist, `${screen}.html`))) {
+    rows.push([screen, '', '', '', '', '', '', 'not built (no page yet)']);
+    missed.push(`${screen}: there is no page to measure`);
+    continue;
+  }
+  const path = `${screen}.html`;
+  const bytes = pageBytes(dist, screen);
+  const floor = await timeOf(tab, `${path}?floor`, 'floor', {});
+  const empty = await timeOf(tab, path, 'ready', {});
+  const full = await timeOf(tab, path, 'ready', large);
+  const notes: string[] = [];
+  if (empty?.landed) notes.push(`empty -> ${empty.landed.slice(1)}`);
+  if (full?.landed) notes.push(`large -> ${full.landed.slice(1)}`);
+  if (full && full.filled === 0) notes.push('#screen empty at ready');
+  const ratio = floor && full ? full.ms / floor.ms : Number.NaN;
+  if (ratio > worst.ratio) worst = { ratio, screen };
+  rows.push([
+    screen,
+    floor ? floor.ms.toFixed(1) : 'n/a',
+    empty ? empty.ms.toFixed(1) : 'n/a',
+    full ? full.ms.toFixed(1) : 'n/a',
+    Number.isNaN(ratio) ? 'n/a' : `${ratio.toFixed(2)}x`,
+    `${(bytes.jsGzip / 1024).toFixed(1)} KB`,
+    `${(bytes.cssGzip / 1024).toFixed(1)} KB`,
+    notes.join('; '),
+  ]);
+  if (!full) missed.push(`${screen}: never reported ready with the large store`);
+  else if (full.ms > GOAL_READY_MS)
+    missed.push(`${screen}: ready in ${full.ms.toFixed(0)} ms > ${GOAL_READY_MS} ms`);
+  if (ratio > GOAL_RATIO)
+    missed.push(`${screen}: ${ratio.toFixed(2)}x the script-less page > ${GOAL_RATIO}x`);
+  if (bytes.jsGzip > GOAL_JS_BYTES)
+    missed.push(`${screen}: ${(bytes.jsGzip / 1024).toFixed(1)} KB of JavaScript gzip > 40 KB`);
+}
+
+await browser.close();
+await server.close();
+
+const widths = header.map((title, column) =>
+  Math.max(title.length, ...rows.map((row) => row[column].length)),
+);
+const line = (cells: string[]) =>
+  cells
+    .map((cell, column) =>
+      column === 0 || column === 7 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
+    )
+    .join('  ');
+console.log(
+  `Page start-up at ${CPU_SLOWDOWN}x CPU throttling, median of ${RUNS} warm loads (ms from navigation to the ready steps done)`,
+);
+console.log(
+  `Large store: 2,000 log records, 100 alerts, 100 offers (${(largeBytes / 1024).toFixed(0)} KiB stored text)`,
+);
+console.log(line(header));
+for (const row of rows) console.log(line(row));
+console.log(`Worst ratio to the script-less page: ${worst.ratio.toFixed(2)}x (${worst.screen || 'none'})`);
+console.log(
+  `Goals: ready within ${GOAL_READY_MS} ms with the large store, at most ${GOAL_RATIO}x the script-less page, at most 40 KB of JavaScript gzip.`,
+);
+if (missed.length === 0) console.log('Every goal met.');
+else for (const miss of missed) console.log(`  missed: ${miss}`);
