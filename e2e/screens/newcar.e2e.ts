@@ -1,0 +1,537 @@
+import type { Page } from '@playwright/test';
+import { expectAccessible } from '../support/axe.ts';
+import { expect, reply, test } from '../support/fixtures.ts';
+import {
+  AUDI,
+  AUDI_A3,
+  BMW,
+  chooseCar,
+  expectMarked,
+  JUNE_2014,
+  labelOf,
+  typeInto,
+} from './car-forms-data.ts';
+
+const PAGE1_FIELDS = ['editorMaker', 'editorModel', 'editorFuelType'];
+const PAGE2_FIELDS = ['editorMakeYear', 'editorOdometer'];
+const PAGE3_FIELDS = ['editorCheckMonth', 'editorInsuranceMonth'];
+const PAGE4_FIELDS = ['editorPostalCode', 'editorEmail'];
+
+const WELCOME = { 'Ruvano|welcome': 'Ruvano' };
+
+/** The screen's module, as the page exposes it (used inside `page.evaluate`). */
+interface WizardModule {
+  validPage4(): boolean;
+  showPage(page: number): void;
+}
+
+async function openWizard(page: Page): Promise<void> {
+  await page.goto('newcar.html');
+  await expect(page.locator('#editorMaker option')).not.toHaveCount(0);
+}
+
+async function fillPage1(page: Page): Promise<void> {
+  await chooseCar(page, AUDI.code, AUDI_A3.code);
+  await page.getByRole('radio', { name: 'Diésel' }).check();
+  await page.locator('#buttonNext1').click();
+  await expect(page.locator('#page2')).toBeVisible();
+}
+
+async function fillPage2(page: Page, year = '2010', odometer?: string): Promise<void> {
+  await typeInto(page, 'editorMakeYear', year);
+  if (odometer !== undefined) await typeInto(page, 'editorOdometer', odometer);
+  await page.locator('#buttonNext2').click();
+  await expect(page.locator('#page3')).toBeVisible();
+}
+
+async function fillPage3(page: Page): Promise<void> {
+  await page.selectOption('#editorCheckMonth', '3');
+  await page.selectOption('#editorInsuranceMonth', '11');
+  await page.locator('#buttonNext3').click();
+  await expect(page.locator('#page4')).toBeVisible();
+}
+
+async function fillPage4(page: Page, postalCode = '08001'): Promise<void> {
+  await page.locator('#editorPostalCode').fill(postalCode);
+  await page.locator('#editorEmail').fill('ana.garcia@example.com');
+  await page.locator('#editorPrivTerms').check();
+}
+
+test.describe('the registration wizard', () => {
+  test.beforeEach(async ({ page, seedStorage }) => {
+    await seedStorage(WELCOME);
+    await page.clock.setFixedTime(JUNE_2014);
+  });
+
+  test('starts on page 1 of 4 with the makers read and nothing chosen', async ({ page }) => {
+    await openWizard(page);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Registra tu coche');
+    await expect(page.locator('#page1')).toBeVisible();
+    for (const hidden of ['#page2', '#page3', '#page4']) await expect(page.locator(hidden)).toBeHidden();
+    await expect(page.locator('#page1 .progress-text')).toHaveText('pág. 1 de 4');
+    await expect(page.locator('#page1 .cell.filled')).toHaveCount(1);
+    await expect(page.locator('#page1 h2')).toHaveText('¡Bienvenido!');
+    await expect(page.locator('#page1')).toContainText('Será menos de 2 minutos.');
+    await expect(page.locator('#editorMaker')).toHaveValue('');
+    await expect(page.locator('#editorModel option')).toHaveCount(0);
+    await expect(page.locator('input[name="editorFuelType"]:checked')).toHaveCount(0);
+    // Every label but the checkbox's carries the red bullet of a required field.
+    for (const field of [...PAGE1_FIELDS, ...PAGE2_FIELDS, ...PAGE3_FIELDS, ...PAGE4_FIELDS])
+      await expect(labelOf(page, field)).toHaveClass(/\brequired\b/);
+    await expect(labelOf(page, 'editorPrivTerms')).not.toHaveClass(/\brequired\b/);
+    await expect(page.locator('#buttonSave')).toBeDisabled();
+  });
+
+  test('page 1 needs a maker, a model and a fuel; the focus goes to the topmost faulty field', async ({
+    page,
+  }) => {
+    await openWizard(page);
+    await page.locator('#buttonNext1').click();
+    await expect(page.locator('#page1')).toBeVisible();
+    await expectMarked(page, PAGE1_FIELDS, PAGE1_FIELDS);
+    await expect(page.locator('#editorMaker')).toBeFocused();
+
+    await chooseCar(page, AUDI.code, AUDI_A3.code);
+    await page.locator('#buttonNext1').click();
+    await expect(page.locator('#page1')).toBeVisible();
+    await expectMarked(page, PAGE1_FIELDS, ['editorFuelType']);
+
+    // A new maker empties the model picker, which the wizard checks at once.
+    await page.selectOption('#editorMaker', BMW.code);
+    await expectMarked(page, PAGE1_FIELDS, ['editorModel', 'editorFuelType']);
+    await expect(page.locator('.maker-logo')).toHaveAttribute('src', `images/carmakers/${BMW.logo}`);
+
+    await chooseCar(page, AUDI.code, AUDI_A3.code);
+    await page.getByRole('radio', { name: 'Gasolina' }).check();
+    await page.locator('#buttonNext1').click();
+    await expect(page.locator('#page2')).toBeVisible();
+    await expect(page.locator('#page1')).toBeHidden();
+    await expect(page.locator('#page2 .progress-text')).toHaveText('pág. 2 de 4');
+    await expect(page.locator('#page2 .cell.filled')).toHaveCount(2);
+    await expectMarked(page, PAGE1_FIELDS, []);
+  });
+
+  test('page 2 takes make years from 1900 to the current year and any odometer number', async ({ page }) => {
+    await openWizard(page);
+    await fillPage1(page);
+    // [make year, odometer, passes, marked labels]; the clock says 2014.
+    const cases: Array<[string, string, boolean, string[]]> = [
+      ['', '1000', false, ['editorMakeYear']],
+      ['1899', '1000', false, ['editorMakeYear']],
+      ['2015', '1000', false, ['editorMakeYear']],
+      ['1900', '', false, ['editorOdometer']],
+      ['abc', 'km', false, ['editorMakeYear', 'editorOdometer']],
+      ['1900', '1000', true, []],
+      ['2014', '-20', true, []],
+      ['2010', '42km', true, []],
+    ];
+    for (const [year, odometer, passes, marked] of cases) {
+      await typeInto(page, 'editorMakeYear', year);
+      await typeInto(page, 'editorOdometer', odometer);
+      await page.locator('#buttonNext2').click();
+      const where = `year "${year}", odometer "${odometer}"`;
+      await expect(page.locator(passes ? '#page3' : '#page2'), where).toBeVisible();
+      await expectMarked(page, PAGE2_FIELDS, marked);
+      if (!passes) {
+        await expect(page.locator(`#${marked[0]}`), where).toBeFocused();
+      } else {
+        await page.locator('#buttonPrev3').click();
+        await expect(page.locator('#page2')).toBeVisible();
+      }
+    }
+  });
+
+  test('page 3 needs both months; "Anterior" goes back without any check', async ({ page }) => {
+    await openWizard(page);
+    await fillPage1(page);
+    await fillPage2(page);
+    await expect(page.locator('#page3')).toContainText(
+      'Para enviarte los recordatorios, por favor, indica el mes que:',
+    );
+    await expect(page.locator('#editorCheckMonth option')).toHaveText([
+      '',
+      'Enero',
+      'Febrero',
+      'Marzo',
+      'Abril',
+      'Mayo',
+      'Junio',
+      'Julio',
+      'Agosto',
+      'Septiembre',
+      'Octubre',
+      'Noviembre',
+      'Diciembre',
+    ]);
+    await page.locator('#buttonNext3').click();
+    await expectMarked(page, PAGE3_FIELDS, PAGE3_FIELDS);
+    await expect(page.locator('#editorCheckMonth')).toBeFocused();
+    await page.selectOption('#editorCheckMonth', '3');
+    await page.locator('#buttonNext3').click();
+    await expect(page.locator('#page3')).toBeVisible();
+    await expectMarked(page, PAGE3_FIELDS, ['editorInsuranceMonth']);
+    await expect(page.locator('#editorInsuranceMonth')).toBeFocused();
+
+    await page.locator('#buttonPrev3').click();
+    await expect(page.locator('#page2')).toBeVisible();
+  });
+
+  test('page 4 takes postal codes from 1001 to 52999 and a well-formed e-mail', async ({ page, api }) => {
+    await openWizard(page);
+    await fillPage1(page);
+    await fillPage2(page);
+    await fillPage3(page);
+    await expect(page.locator('#page4 .progress-text')).toHaveText('pág. 4 de 4');
+    await expect(page.locator('#page4 .cell.filled')).toHaveCount(4);
+    await expect(page.locator('#editorPostalCode')).toHaveAttribute('placeholder', '28000');
+    await expect(page.locator('#editorPostalCode')).toHaveAttribute('inputmode', 'numeric');
+    await page.locator('#editorPrivTerms').check();
+
+    // [postal code, e-mail, passes, marked labels]
+    const cases: Array<[string, string, boolean, string[]]> = [
+      ['1000', 'ana@example.com', false, ['editorPostalCode']],
+      ['53000', 'ana@example.com', false, ['editorPostalCode']],
+      ['', 'ana@example.com', false, ['editorPostalCode']],
+      ['28001', 'ana@example', false, ['editorEmail']],
+      ['0', 'ana..garcia@example.com', false, ['editorPostalCode', 'editorEmail']],
+      ['1001', 'ana@example.com', true, []],
+      ['52999', 'ana@example.com', true, []],
+      ['08001', 'ana@example.com', true, []],
+    ];
+    for (const [postalCode, email, passes, marked] of cases) {
+      await page.locator('#editorPostalCode').fill(postalCode);
+      await page.locator('#editorEmail').fill(email);
+      const where = `postal code "${postalCode}", e-mail "${email}"`;
+      if (passes) {
+        // Passing values are checked without registering the car.
+        expect(
+          await page.evaluate(() => (globalThis as unknown as { newCar: WizardModule }).newCar.validPage4()),
+          where,
+        ).toBe(true);
+      } else {
+        await page.locator('#buttonSave').click();
+        await expect(page.locator(`#${marked[0]}`), where).toBeFocused();
+      }
+      await expectMarked(page, PAGE4_FIELDS, marked);
+    }
+    await expect(page.locator('#page4')).toBeVisible();
+    expect(api.requestsTo('car//register')).toEqual([]);
+  });
+
+  test('"Registrar" is enabled only while the checkbox is ticked', async ({ page, api }) => {
+    await openWizard(page);
+    await fillPage1(page);
+    await fillPage2(page);
+    await fillPage3(page);
+    await fillPage4(page);
+    await expect(page.locator('#buttonSave')).toBeEnabled();
+    await page.locator('#editorPrivTerms').uncheck();
+    await expect(page.locator('#buttonSave')).toBeDisabled();
+    await page.locator('#buttonSave').click({ force: true });
+    // The checkbox is reached through its label too.
+    await page.getByText('Acepto la', { exact: true }).click();
+    await expect(page.locator('#editorPrivTerms')).toBeChecked();
+    await expect(page.locator('#buttonSave')).toBeEnabled();
+    expect(api.requestsTo('car//register')).toEqual([]);
+    await expect(page.locator('#page4')).toBeVisible();
+  });
+
+  test('the make year proposes an odometer reading and clears the months the user has not chosen', async ({
+    page,
+  }) => {
+    await openWizard(page);
+    await fillPage1(page);
+    // Months that the user did not choose, put there by the screen itself.
+    await page.evaluate(() => {
+      (document.getElementById('editorCheckMonth') as HTMLSelectElement).value = '4';
+      (document.getElementById('editorInsuranceMonth') as HTMLSelectElement).value = '5';
+    });
+    await typeInto(page, 'editorMakeYear', '2010');
+    // 1445 days since 1 July 2010 at 36 km a day is 52020, in steps of 1000.
+    await expect(page.locator('#editorOdometer')).toHaveValue('52000');
+    await expect(page.locator('#editorCheckMonth')).toHaveValue('');
+    await expect(page.locator('#editorInsuranceMonth')).toHaveValue('');
+
+    // 714 days since 1 July 2012: 25704, shown as 26000. A year whose 1 July is to come is negative.
+    await typeInto(page, 'editorMakeYear', '2012');
+    await expect(page.locator('#editorOdometer')).toHaveValue('26000');
+    await typeInto(page, 'editorMakeYear', '2015');
+    await expect(page.locator('#editorOdometer')).toHaveValue('-14000');
+  });
+
+  test('after the user has set the odometer or a month, a new make year leaves that field alone', async ({
+    page,
+  }) => {
+    await openWizard(page);
+    await fillPage1(page);
+    await typeInto(page, 'editorMakeYear', '2010');
+    await expect(page.locator('#editorOdometer')).toHaveValue('52000');
+    await page.locator('#buttonNext2').click();
+    await page.selectOption('#editorCheckMonth', '9');
+    await page.evaluate(() => {
+      (document.getElementById('editorInsuranceMonth') as HTMLSelectElement).value = '5';
+    });
+    await page.locator('#buttonPrev3').click();
+    await typeInto(page, 'editorMakeYear', '2012');
+    await expect(page.locator('#editorOdometer')).toHaveValue('26000');
+    await expect(page.locator('#editorCheckMonth')).toHaveValue('9');
+    await expect(page.locator('#editorInsuranceMonth')).toHaveValue('');
+
+    await typeInto(page, 'editorOdometer', '123456');
+    await page.locator('#buttonNext2').click();
+    await page.selectOption('#editorInsuranceMonth', '2');
+    await page.locator('#buttonPrev3').click();
+    await typeInto(page, 'editorMakeYear', '2008');
+    await expect(page.locator('#editorOdometer')).toHaveValue('123456');
+    await expect(page.locator('#editorCheckMonth')).toHaveValue('9');
+    await expect(page.locator('#editorInsuranceMonth')).toHaveValue('2');
+  });
+
+  test('going back from page 4 to page 1 and forwards again keeps every value', async ({ page }) => {
+    await openWizard(page);
+    await fillPage1(page);
+    await fillPage2(page, '2010', '61000');
+    await fillPage3(page);
+    await fillPage4(page, '28013');
+    for (const [button, shown] of [
+      ['#buttonPrev4', '#page3'],
+      ['#buttonPrev3', '#page2'],
+      ['#buttonPrev2', '#page1'],
+    ]) {
+      await page.locator(button).click();
+      await expect(page.locator(shown)).toBeVisible();
+    }
+    await expect(page.locator('#editorMaker')).toHaveValue(AUDI.code);
+    await expect(page.locator('#editorModel')).toHaveValue(AUDI_A3.code);
+    await expect(page.getByRole('radio', { name: 'Diésel' })).toBeChecked();
+    for (const button of ['#buttonNext1', '#buttonNext2', '#buttonNext3']) await page.locator(button).click();
+    await expect(page.locator('#page4')).toBeVisible();
+    await expect(page.locator('#editorMakeYear')).toHaveValue('2010');
+    await expect(page.locator('#editorOdometer')).toHaveValue('61000');
+    await expect(page.locator('#editorCheckMonth')).toHaveValue('3');
+    await expect(page.locator('#editorInsuranceMonth')).toHaveValue('11');
+    await expect(page.locator('#editorPostalCode')).toHaveValue('28013');
+    await expect(page.locator('#editorEmail')).toHaveValue('ana.garcia@example.com');
+    await expect(page.locator('#editorPrivTerms')).toBeChecked();
+    await expect(page.locator('#buttonSave')).toBeEnabled();
+  });
+
+  test('"política de privacidad" opens the policy as wide as the window less 50 px; "Volver" closes it', async ({
+    page,
+  }) => {
+    await openWizard(page);
+    await page.evaluate(() => (globalThis as unknown as { newCar: WizardModule }).newCar.showPage(4));
+    await page.getByRole('link', { name: 'política de privacidad' }).click();
+    const popup = page.locator('#privTermsPopup');
+    await expect(popup).toBeVisible();
+    await expect(popup.getByRole('heading')).toHaveText('Política de privacidad');
+    await expect(popup).toContainText('Ley Orgánica 15/1999, de 13 de diciembre');
+    await expect(popup).toContainText('Ruvano S.L.');
+    await expect(popup).toContainText('B00000000');
+    await expect(popup.locator('li')).toHaveCount(4);
+    expect(await popup.evaluate((element) => (element as HTMLElement).offsetWidth)).toBe(360 - 50);
+    await expect(page.locator('#editorPrivTerms')).not.toBeChecked();
+    await expectAccessible(page);
+    await popup.getByRole('button', { name: 'Volver' }).click();
+    await expect(popup).toBeHidden();
+    await expect(page).toHaveURL(/newcar\.html/);
+    await expect(page.locator('#page4')).toBeVisible();
+  });
+
+  test('passes axe on its first and last pages', async ({ page }) => {
+    await openWizard(page);
+    await expectAccessible(page);
+    await page.locator('#buttonNext1').click();
+    await expectAccessible(page);
+    await page.evaluate(() => (globalThis as unknown as { newCar: WizardModule }).newCar.showPage(4));
+    await expectAccessible(page);
+  });
+});
+
+test.describe('registering the car', () => {
+  test.beforeEach(async ({ seedStorage }) => {
+    await seedStorage(WELCOME);
+  });
+
+  test('stores the car in its layout, sends "car//register" with its fields in order, and keeps the ID when the popup is closed at once', async ({
+    page,
+    api,
+    readStorage,
+  }) => {
+    await page.clock.setFixedTime(JUNE_2014);
+    api.on('car//register', reply.json({ ResultOK: true, ID: 57 }, 600));
+    await openWizard(page);
+    await fillPage1(page);
+    await fillPage2(page, '2010', '61000');
+    await fillPage3(page);
+    await fillPage4(page, '08001');
+    await page.locator('#buttonSave').click();
+
+    // The wizard waits for the answer under the busy indicator, then welcomes the user.
+    await expect(page.locator('#busyIndicator')).toBeVisible();
+    await expect(page.locator('#busyIndicator')).toHaveText('cargando');
+    await expect(page.locator('#savedPopup')).toBeHidden();
+    const popup = page.locator('#savedPopup');
+    await expect(popup).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page).toHaveURL(/home\.html$/);
+
+    const [request] = api.requestsTo('car//register');
+    expect(Object.keys(request.body as Record<string, unknown>)).toEqual([
+      'DeviceUuid',
+      'Name',
+      'Logo',
+      'CarMakerID',
+      'CarModelID',
+      'FuelType',
+      'OwnMonth',
+      'OwnYear',
+      'OdometerStart',
+      'Odometer',
+      'CheckMonth',
+      'InsuranceMonth',
+      'ZoneCode',
+      'EMail',
+    ]);
+    expect(request.body).toEqual({
+      DeviceUuid: expect.stringMatching(/^LOC[0-9a-f]{48}$/),
+      Name: 'Audi A3',
+      Logo: 'audi.jpg',
+      CarMakerID: AUDI.code,
+      CarModelID: AUDI_A3.code,
+      FuelType: 'D',
+      OwnMonth: 6,
+      OwnYear: 2010,
+      OdometerStart: 0,
+      Odometer: 61000,
+      CheckMonth: 3,
+      InsuranceMonth: 11,
+      ZoneCode: 8001,
+      EMail: 'ana.garcia@example.com',
+    });
+
+    const stored = await readStorage();
+    const index = JSON.parse(stored['Ruvano|car']);
+    expect(Object.keys(index)).toEqual(['cars', 'active']);
+    expect(index).toEqual({ cars: [expect.any(String)], active: 0 });
+    const record = JSON.parse(stored[`Ruvano|car|${index.cars[0]}`]);
+    expect(Object.keys(record)).toEqual([
+      'recordDate',
+      'name',
+      'logo',
+      'makerCode',
+      'modelCode',
+      'fuelType',
+      'ownMonth',
+      'ownYear',
+      'odometerStart',
+      'odometer',
+      'checkMonth',
+      'insuranceMonth',
+      'postalCode',
+      'email',
+      'fueling',
+      'expenses',
+      'workshop',
+      'alerts',
+      'offers',
+      'serverID',
+    ]);
+    expect(record).toEqual({
+      recordDate: '2014-06-15T00:00:00.000Z',
+      name: 'Audi A3',
+      logo: 'audi.jpg',
+      makerCode: AUDI.code,
+      modelCode: AUDI_A3.code,
+      fuelType: 'D',
+      ownMonth: 6,
+      ownYear: 2010,
+      odometerStart: 0,
+      odometer: 61000,
+      checkMonth: 3,
+      insuranceMonth: 11,
+      postalCode: 8001,
+      email: 'ana.garcia@example.com',
+      fueling: [],
+      expenses: [],
+      workshop: [],
+      alerts: [],
+      offers: [],
+      serverID: 57,
+    });
+    // Home found the car registered and sent no second registration.
+    expect(api.requestsTo('car//register')).toHaveLength(1);
+  });
+
+  test('a failed registration still stores the car, and a tap outside the popup leads to home', async ({
+    page,
+    api,
+    readStorage,
+  }) => {
+    api.on('car//register', reply.status(500));
+    await openWizard(page);
+    await fillPage1(page);
+    await fillPage2(page, '2010', '61000');
+    await fillPage3(page);
+    await fillPage4(page);
+    await page.locator('#buttonSave').click();
+    await expect(page.locator('#savedPopup')).toBeVisible();
+    await expect(page.locator('#savedPopup')).toContainText('Su coche ha sido registrado correctamente.');
+    await expect(page.locator('#savedPopup')).toContainText('¡Bienvenido a Ruvano!');
+    await expect(page.locator('#busyIndicator')).toBeHidden();
+    const before = await readStorage();
+    const uid = JSON.parse(before['Ruvano|car']).cars[0];
+    expect(JSON.parse(before[`Ruvano|car|${uid}`])).not.toHaveProperty('serverID');
+    // A tap on the backdrop, outside the popup.
+    await page.mouse.click(5, 5);
+    await expect(page).toHaveURL(/home\.html$/);
+  });
+
+  test('without an answer the wizard goes on after 10 seconds', async ({ page, api }) => {
+    await page.clock.install({ time: JUNE_2014 });
+    api.on('car//register', reply.never());
+    await openWizard(page);
+    await fillPage1(page);
+    await fillPage2(page, '2010', '61000');
+    await fillPage3(page);
+    await fillPage4(page);
+    await page.locator('#buttonSave').click();
+    await api.waitFor('car//register');
+    await expect(page.locator('#busyIndicator')).toBeVisible();
+    await page.clock.runFor(9000);
+    await expect(page.locator('#savedPopup')).toBeHidden();
+    await page.clock.runFor(1000);
+    await expect(page.locator('#savedPopup')).toBeVisible();
+    await expect(page.locator('#busyIndicator')).toBeHidden();
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page).toHaveURL(/home\.html$/);
+  });
+
+  test('when the phone will not store the car, it says so and claims no registration', async ({
+    page,
+    api,
+    readStorage,
+  }) => {
+    api.on('car//register', reply.json({ ResultOK: true, ID: 57 }));
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key.startsWith('Ruvano|car')) throw new DOMException('full', 'QuotaExceededError');
+        setItem.call(this, key, value);
+      };
+    });
+    await openWizard(page);
+    await fillPage1(page);
+    await fillPage2(page, '2010', '61000');
+    await fillPage3(page);
+    await fillPage4(page);
+    await page.locator('#buttonSave').click();
+    await expect(page.locator('#messagePopup')).toBeVisible();
+    await expect(page.locator('#messagePopupText')).toContainText('No se ha podido guardar en el teléfono');
+    await expect(page.locator('#savedPopup')).toBeHidden();
+    expect(api.requestsTo('car//register')).toEqual([]);
+    expect(Object.keys(await readStorage()).filter((key) => key.startsWith('Ruvano|car'))).toEqual([]);
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page).toHaveURL(/newcar\.html/);
+  });
+});
