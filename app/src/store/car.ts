@@ -76,6 +76,18 @@ function readMark(text: string | null): number {
   return Number.isNaN(mark) ? 0 : mark;
 }
 
+const refusedSaveListeners = new Set<(car: Car) => void>();
+
+/**
+ * Calls `listener` with the car whenever the phone refuses to store a car's record. Saves made by
+ * the alert and offer collections (marks and states) have no caller that could tell the user, so a
+ * screen that shows them listens here; `removeListener` ends it.
+ */
+export function onSaveRefused(listener: (car: Car) => void): { removeListener(): void } {
+  refusedSaveListeners.add(listener);
+  return { removeListener: () => void refusedSaveListeners.delete(listener) };
+}
+
 export class Car {
   /** The local identifier, made when the car is created; names its storage keys and never changes. */
   readonly UID: string;
@@ -162,7 +174,10 @@ export class Car {
    * kept anyway. Screens then show `STORAGE_FAILED_TEXT`.
    */
   save(onServer = true, callBack?: (result: ResultRecord) => void): boolean {
-    if (!storage().setItem(carKey(this.UID), JSON.stringify(this.toStored()))) return false;
+    if (!storage().setItem(carKey(this.UID), JSON.stringify(this.toStored()))) {
+      for (const listener of refusedSaveListeners) listener(this);
+      return false;
+    }
     if (onServer !== false) saveOnServer(this, callBack);
     return true;
   }

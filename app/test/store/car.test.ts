@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
-import { Car, STORAGE_FAILED_TEXT } from '../../src/store/car.ts';
+import { Car, onSaveRefused, STORAGE_FAILED_TEXT } from '../../src/store/car.ts';
 import { saveOnServer } from '../../src/store/registration.ts';
 
 vi.mock('../../src/store/registration.ts', () => ({ saveOnServer: vi.fn() }));
@@ -191,6 +191,20 @@ describe('Car.save, local half', () => {
     expect(saveOnServer).not.toHaveBeenCalled();
     expect(callBack).not.toHaveBeenCalled();
     expect(STORAGE_FAILED_TEXT).toMatch(/^No se ha podido guardar/);
+  });
+
+  it('tells the listeners of every refused save, and only of refused ones', () => {
+    const car = fullCar();
+    const refused = vi.fn();
+    const listening = onSaveRefused(refused);
+    car.save(false);
+    expect(refused).not.toHaveBeenCalled();
+    store.failWrites = true;
+    car.alerts.unbubbleAll();
+    expect(refused).toHaveBeenCalledExactlyOnceWith(car);
+    listening.removeListener();
+    car.save(false);
+    expect(refused).toHaveBeenCalledTimes(1);
   });
 });
 

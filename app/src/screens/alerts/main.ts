@@ -11,7 +11,7 @@ import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { startScreen } from '../../shell/startup.ts';
-import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import { onSaveRefused, STORAGE_FAILED_TEXT } from '../../store/car.ts';
 import { car } from '../../store/registry.ts';
 import { type AlertsHandlers, type AlertsView, alertsTemplate } from './view.ts';
 
@@ -19,16 +19,6 @@ import { type AlertsHandlers, type AlertsView, alertsTemplate } from './view.ts'
 export const OFFER_REFRESH_DELAY_MS = 7500;
 
 const REQUEST_FAILED_TEXT = 'No hemos podido registrar tu solicitud.<br/><br/>Por favor inténtalo mas tarde.';
-
-/** The user hears of every save of the car that the phone refuses, while the screen is shown. */
-function reportRefusedSaves(watched: Car, shown: () => boolean): void {
-  const save = watched.save.bind(watched);
-  watched.save = (onServer?: boolean, callBack?: Parameters<Car['save']>[1]): boolean => {
-    const saved = save(onServer, callBack);
-    if (!saved && shown()) showErrorMessage(STORAGE_FAILED_TEXT);
-    return saved;
-  };
-}
 
 export const alerts = {
   view: { rows: [], hiddenMarks: new Set<string>() } as AlertsView & { hiddenMarks: Set<string> },
@@ -89,7 +79,10 @@ export const alerts = {
       goTo('newcar');
       return;
     }
-    reportRefusedSaves(active, () => !alerts.leaving);
+    // Marks and states are saved by the collections; the user hears of a save the phone refuses.
+    onSaveRefused(() => {
+      if (!alerts.leaving) showErrorMessage(STORAGE_FAILED_TEXT);
+    });
     alerts.handlers = {
       clickRow: (ID) => alerts.clickRow(ID),
       requestOffer: (ID, kind) => alerts.requestOffer(ID, kind),

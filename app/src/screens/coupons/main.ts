@@ -8,20 +8,10 @@ import { showErrorMessage } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { startScreen } from '../../shell/startup.ts';
-import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import { onSaveRefused, STORAGE_FAILED_TEXT } from '../../store/car.ts';
 import { car } from '../../store/registry.ts';
 import { couponViewOf, drawCouponBarcode, emptyCouponView, openCouponPopup } from '../offers/popup.ts';
 import { type CouponsHandlers, type CouponsView, couponsTemplate } from './view.ts';
-
-/** The user hears of every save of the car that the phone refuses, while the screen is shown. */
-function reportRefusedSaves(watched: Car, shown: () => boolean): void {
-  const save = watched.save.bind(watched);
-  watched.save = (onServer?: boolean, callBack?: Parameters<Car['save']>[1]): boolean => {
-    const saved = save(onServer, callBack);
-    if (!saved && shown()) showErrorMessage(STORAGE_FAILED_TEXT);
-    return saved;
-  };
-}
 
 export const coupons = {
   view: { rows: [], hiddenMarks: new Set<string>(), popup: emptyCouponView() } as CouponsView & {
@@ -71,7 +61,10 @@ export const coupons = {
       goTo('newcar');
       return;
     }
-    reportRefusedSaves(active, () => !coupons.leaving);
+    // Marks and states are saved by the collections; the user hears of a save the phone refuses.
+    onSaveRefused(() => {
+      if (!coupons.leaving) showErrorMessage(STORAGE_FAILED_TEXT);
+    });
     coupons.handlers = {
       clickRow: (ID) => coupons.clickRow(ID),
       showCoupon: (ID) => coupons.showCoupon(ID),

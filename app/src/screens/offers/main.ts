@@ -10,7 +10,7 @@ import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { findByKey } from '../../shell/values.ts';
-import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import { onSaveRefused, STORAGE_FAILED_TEXT } from '../../store/car.ts';
 import type { OfferRecord } from '../../store/offers.ts';
 import { car } from '../../store/registry.ts';
 import {
@@ -27,16 +27,6 @@ const ACTIVATION_FAILED_TEXT = 'No hemos podido activar este cupón.<br/>Por fav
 /** An offer that answers no request carries no `RequestID`, or null, 0 or the empty text. */
 function hasRequestID(value: unknown): boolean {
   return value !== undefined && value !== null && value !== 0 && value !== '';
-}
-
-/** The user hears of every save of the car that the phone refuses, while the screen is shown. */
-function reportRefusedSaves(watched: Car, shown: () => boolean): void {
-  const save = watched.save.bind(watched);
-  watched.save = (onServer?: boolean, callBack?: Parameters<Car['save']>[1]): boolean => {
-    const saved = save(onServer, callBack);
-    if (!saved && shown()) showErrorMessage(STORAGE_FAILED_TEXT);
-    return saved;
-  };
 }
 
 export const offers = {
@@ -127,7 +117,10 @@ export const offers = {
       goTo('newcar');
       return;
     }
-    reportRefusedSaves(active, () => !offers.leaving);
+    // Marks and states are saved by the collections; the user hears of a save the phone refuses.
+    onSaveRefused(() => {
+      if (!offers.leaving) showErrorMessage(STORAGE_FAILED_TEXT);
+    });
     offers.handlers = {
       clickRow: (ID) => offers.clickRow(ID),
       deleteOffer: (ID) => offers.deleteOffer(ID),
