@@ -7,7 +7,7 @@ import { isoOf, serviceToday } from './domain/calendar.ts';
 import { deviceKey } from './domain/device.ts';
 import { offersFor } from './domain/offers.ts';
 import { AlertRepository } from './repos/alerts.ts';
-import { type CarData, CarRepository, type CarRow } from './repos/cars.ts';
+import { type CarData, CarRepository } from './repos/cars.ts';
 import { PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
 import { OfferRepository } from './repos/offers.ts';
@@ -103,13 +103,15 @@ export class RuvanoService {
    * is actually missing. A car checked once today needs no second look until tomorrow (registering
    * and updating make their alerts in their own transaction), so the check is remembered per day.
    */
-  private renewAlerts(car: CarRow): void {
+  private renewAlerts(carId: number, deviceHash: string): void {
     const { at, today } = this.stamp();
     if (this.checkedDay !== today) {
       this.checkedDay = today;
       this.checkedToday.clear();
     }
-    if (this.checkedToday.has(car.id)) return;
+    if (this.checkedToday.has(carId)) return;
+    const car = this.cars.findOwned(carId, deviceHash);
+    if (!car) return;
     const missing = missingAlerts(this.alerts, car, today);
     if (missing.length > 0) {
       this.db.transaction(() => {
@@ -120,10 +122,9 @@ export class RuvanoService {
   }
 
   alertsAfter(deviceUuid: string, carId: number, fromId: number, limit: number): AlertItem[] {
-    const car = this.cars.findOwned(carId, deviceKey(deviceUuid));
-    if (!car) return [];
-    this.renewAlerts(car);
-    return this.alerts.listAfter(carId, fromId, Math.min(limit, MAX_RESULTS)).map((row) => ({
+    const deviceHash = deviceKey(deviceUuid);
+    this.renewAlerts(carId, deviceHash);
+    return this.alerts.listAfter(carId, deviceHash, fromId, Math.min(limit, MAX_RESULTS)).map((row) => ({
       ID: row.id,
       Text: row.text,
       Kind: row.kind,
@@ -135,23 +136,24 @@ export class RuvanoService {
   }
 
   offersAfter(deviceUuid: string, carId: number, fromId: number, limit: number): OfferItem[] {
-    if (!this.cars.findOwned(carId, deviceKey(deviceUuid))) return [];
-    return this.offers.listAfter(carId, fromId, Math.min(limit, MAX_RESULTS)).map((row) => ({
-      ID: row.id,
-      RequestID: row.request_id,
-      Kind: row.kind,
-      SellPointName: row.sell_point_name,
-      Description: row.description,
-      FinalPrice: row.final_price,
-      OfferCode: row.offer_code,
-      StartDate: isoOf(row.start_date),
-      EndDate: isoOf(row.end_date),
-      Address: row.address,
-      Phone: row.phone,
-      Conditions: row.conditions,
-      Details: row.details,
-      AtWall: row.at_wall === 1,
-    }));
+    return this.offers
+      .listAfter(carId, deviceKey(deviceUuid), fromId, Math.min(limit, MAX_RESULTS))
+      .map((row) => ({
+        ID: row.id,
+        RequestID: row.request_id,
+        Kind: row.kind,
+        SellPointName: row.sell_point_name,
+        Description: row.description,
+        FinalPrice: row.final_price,
+        OfferCode: row.offer_code,
+        StartDate: isoOf(row.start_date),
+        EndDate: isoOf(row.end_date),
+        Address: row.address,
+        Phone: row.phone,
+        Conditions: row.conditions,
+        Details: row.details,
+        AtWall: row.at_wall === 1,
+      }));
   }
 
   bestPrices(fuelType: string, zoneCode: number, limit: number): PriceItem[] {

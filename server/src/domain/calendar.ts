@@ -11,9 +11,17 @@ const dayFormat = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
-/** Today's date in the service's zone, as "YYYY-MM-DD". */
+let memoMinute = Number.NaN;
+let memoDay = '';
+
+/** Today's date in the service's zone, as "YYYY-MM-DD" (worked out once a minute: zones change on the minute). */
 export function serviceToday(now: Date): string {
-  return dayFormat.format(now);
+  const minute = Math.floor(now.getTime() / 60000);
+  if (minute !== memoMinute) {
+    memoDay = dayFormat.format(now);
+    memoMinute = minute;
+  }
+  return memoDay;
 }
 
 function pad(n: number, width = 2): string {

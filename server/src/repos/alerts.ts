@@ -33,8 +33,12 @@ export class AlertRepository {
       `INSERT OR IGNORE INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
        VALUES (?, ?, ?, ?, ?, 1, 1, ?)`,
     );
+    // Ownership is part of the query: another device's car yields no rows, like a missing car.
     this.afterStmt = db
-      .prepare('SELECT id FROM alerts WHERE car_id = ? AND id > ? ORDER BY id LIMIT ?')
+      .prepare(
+        `SELECT x.id FROM cars c JOIN alerts x ON x.car_id = c.id
+         WHERE c.id = ? AND c.device_hash = ? AND x.id > ? ORDER BY x.id LIMIT ?`,
+      )
       .pluck();
     const byId = db.prepare(
       'SELECT id, kind, text, start_date, end_date, at_wall, can_offer FROM alerts WHERE id = ?',
@@ -50,7 +54,8 @@ export class AlertRepository {
     this.insertStmt.run(alert.carId, alert.kind, alert.text, alert.start, alert.end, at);
   }
 
-  listAfter(carId: number, fromId: number, limit: number): AlertRow[] {
-    return this.rows.all(this.afterStmt.all(carId, fromId, limit) as number[]);
+  /** The car's items above `fromId`, ascending; none when the car is not the device's. */
+  listAfter(carId: number, deviceHash: string, fromId: number, limit: number): AlertRow[] {
+    return this.rows.all(this.afterStmt.all(carId, deviceHash, fromId, limit) as number[]);
   }
 }

@@ -79,8 +79,12 @@ export class OfferRepository {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     );
     this.codeTakenStmt = db.prepare('SELECT 1 FROM offers WHERE offer_code = ?').pluck();
+    // Ownership is part of the query: another device's car yields no rows, like a missing car.
     this.afterStmt = db
-      .prepare('SELECT id FROM offers WHERE car_id = ? AND id > ? ORDER BY id LIMIT ?')
+      .prepare(
+        `SELECT x.id FROM cars c JOIN offers x ON x.car_id = c.id
+         WHERE c.id = ? AND c.device_hash = ? AND x.id > ? ORDER BY x.id LIMIT ?`,
+      )
       .pluck();
     const byId = db.prepare(
       `SELECT id, request_id, kind, sell_point_name, description, final_price, offer_code, start_date,
@@ -136,8 +140,9 @@ export class OfferRepository {
     return Number(info.lastInsertRowid);
   }
 
-  listAfter(carId: number, fromId: number, limit: number): OfferRow[] {
-    return this.rows.all(this.afterStmt.all(carId, fromId, limit) as number[]);
+  /** The car's items above `fromId`, ascending; none when the car is not the device's. */
+  listAfter(carId: number, deviceHash: string, fromId: number, limit: number): OfferRow[] {
+    return this.rows.all(this.afterStmt.all(carId, deviceHash, fromId, limit) as number[]);
   }
 
   /** The offer's last valid day, only when the offer was made for that car. */
