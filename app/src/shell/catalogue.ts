@@ -13,6 +13,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { type FileReadFailure, readJsonDataFile } from '../platform/files.ts';
+import { MONTH_NAMES } from './formatters.ts';
 import { checkEmpty } from './forms.ts';
 
 export const MAKER_PICKER_ID = 'editorMaker';
@@ -46,20 +47,7 @@ export const FUEL_TYPES: readonly { value: FuelType; text: string }[] = [
 /** The month lists: the empty choice, then January (1) to December (12). */
 export const MONTHS: readonly Choice[] = [
   { value: '', text: '' },
-  ...[
-    'Enero',
-    'Febrero',
-    'Marzo',
-    'Abril',
-    'Mayo',
-    'Junio',
-    'Julio',
-    'Agosto',
-    'Septiembre',
-    'Octubre',
-    'Noviembre',
-    'Diciembre',
-  ].map((text, i) => ({ value: String(i + 1), text })),
+  ...MONTH_NAMES.map((text, i) => ({ value: String(i + 1), text })),
 ];
 
 /** The `<option>` elements of a month list (`editorCheckMonth`, `editorInsuranceMonth`). */

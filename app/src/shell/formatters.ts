@@ -9,7 +9,8 @@
 /** A named formatter: one value in, the text to show out. */
 export type Formatter = (value: unknown) => string;
 
-const MONTHS = [
+/** The months' Spanish names, January first. */
+export const MONTH_NAMES = [
   'Enero',
   'Febrero',
   'Marzo',
@@ -29,7 +30,7 @@ const NO_DATE = '...';
 
 /** The Spanish name of a month counted from 0; an empty text for a month outside 0 to 11. */
 export function monthText(month: number): string {
-  return MONTHS[month] ?? '';
+  return MONTH_NAMES[month] ?? '';
 }
 
 /** A date from what a record may hold: a date, an ISO 8601 text or a count of milliseconds. */
