@@ -331,6 +331,10 @@ test.describe('the registration wizard', () => {
     await expect(popup.locator('li')).toHaveCount(4);
     expect(await popup.evaluate((element) => (element as HTMLElement).offsetWidth)).toBe(360 - 50);
     await expect(page.locator('#editorPrivTerms')).not.toBeChecked();
+    // Colours are judged once the popup has faded in.
+    await popup.evaluate((element) =>
+      Promise.all(element.getAnimations().map((animation) => animation.finished)),
+    );
     await expectAccessible(page);
     await popup.getByRole('button', { name: 'Volver' }).click();
     await expect(popup).toBeHidden();
