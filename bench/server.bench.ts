@@ -87,6 +87,7 @@ try {
 
   const cases: [string, string, unknown][] = [
     ['bare route', `${base}/bare`, { DeviceUuid: DEVICE }],
+    ['device//echo (no database)', `${base}/api/device//echo`, { DeviceUuid: DEVICE }],
     ['alert//car//fromid (2)', `${base}/api/alert//car//fromid`, query],
     ['offer//car//fromid (15)', `${base}/api/offer//car//fromid`, query],
     ['offer//car//fromid (0)', `${base}/api/offer//car//fromid`, nothingNew],
@@ -103,7 +104,7 @@ try {
   console.log(`${CONNECTIONS} connections, ${SECONDS} s per route, loopback, server in its own process`);
   console.log('(n) = items in each answer; floor/route = how many times slower than the bare route');
   console.log(
-    `${'route'.padEnd(26)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'floor/route'.padStart(12)} errors`,
+    `${'route'.padEnd(30)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'floor/route'.padStart(12)} errors`,
   );
   let floor = 0;
   for (const [name, url, body] of cases) {
@@ -111,7 +112,7 @@ try {
     if (floor === 0) floor = f.rps;
     const ratio = (floor / f.rps).toFixed(2);
     console.log(
-      `${name.padEnd(26)} ${f.rps.toFixed(0).padStart(9)} ${String(f.p99).padStart(7)} ${`${ratio}x`.padStart(12)} ${f.errors}`,
+      `${name.padEnd(30)} ${f.rps.toFixed(0).padStart(9)} ${String(f.p99).padStart(7)} ${`${ratio}x`.padStart(12)} ${f.errors}`,
     );
   }
 } finally {
