@@ -1,0 +1,134 @@
+/**
+ * Steps the journeys share: a user going through the app as a user does (taps, typed fields), the
+ * page's clock under the test's control, and what the phone has stored.
+ */
+import { expect, type Page, type Response } from '@playwright/test';
+
+export type Item = Record<string, unknown>;
+
+/** The month (1 to 12) a moment falls in, in Madrid, where the server dates its alerts. */
+export function madridMonth(moment: Date): number {
+  return Number(
+    new Intl.DateTimeFormat('en', { timeZone: 'Europe/Madrid', month: 'numeric' }).format(moment),
+  );
+}
+
+/** The month after `month` (1 to 12). */
+export function monthAfter(month: number, steps = 1): number {
+  return ((month - 1 + steps) % 12) + 1;
+}
+
+/**
+ * Installs the page's fake clock at `now` and stops it there: timers fire only when the test moves
+ * time on (`page.clock.runFor`). The server keeps the real time, so `now` should be about now.
+ */
+export async function freezeClock(page: Page, now: Date): Promise<void> {
+  await page.clock.install({ time: new Date(now.getTime() - 1000) });
+  await page.clock.pauseAt(now);
+}
+
+/** Waits for the answer to the next request to the web API route (doubled slashes as sent). */
+export function answerOf(page: Page, route: string): Promise<Response> {
+  return page.waitForResponse((response) => response.url().endsWith(`/api/${route}`));
+}
+
+/** The whole answer of a route, parsed. */
+export async function answerBody(response: Promise<Response>): Promise<Item> {
+  return (await (await response).json()) as Item;
+}
+
+export interface WizardEntry {
+  makerCode: string;
+  modelCode: string;
+  fuel: 'Diésel' | 'Gasolina' | 'Eléctrico';
+  year: string;
+  odometer: string;
+  checkMonth: number;
+  insuranceMonth: number;
+  postalCode: string;
+  email: string;
+}
+
+/** From the app's first start: the tour's four pages, then the wizard's first page. */
+export async function firstStartToWizard(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page).toHaveURL(/welcome\.html$/);
+  for (const number of [1, 2, 3]) {
+    await expect(page.locator(`#page${number}`)).toBeVisible();
+    await page.locator(`#buttonNext${number}`).click();
+  }
+  await expect(page.locator('#page4')).toBeVisible();
+  await page.locator('#buttonNext4').click();
+  await expect(page).toHaveURL(/newcar\.html$/);
+  await expect(page.locator('#page1')).toBeVisible();
+}
+
+async function typeInto(page: Page, id: string, text: string): Promise<void> {
+  const field = page.locator(`#${id}`);
+  await field.fill(text);
+  await field.blur();
+}
+
+/** Fills the wizard's four pages; the last one with its privacy box ticked, not yet saved. */
+export async function fillWizard(page: Page, entry: WizardEntry): Promise<void> {
+  await expect(page.locator(`#editorMaker option[value="${entry.makerCode}"]`)).toHaveCount(1);
+  await page.selectOption('#editorMaker', entry.makerCode);
+  await expect(page.locator(`#editorModel option[value="${entry.modelCode}"]`)).toHaveCount(1);
+  await page.selectOption('#editorModel', entry.modelCode);
+  await page.getByRole('radio', { name: entry.fuel }).check();
+  await page.locator('#buttonNext1').click();
+  await expect(page.locator('#page2')).toBeVisible();
+
+  await typeInto(page, 'editorMakeYear', entry.year);
+  await typeInto(page, 'editorOdometer', entry.odometer);
+  await page.locator('#buttonNext2').click();
+  await expect(page.locator('#page3')).toBeVisible();
+
+  await page.selectOption('#editorCheckMonth', String(entry.checkMonth));
+  await page.selectOption('#editorInsuranceMonth', String(entry.insuranceMonth));
+  await page.locator('#buttonNext3').click();
+  await expect(page.locator('#page4')).toBeVisible();
+
+  await typeInto(page, 'editorPostalCode', entry.postalCode);
+  await typeInto(page, 'editorEmail', entry.email);
+  await page.locator('#editorPrivTerms').check();
+}
+
+/** The stored record of the active car, parsed. */
+export async function storedActiveCar(page: Page): Promise<Item> {
+  return page.evaluate(() => {
+    const index = JSON.parse(localStorage.getItem('Ruvano|car') ?? '{"cars":[]}') as {
+      cars: string[];
+      active?: number;
+    };
+    const uid = index.cars[index.active ?? 0];
+    return JSON.parse(localStorage.getItem(`Ruvano|car|${uid}`) ?? 'null') as Record<string, unknown>;
+  });
+}
+
+/** Types a value as a user does, for the log screens and the editor. */
+export async function type(page: Page, id: string, value: string): Promise<void> {
+  await typeInto(page, id, value);
+}
+
+/** The price text the screens show for a number of euros with three decimals ("1,359 €"). */
+export function euros3(value: number): string {
+  return `${value.toFixed(3).replace('.', ',')} €`;
+}
+
+/** Fills the page's storage to the brim, so that the next write that makes a value longer fails. */
+export async function fillStorageToQuota(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    let chunk = 'x'.repeat(1 << 20);
+    let index = 0;
+    while (chunk.length > 0) {
+      try {
+        localStorage.setItem(`filler|${index}`, chunk);
+        index += 1;
+      } catch {
+        chunk = chunk.slice(0, Math.floor(chunk.length / 2));
+      }
+    }
+    return index;
+  });
+}
