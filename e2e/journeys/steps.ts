@@ -132,3 +132,44 @@ export async function fillStorageToQuota(page: Page): Promise<number> {
     return index;
   });
 }
+
+/** A diesel Seat Altea in Madrid whose ITV falls in `checkMonth`. */
+export function madridCar(checkMonth: number, postalCode = '28013'): WizardEntry {
+  return {
+    makerCode: 'M68',
+    modelCode: 'D68002',
+    fuel: 'Diésel',
+    year: '2015',
+    odometer: '90000',
+    checkMonth,
+    insuranceMonth: monthAfter(checkMonth, 5),
+    postalCode,
+    email: 'lucia.martin@example.es',
+  };
+}
+
+/**
+ * A new user from the first start to `home`, the car registered on the way; the page's clock must be
+ * under the test's control. Answers the server identity the registration gave.
+ */
+export async function newUserAtHome(page: Page, entry: WizardEntry): Promise<string> {
+  await firstStartToWizard(page);
+  await fillWizard(page, entry);
+  const registered = answerOf(page, 'car//register');
+  await page.locator('#buttonSave').click();
+  const answer = await answerBody(registered);
+  expect(answer.ResultOK).toBe(true);
+  const saved = page.locator('#savedPopup');
+  await expect(saved).toContainText('Registrado');
+  await saved.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page).toHaveURL(/home\.html$/);
+  return String(answer.ID);
+}
+
+/** Goes to a screen by its footer or header button and lets the client's 1000 ms ready delay pass. */
+export async function openBy(page: Page, selector: string, screen: string): Promise<void> {
+  await page.locator(selector).click();
+  await expect(page).toHaveURL(new RegExp(`${screen}\\.html$`));
+  await expect(page.locator('#carName')).toBeVisible();
+  await page.clock.runFor(1000);
+}
