@@ -200,6 +200,25 @@ test.describe('the car editor', () => {
     });
   }
 
+  test('before the phone is ready "Guardar" stores the change but sends nothing and shows no popup', async ({
+    page,
+    api,
+    fakePhone,
+    readStorage,
+  }) => {
+    await fakePhone({ readyDelayMs: -1 });
+    api.on('car//update', reply.json({ ResultOK: true }));
+    await openEditor(page);
+    await showTab(page, 'Otros');
+    await page.locator('#editorPostalCode').fill('28013');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect.poll(async () => (await storedRecord(readStorage)).postalCode).toBe(28013);
+    await expect(page.locator('#busyIndicator')).toHaveCount(0);
+    await expect(page.locator('#savedPopup')).toBeHidden();
+    await expect(page.locator('#messagePopup')).toBeHidden();
+    expect(api.requestsTo('car//update')).toEqual([]);
+  });
+
   // [what is changed, tab shown after "Guardar", focused field, marked labels]
   const failures: Array<[string, (page: Page) => Promise<void>, TabName, string, string[]]> = [
     [

@@ -511,6 +511,28 @@ test.describe('registering the car', () => {
     await expect(page).toHaveURL(/home\.html$/);
   });
 
+  test('before the phone is ready nothing can be sent: the car is stored and the wizard goes on at once', async ({
+    page,
+    api,
+    fakePhone,
+    readStorage,
+  }) => {
+    await fakePhone({ readyDelayMs: -1 });
+    api.on('car//register', reply.json({ ResultOK: true, ID: 57 }));
+    await openWizard(page);
+    await fillPage1(page);
+    await fillPage2(page, '2010', '61000');
+    await fillPage3(page);
+    await fillPage4(page);
+    await page.locator('#buttonSave').click();
+    await expect(page.locator('#savedPopup')).toBeVisible();
+    await expect(page.locator('#busyIndicator')).toHaveCount(0);
+    const stored = await readStorage();
+    const uid = JSON.parse(stored['Ruvano|car']).cars[0];
+    expect(JSON.parse(stored[`Ruvano|car|${uid}`])).toMatchObject({ name: 'Audi A3', postalCode: 8001 });
+    expect(api.requestsTo('car//register')).toEqual([]);
+  });
+
   test('when the phone will not store the car, it says so and claims no registration', async ({
     page,
     api,
