@@ -1,5 +1,5 @@
 import { expectAccessible } from '../support/axe.ts';
-import { expect, test } from '../support/fixtures.ts';
+import { expect, holdScreen, test } from '../support/fixtures.ts';
 
 const CAR_INDEX = JSON.stringify({ cars: ['0f3c2b1a-0000-4000-8000-000000000001'], active: 0 });
 
@@ -26,6 +26,7 @@ test.describe('start-up routing', () => {
       seedStorage,
     }) => {
       await seedStorage(items);
+      await holdScreen(page, 'home');
       await page.goto('index.html');
       await expect(page).toHaveURL(target);
     });
@@ -38,6 +39,7 @@ test.describe('start-up routing', () => {
     readStorage,
   }) => {
     await seedStorage({ 'Ruvano|welcome': 'Ruvano', 'Ruvano|car': CAR_INDEX });
+    await holdScreen(page, 'home');
     await page.goto('index.html');
     await expect(page).toHaveURL(/home\.html$/);
     expect(api.requests).toEqual([]);

@@ -1,5 +1,5 @@
 import { expectAccessible } from '../support/axe.ts';
-import { expect, test } from '../support/fixtures.ts';
+import { expect, holdScreen, test } from '../support/fixtures.ts';
 
 test.describe('the legal notice', () => {
   test('names the product and the company and has its six sections in order', async ({ page }) => {
@@ -25,6 +25,7 @@ test.describe('the legal notice', () => {
 
   test('the mailbox goes to the phone, and "Volver" loads home', async ({ page, fakePhone, phoneState }) => {
     await fakePhone();
+    await holdScreen(page, 'home');
     await page.goto('legal.html');
     await page.getByRole('link', { name: 'hola@ruvano.es' }).click();
     expect((await phoneState()).opened).toEqual(['mailto:hola@ruvano.es']);

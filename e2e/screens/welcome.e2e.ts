@@ -1,5 +1,5 @@
 import { expectAccessible } from '../support/axe.ts';
-import { expect, test } from '../support/fixtures.ts';
+import { expect, holdScreen, test } from '../support/fixtures.ts';
 
 const CAR_INDEX = JSON.stringify({ cars: ['0f3c2b1a-0000-4000-8000-000000000001'], active: 0 });
 
@@ -123,6 +123,7 @@ test('after "Reset start" with a car stored, the tour shows again and its last b
   seedStorage,
 }) => {
   await seedStorage({ 'Ruvano|car': CAR_INDEX });
+  await holdScreen(page, 'home');
   await page.goto('index.html');
   await expect(page).toHaveURL(/welcome\.html$/);
   for (const number of [1, 2, 3, 4]) await page.locator(`#buttonNext${number}`).click();

@@ -1,8 +1,9 @@
 import { expectAccessible } from '../support/axe.ts';
-import { expect, test } from '../support/fixtures.ts';
+import { expect, holdScreen, test } from '../support/fixtures.ts';
 
 test.describe('the "why" screen', () => {
   test('shows its title, three questions, and "Volver" loads home', async ({ page }) => {
+    await holdScreen(page, 'home');
     await page.goto('why.html');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('¿Porqué Ruvano?');
     await expect(page.locator('main h2').first()).toContainText('¿Por qué hemos creado Ruvano?');

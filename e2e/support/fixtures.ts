@@ -165,3 +165,14 @@ export async function readStorage(page: Page): Promise<Record<string, string>> {
     return items;
   });
 }
+
+/**
+ * Serves an empty page in place of `<screen>.html`. A test of where a control leads then sees the
+ * arrival itself, not wherever that screen's own start-up sends a user (home without a readable car
+ * goes on to the wizard, for one).
+ */
+export async function holdScreen(page: Page, screen: string): Promise<void> {
+  await page.route(`**/${screen}.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>${screen}</title>` }),
+  );
+}
