@@ -1,12 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { decodeBarcodeDataUrl } from '../support/barcode-decode.ts';
-import { expect, test } from '../support/fixtures.ts';
+import { docsScreenshot, expect, test } from '../support/fixtures.ts';
 import { alert, checkAccessible, freezeClock, offer, storedCar, storedRecord } from './alerts-offers-data.ts';
-
-const DOCS = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs');
 
 test.beforeEach(async ({ page }) => {
   await freezeClock(page);
@@ -163,7 +158,6 @@ test.describe('the coupons screen', () => {
     await checkAccessible(page);
     // Let the popup's opening animation end before the picture is taken.
     await page.waitForTimeout(400);
-    mkdirSync(DOCS, { recursive: true });
-    await page.screenshot({ path: resolve(DOCS, 'coupon.png') });
+    await docsScreenshot(page, 'coupon.png');
   });
 });

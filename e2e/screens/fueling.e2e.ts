@@ -1,9 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
-import { expect, test } from '../support/fixtures.ts';
+import { docsScreenshot, expect, test } from '../support/fixtures.ts';
 import {
   acceptingServer,
   CAR_UPDATE_BODY,
@@ -577,9 +574,7 @@ test.describe('fueling screen', () => {
     await expect(rows(page)).toHaveCount(4);
     await expect(rows(page).nth(3).locator('.log-date')).toHaveText('21 Dic (2013)');
     await expectAccessible(page);
-    const docs = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs');
-    mkdirSync(docs, { recursive: true });
-    await page.screenshot({ path: resolve(docs, 'fueling.png') });
+    await docsScreenshot(page, 'fueling.png');
 
     await editRow(page, 0);
     await expectAccessible(page);

@@ -1,9 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
-import { expect, reply, test } from '../support/fixtures.ts';
+import { docsScreenshot, expect, reply, test } from '../support/fixtures.ts';
 import type { TestServer } from '../support/test-server.ts';
 
 const UID = '3f2b8c1e-9a4d-4b6e-8f00-123456789abc';
@@ -725,13 +722,11 @@ test.describe('home looks', () => {
     await page.clock.resume();
     await expectAccessible(page);
 
-    const docs = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs');
-    mkdirSync(docs, { recursive: true });
     // The alert panel in front, then turned to the fuel list for a second picture.
-    await page.screenshot({ path: resolve(docs, 'home.png') });
+    await docsScreenshot(page, 'home.png');
     await page.locator('#adsPanelPagination .carousel-dot').nth(1).click();
     await page.waitForTimeout(1500);
-    await page.screenshot({ path: resolve(docs, 'home-fuel.png') });
+    await docsScreenshot(page, 'home-fuel.png');
     await page.locator('#adsPanelPagination .carousel-dot').nth(2).click();
     await page.waitForTimeout(1500);
     await expectAccessible(page);

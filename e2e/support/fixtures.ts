@@ -21,6 +21,8 @@
  * `page.clock.install()` must come before `goto`; then `runFor(ms)` / `fastForward(ms)` move time
  * (300000 for the five-minute polling, 7500 for the offer refresh).
  */
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
 import { TestServer } from './test-server.ts';
 
@@ -175,4 +177,15 @@ export async function holdScreen(page: Page, screen: string): Promise<void> {
   await page.route(`**/${screen}.html`, (route) =>
     route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>${screen}</title>` }),
   );
+}
+
+/**
+ * A screenshot for the README's pictures: written into docs/ when UPDATE_DOCS is set
+ * (`UPDATE_DOCS=1 npm run test:e2e`), otherwise beside the test's other output, so an ordinary test
+ * run leaves the working tree as it was.
+ */
+export async function docsScreenshot(page: Page, name: string): Promise<void> {
+  const docs = fileURLToPath(new URL('../../docs/', import.meta.url));
+  const path = process.env.UPDATE_DOCS ? join(docs, name) : base.info().outputPath(name);
+  await page.screenshot({ path });
 }
