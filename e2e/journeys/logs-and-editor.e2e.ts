@@ -10,6 +10,7 @@ import {
   monthAfter,
   newUserAtHome,
   openBy,
+  openEditor,
   storedActiveCar,
   type,
 } from './steps.ts';
@@ -100,13 +101,8 @@ test('a fueling, a workshop visit and an expense are stored and sent; the editor
   // The editor, from the home screen's menu: a new insurance month and postal code.
   await page.locator('#buttonBack').click();
   await expect(page).toHaveURL(/home\.html$/);
-  await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('link', { name: 'Editar Coche' }).click();
-  await expect(page).toHaveURL(/editcar\.html$/);
-  await page.clock.runFor(1000);
-  await expect(page.locator('#editorModel')).toHaveValue('D68002');
+  await openEditor(page);
   const newInsurance = monthAfter(itvMonth, 2);
-  await page.locator('#tabDates').click();
   await page.selectOption('#editorInsuranceMonth', String(newInsurance));
   await page.locator('#tabGeo').click();
   await type(page, 'editorPostalCode', '08001');

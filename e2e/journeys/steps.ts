@@ -129,6 +129,15 @@ export async function fillStorageToQuota(page: Page): Promise<number> {
         chunk = chunk.slice(0, Math.floor(chunk.length / 2));
       }
     }
+    // Top up the last value to the very last character, so that any longer write fails.
+    const last = `filler|${index - 1}`;
+    for (let step = 4096; step >= 1; step = Math.floor(step / 2)) {
+      try {
+        for (;;) localStorage.setItem(last, (localStorage.getItem(last) ?? '') + 'x'.repeat(step));
+      } catch {
+        // full at this step; try a smaller one
+      }
+    }
     return index;
   });
 }
@@ -172,4 +181,20 @@ export async function openBy(page: Page, selector: string, screen: string): Prom
   await expect(page).toHaveURL(new RegExp(`${screen}\\.html$`));
   await expect(page.locator('#carName')).toBeVisible();
   await page.clock.runFor(1000);
+}
+
+/** From `home`, through its menu, to the car editor with the car loaded, on its dates tab. */
+export async function openEditor(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await page.getByRole('link', { name: 'Editar Coche' }).click();
+  await expect(page).toHaveURL(/editcar\.html$/);
+  await page.clock.runFor(1000);
+  // The editor looks for the catalogue every 200 ms until it is read.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(200);
+      return page.locator('#editorModel').inputValue();
+    })
+    .toBe('D68002');
+  await page.locator('#tabDates').click();
 }

@@ -1,9 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, normalize, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildServer } from '../../server/src/app.ts';
@@ -82,6 +82,25 @@ export class RealServer {
     await this.stop();
     rmSync(this.folder, { recursive: true, force: true });
   }
+}
+
+/**
+ * Makes the page read the app's own files from the build on disk, as a phone reads them from its
+ * package, so that only the web API goes to the server: with the server stopped the screens still
+ * load, and every request of theirs fails as it would on a phone without its server.
+ */
+export async function servePagesFromDisk(page: Page, dist = DIST): Promise<void> {
+  const root = normalize(dist) + sep;
+  await page.route(
+    (address) => !address.pathname.startsWith('/api/'),
+    async (route) => {
+      const { pathname } = new URL(route.request().url());
+      const file = normalize(join(root, decodeURIComponent(pathname === '/' ? '/index.html' : pathname)));
+      if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile())
+        return route.fulfill({ status: 404, body: '' });
+      return route.fulfill({ path: file });
+    },
+  );
 }
 
 /**
