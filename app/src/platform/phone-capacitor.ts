@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { OpenDialogs, pressBack } from './back-button.ts';
 import type { PhoneShell } from './phone.ts';
 import type { PushService } from './push.ts';
 import { CapacitorPushService, type PushPlugin } from './push-capacitor.ts';
@@ -17,7 +18,10 @@ export interface CapacitorPlugins {
   core: { isNativePlatform(): boolean; getPlatform(): string };
   device: { getId(): Promise<{ identifier: string }> };
   splash: { hide(): Promise<void> };
-  app: { exitApp(): Promise<void> };
+  app: {
+    exitApp(): Promise<void>;
+    addListener(eventName: 'backButton', listener: (event: { canGoBack: boolean }) => void): Promise<unknown>;
+  };
   launcher: { openUrl(options: { url: string }): Promise<unknown> };
   push: PushPlugin | null;
 }
@@ -59,6 +63,16 @@ export class CapacitorPhone implements PhoneShell {
       // A task of its own, so that the screen's own handlers of the same page event run first.
       whenPageLoaded(() => setTimeout(() => this.ready.fire(), 0));
     }, logFailure('Device.getId'));
+    if (typeof document !== 'undefined') this.listenToBackButton();
+  }
+
+  /** Android's back button closes the popup on top before it goes back a page or leaves the app. */
+  private listenToBackButton(): void {
+    const dialogs = new OpenDialogs(document);
+    const actions = { back: () => window.history.back(), exitApp: () => this.exitApp() };
+    this.plugins.app
+      .addListener('backButton', (event) => pressBack(dialogs, event.canGoBack, actions))
+      .catch(logFailure('App.addListener(backButton)'));
   }
 
   present(): boolean {

@@ -116,7 +116,7 @@ describe('the Capacitor shell', () => {
       core: { isNativePlatform: () => true, getPlatform: () => 'ios' },
       device: { getId: () => new Promise((resolve) => (resolveId = resolve)) },
       splash: { hide: vi.fn(async () => {}) },
-      app: { exitApp: vi.fn(async () => {}) },
+      app: { exitApp: vi.fn(async () => {}), addListener: vi.fn(async () => ({})) },
       launcher: { openUrl: vi.fn(async () => ({ completed: true })) },
       push: null,
       ...overrides,
@@ -161,7 +161,9 @@ describe('the Capacitor shell', () => {
 
   it('goes on when a plugin refuses (iOS does not let an app end itself)', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    const { plugins } = fakePlugins({ app: { exitApp: () => Promise.reject(new Error('not implemented')) } });
+    const { plugins } = fakePlugins({
+      app: { exitApp: () => Promise.reject(new Error('not implemented')), addListener: async () => ({}) },
+    });
     new CapacitorPhone(plugins).exitApp();
     await settle();
     expect(debug).toHaveBeenCalledWith('App.exitApp failed', expect.any(Error));
@@ -180,5 +182,100 @@ describe('the Capacitor shell', () => {
       },
     });
     expect(new CapacitorPhone(withPush.plugins).pushService()).not.toBeNull();
+  });
+});
+
+describe('the Android back button in the Capacitor shell', () => {
+  type BackListener = (event: { canGoBack: boolean }) => void;
+
+  function shellWithBackButton() {
+    let pressed: BackListener = () => {
+      throw new Error('no backButton listener was added');
+    };
+    const app = {
+      exitApp: vi.fn(async () => {}),
+      addListener: vi.fn(async (eventName: 'backButton', listener: BackListener) => {
+        if (eventName === 'backButton') pressed = listener;
+        return { remove: async () => {} };
+      }),
+    };
+    new CapacitorPhone({
+      core: { isNativePlatform: () => true, getPlatform: () => 'android' },
+      device: { getId: () => new Promise(() => {}) },
+      splash: { hide: async () => {} },
+      app,
+      launcher: { openUrl: async () => ({}) },
+      push: null,
+    });
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    return { app, back, press: (canGoBack: boolean) => pressed({ canGoBack }) };
+  }
+
+  function dialog(id: string): HTMLDialogElement {
+    const element = document.createElement('dialog');
+    element.id = id;
+    document.body.append(element);
+    return element;
+  }
+
+  // The observer that ranks opened dialogs reports in a microtask.
+  const observed = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  afterEach(() => {
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
+  });
+
+  it('closes an open popup, running its after-close handlers, and neither goes back nor leaves', async () => {
+    const { app, back, press } = shellWithBackButton();
+    const popup = dialog('savedPopup');
+    const events: string[] = [];
+    popup.addEventListener('cancel', () => events.push('cancel'));
+    popup.addEventListener('close', () => events.push('close'));
+    popup.showModal();
+    await observed();
+    press(true);
+    await observed();
+    expect(popup.open).toBe(false);
+    expect(events).toEqual(['cancel', 'close']);
+    expect(back).not.toHaveBeenCalled();
+    expect(app.exitApp).not.toHaveBeenCalled();
+  });
+
+  it('closes only the popup opened last, even when it stands earlier in the page', async () => {
+    const { press } = shellWithBackButton();
+    const earlier = dialog('offerPopup');
+    const later = dialog('error-1');
+    later.showModal();
+    await observed();
+    earlier.showModal();
+    await observed();
+    press(false);
+    expect([earlier.open, later.open]).toEqual([false, true]);
+    press(false);
+    expect(later.open).toBe(false);
+  });
+
+  it('leaves open a popup that refuses its cancel, as Escape would', async () => {
+    const { app, back, press } = shellWithBackButton();
+    const popup = dialog('busy');
+    popup.addEventListener('cancel', (event) => event.preventDefault());
+    popup.showModal();
+    await observed();
+    press(true);
+    expect(popup.open).toBe(true);
+    expect(back).not.toHaveBeenCalled();
+    expect(app.exitApp).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 'goes back a page', 1, 0],
+    [false, 'leaves the app', 0, 1],
+  ])('without an open popup and canGoBack %s, %s', (canGoBack, _what, backs, exits) => {
+    const { app, back, press } = shellWithBackButton();
+    dialog('closedPopup');
+    press(canGoBack);
+    expect(back).toHaveBeenCalledTimes(backs);
+    expect(app.exitApp).toHaveBeenCalledTimes(exits);
   });
 });
