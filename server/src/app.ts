@@ -1,7 +1,8 @@
 // Builds the companion server: the web API under /api/ and, when a built app is at hand, its pages
 // at /. Kept apart from start-up so that tests can drive it with `inject` against a temporary file.
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -31,6 +32,31 @@ declare module 'fastify' {
   interface FastifyInstance {
     ruvano: RuvanoService;
   }
+}
+
+/**
+ * Whether a requested path, once every link on the way is followed, is still inside the served
+ * folder. The file server itself refuses "..", also encoded, but it follows symbolic links; a link
+ * in the build output must not hand out a file from elsewhere on the machine.
+ */
+export function staysInside(root: string): (pathName: string) => boolean {
+  const realRoot = realpathSync(root);
+  return (pathName) => {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathName);
+    } catch {
+      return false;
+    }
+    let real: string;
+    try {
+      real = realpathSync(join(realRoot, decoded));
+    } catch {
+      // Nothing there: the file server answers 404 (or refuses the path) on its own.
+      return true;
+    }
+    return real === realRoot || real.startsWith(realRoot + sep);
+  };
 }
 
 function errorBody(statusCode: number, error: string, message: string) {
@@ -80,7 +106,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      index: ['index.html'],
+      allowedPath: staysInside(options.staticDir),
+    });
   }
   return app;
 }

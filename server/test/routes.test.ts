@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -201,5 +201,40 @@ describe('cross-origin calls and the built app', () => {
     expect(page.body).toContain('<title>Ruvano</title>');
     await s.close();
     rmSync(dist, { recursive: true, force: true });
+  });
+});
+
+describe('the built app stays the only thing served', () => {
+  it.each([
+    ['a parent folder', '/../outside/secret.txt'],
+    ['encoded dots', '/%2e%2e/outside/secret.txt'],
+    ['encoded dots and slashes', '/pages/..%2f..%2foutside%2fsecret.txt'],
+    ['a link to a file outside', '/linked.txt'],
+    ['a link to a folder outside', '/linked-folder/secret.txt'],
+  ])('refuses %s (%s) and still serves what is inside', async (_what, url) => {
+    const base = mkdtempSync(join(tmpdir(), 'ruvano-static-'));
+    const dist = join(base, 'dist');
+    const outside = join(base, 'outside');
+    mkdirSync(join(dist, 'pages'), { recursive: true });
+    mkdirSync(outside);
+    writeFileSync(join(outside, 'secret.txt'), 'not for the web');
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Ruvano</title>');
+    writeFileSync(join(dist, 'pages', 'home.html'), '<!doctype html><title>Inicio</title>');
+    symlinkSync(join(outside, 'secret.txt'), join(dist, 'linked.txt'));
+    symlinkSync(outside, join(dist, 'linked-folder'));
+    symlinkSync(join(dist, 'pages', 'home.html'), join(dist, 'home.html'));
+    const s = await testServer({ staticDir: dist });
+    try {
+      const refused = await s.app.inject({ method: 'GET', url });
+      expect(refused.statusCode).toBeGreaterThanOrEqual(400);
+      expect(refused.body).not.toContain('not for the web');
+      // A link that stays inside the build is served like any file.
+      const inside = await s.app.inject({ method: 'GET', url: '/home.html?v=1' });
+      expect(inside.statusCode).toBe(200);
+      expect(inside.body).toContain('<title>Inicio</title>');
+    } finally {
+      await s.close();
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 });
