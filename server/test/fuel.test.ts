@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, type RequestListener } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { SAMPLE_FUEL_FILE } from '../src/db/seed.ts';
 import { BRAND_KEYS, brandKey } from '../src/fuel/brand.ts';
-import { importFuelPrices } from '../src/fuel/import.ts';
+import { importFuelPrices, redirectTarget } from '../src/fuel/import.ts';
 import { decimal } from '../src/fuel/ministry.ts';
 import { FuelPriceRepository } from '../src/repos/fuel.ts';
 import { DEVICE_A, type TestServer, testServer } from './helpers.ts';
@@ -200,5 +200,103 @@ describe('brand keys and decimals', () => {
 
   it.each(['', 'n/d', '1,2,3', '1 459'])('reads %j as no number', (text) => {
     expect(decimal(text)).toBeNaN();
+  });
+});
+
+describe('fetching ministry data from an address', () => {
+  const odd = () => readFileSync(ODD);
+
+  async function serve(handler: RequestListener): Promise<{ url: string; close: () => void }> {
+    const http = createServer(handler);
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    return {
+      url,
+      close: () => {
+        http.closeAllConnections();
+        http.close();
+      },
+    };
+  }
+
+  it('follows a redirect on the same host', async () => {
+    server = await testServer();
+    const http = await serve((req, res) => {
+      if (req.url === '/old') res.writeHead(302, { location: '/new' }).end();
+      else res.end(odd());
+    });
+    const report = await importFuelPrices(`${http.url}/old`, server.app.ruvano.fuel);
+    http.close();
+    expect(report.prices).toBe(4);
+  });
+
+  it.each([
+    [
+      'endless redirects',
+      (res: Parameters<RequestListener>[1]) => res.writeHead(302, { location: '/again' }).end(),
+    ],
+    [
+      'a redirect to a file',
+      (res: Parameters<RequestListener>[1]) => res.writeHead(301, { location: 'file:///etc/passwd' }).end(),
+    ],
+  ])('refuses %s and keeps the previous prices', async (_what, answer) => {
+    server = await testServer();
+    const before = server.app.ruvano.fuel.count();
+    const http = await serve((_req, res) => answer(res));
+    await expect(importFuelPrices(`${http.url}/x`, server.app.ruvano.fuel)).rejects.toThrow(/redirects/);
+    http.close();
+    expect(server.app.ruvano.fuel.count()).toBe(before);
+  });
+
+  it.each([
+    ['https://datos.example/a', 'http://datos.example/b', /from https to plain http/],
+    ['https://datos.example/a', 'ftp://datos.example/b', /ftp: address/],
+    ['http://datos.example/a', 'javascript:alert(1)', /javascript: address/],
+  ])('does not follow a redirect from %s to %s', (from, location, why) => {
+    expect(() => redirectTarget(new URL(from), location, from)).toThrow(why);
+  });
+
+  it.each([
+    ['http://datos.example/a', 'https://espejo.example/b', 'https://espejo.example/b'],
+    ['https://datos.example/a/b', '../c?x=1', 'https://datos.example/c?x=1'],
+  ])('follows a redirect from %s to %s', (from, location, to) => {
+    expect(redirectTarget(new URL(from), location, from).href).toBe(to);
+  });
+
+  it('stops reading a body that grows past the limit, also without a length header', async () => {
+    server = await testServer();
+    const before = server.app.ruvano.fuel.count();
+    let written = 0;
+    const http = await serve((_req, res) => {
+      // Chunked, with no content-length: only counting what arrives can tell it is too large.
+      const more = () => {
+        while (written < 4_000_000) {
+          written += 64 * 1024;
+          if (!res.write(Buffer.alloc(64 * 1024, 0x20))) return void res.once('drain', more);
+        }
+        res.end();
+      };
+      more();
+    });
+    await expect(
+      importFuelPrices(`${http.url}/big`, server.app.ruvano.fuel, {
+        maxBytes: 256 * 1024,
+        timeoutMs: 10_000,
+      }),
+    ).rejects.toThrow(/larger than 262144 bytes/);
+    http.close();
+    expect(written).toBeLessThan(4_000_000);
+    expect(server.app.ruvano.fuel.count()).toBe(before);
+  });
+
+  it('gives up on an address that does not answer in time', async () => {
+    server = await testServer();
+    const http = await serve(() => {
+      // Never answers.
+    });
+    await expect(
+      importFuelPrices(`${http.url}/slow`, server.app.ruvano.fuel, { maxBytes: 1024, timeoutMs: 200 }),
+    ).rejects.toThrow();
+    http.close();
   });
 });

@@ -5,8 +5,14 @@ import { readFile } from 'node:fs/promises';
 import type { FuelPriceRepository } from '../repos/fuel.ts';
 import { FuelDataError, parseMinistryPrices } from './ministry.ts';
 
-const MAX_BYTES = 200 * 1024 * 1024;
-const FETCH_TIMEOUT_MS = 120_000;
+/** How much an address may send and how long it may take, redirects and body included. */
+export interface FetchLimits {
+  maxBytes: number;
+  timeoutMs: number;
+}
+
+export const FETCH_LIMITS: FetchLimits = { maxBytes: 200 * 1024 * 1024, timeoutMs: 120_000 };
+const MAX_REDIRECTS = 5;
 
 export interface ImportReport {
   source: string;
@@ -19,18 +25,74 @@ export function isAddress(source: string): boolean {
   return /^https?:\/\//i.test(source);
 }
 
-async function readSource(source: string): Promise<string> {
+/**
+ * Fetches the address, following a few redirects by hand: each must stay on http(s), and once on
+ * https the data never comes over plain http, where anyone on the way could change the prices.
+ */
+async function fetchFollowing(source: string, signal: AbortSignal): Promise<Response> {
+  let url = new URL(source);
+  for (let hop = 0; ; hop++) {
+    const response = await fetch(url, {
+      signal,
+      redirect: 'manual',
+      headers: { accept: 'application/json' },
+    });
+    const location = response.headers.get('location');
+    if (response.status < 300 || response.status > 399 || location === null) return response;
+    await response.body?.cancel();
+    if (hop >= MAX_REDIRECTS) throw new FuelDataError(`${source} redirects more than ${MAX_REDIRECTS} times`);
+    url = redirectTarget(url, location, source);
+  }
+}
+
+/** Where a redirect leads, or why it is not followed. */
+export function redirectTarget(from: URL, location: string, source: string): URL {
+  let next: URL;
+  try {
+    next = new URL(location, from);
+  } catch {
+    throw new FuelDataError(`${source} redirects to an address that cannot be read`);
+  }
+  if (next.protocol !== 'https:' && next.protocol !== 'http:')
+    throw new FuelDataError(`${source} redirects to a ${next.protocol} address`);
+  if (from.protocol === 'https:' && next.protocol === 'http:')
+    throw new FuelDataError(`${source} redirects from https to plain http`);
+  return next;
+}
+
+/** The body as text, refused as soon as it grows past the limit, whatever its length header says. */
+async function boundedText(response: Response, source: string, maxBytes: number): Promise<string> {
+  const tooLarge = () => new FuelDataError(`${source} is larger than ${maxBytes} bytes`);
+  if (Number(response.headers.get('content-length') ?? 0) > maxBytes) {
+    await response.body?.cancel();
+    throw tooLarge();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function readSource(source: string, limits: FetchLimits): Promise<string> {
   if (!isAddress(source)) return readFile(source, 'utf8');
-  const response = await fetch(source, {
-    signal: AbortSignal.timeout(FETCH_TIMEOUT_MS),
-    headers: { accept: 'application/json' },
-  });
-  if (!response.ok) throw new FuelDataError(`${source} answered ${response.status}`);
-  const declared = Number(response.headers.get('content-length') ?? 0);
-  if (declared > MAX_BYTES) throw new FuelDataError(`${source} is larger than ${MAX_BYTES} bytes`);
-  const text = await response.text();
-  if (text.length > MAX_BYTES) throw new FuelDataError(`${source} is larger than ${MAX_BYTES} bytes`);
-  return text;
+  const signal = AbortSignal.timeout(limits.timeoutMs);
+  const response = await fetchFollowing(source, signal);
+  if (!response.ok) {
+    await response.body?.cancel();
+    throw new FuelDataError(`${source} answered ${response.status}`);
+  }
+  return boundedText(response, source, limits.maxBytes);
 }
 
 export function importFuelText(text: string, repo: FuelPriceRepository, source = 'text'): ImportReport {
@@ -46,7 +108,11 @@ export function importFuelText(text: string, repo: FuelPriceRepository, source =
   return { source, stations: parsed.stations, prices: parsed.prices.length, skipped: parsed.skipped };
 }
 
-export async function importFuelPrices(source: string, repo: FuelPriceRepository): Promise<ImportReport> {
-  const text = await readSource(source);
+export async function importFuelPrices(
+  source: string,
+  repo: FuelPriceRepository,
+  limits: FetchLimits = FETCH_LIMITS,
+): Promise<ImportReport> {
+  const text = await readSource(source, limits);
   return importFuelText(text, repo, source);
 }
