@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { ensureAppBuilt } from './build-app.ts';
 import { ConfigError, REPO_ROOT, readConfig } from './config.ts';
-import { importFuelPrices } from './fuel/import.ts';
+import { importFuelPrices, shownSource } from './fuel/import.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -39,7 +39,10 @@ async function importFuel(source: string): Promise<void> {
     const report = await importFuelPrices(source, app.ruvano.fuel);
     app.log.info({ ...report }, 'fuel prices imported');
   } catch (error) {
-    app.log.error({ source, err: error }, 'fuel price import failed; the previous prices stay');
+    app.log.error(
+      { source: shownSource(source), err: error },
+      'fuel price import failed; the previous prices stay',
+    );
   }
 }
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { SAMPLE_FUEL_FILE } from '../src/db/seed.ts';
 import { BRAND_KEYS, brandKey } from '../src/fuel/brand.ts';
-import { importFuelPrices, redirectTarget } from '../src/fuel/import.ts';
+import { importFuelPrices, redirectTarget, shownSource } from '../src/fuel/import.ts';
 import { decimal } from '../src/fuel/ministry.ts';
 import { FuelPriceRepository } from '../src/repos/fuel.ts';
 import { DEVICE_A, type TestServer, testServer } from './helpers.ts';
@@ -297,6 +297,38 @@ describe('fetching ministry data from an address', () => {
     await expect(
       importFuelPrices(`${http.url}/slow`, server.app.ruvano.fuel, { maxBytes: 1024, timeoutMs: 200 }),
     ).rejects.toThrow();
+    http.close();
+  });
+});
+
+describe('the source as logs show it', () => {
+  it.each([
+    ['https://datos.example/precios.json', 'https://datos.example/precios.json'],
+    ['https://datos.example/p?clave=s3cr3t&fmt=json', 'https://datos.example/p?clave=***&fmt=***'],
+    ['https://ana:s3cr3t@datos.example/p', 'https://***:***@datos.example/p'],
+    ['/var/data/precios.json', '/var/data/precios.json'],
+  ])('shows %s as %s', (source, shown) => {
+    expect(shownSource(source)).toBe(shown);
+  });
+
+  it('keeps an access key of the address out of the report and out of every failure', async () => {
+    server = await testServer();
+    let askedWith = '';
+    const http = createServer((req, res) => {
+      askedWith = req.url ?? '';
+      if (req.url?.startsWith('/ok')) res.end(readFileSync(ODD));
+      else res.writeHead(404).end();
+    });
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    const base = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+    const report = await importFuelPrices(`${base}/ok?clave=s3cr3t`, server.app.ruvano.fuel);
+    expect(askedWith).toBe('/ok?clave=s3cr3t');
+    expect(report.source).not.toContain('s3cr3t');
+    for (const source of [`${base}/missing?clave=s3cr3t`, 'http://ana:s3cr3t@127.0.0.1:1/p']) {
+      const failure = await importFuelPrices(source, server.app.ruvano.fuel).catch((error: Error) => error);
+      expect(failure).toBeInstanceOf(Error);
+      expect(String((failure as Error).message)).not.toContain('s3cr3t');
+    }
     http.close();
   });
 });

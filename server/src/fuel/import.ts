@@ -26,11 +26,32 @@ export function isAddress(source: string): boolean {
 }
 
 /**
+ * The source as messages and logs show it: an address may carry an access key in its query (or a
+ * name and password before its host), which must not end up in a log, so those values are masked.
+ */
+export function shownSource(source: string): string {
+  if (!isAddress(source)) return source;
+  try {
+    const url = new URL(source);
+    if (url.username) url.username = '***';
+    if (url.password) url.password = '***';
+    const names = [...new Set(url.searchParams.keys())];
+    if (names.length > 0) url.search = names.map((name) => `${encodeURIComponent(name)}=***`).join('&');
+    return url.href;
+  } catch {
+    return '(an address that cannot be read)';
+  }
+}
+
+/**
  * Fetches the address, following a few redirects by hand: each must stay on http(s), and once on
  * https the data never comes over plain http, where anyone on the way could change the prices.
  */
-async function fetchFollowing(source: string, signal: AbortSignal): Promise<Response> {
+async function fetchFollowing(source: string, shown: string, signal: AbortSignal): Promise<Response> {
   let url = new URL(source);
+  // fetch refuses such an address with a message that repeats it, password included.
+  if (url.username || url.password)
+    throw new FuelDataError(`${shown}: a name and password in the address are not supported`);
   for (let hop = 0; ; hop++) {
     const response = await fetch(url, {
       signal,
@@ -40,8 +61,8 @@ async function fetchFollowing(source: string, signal: AbortSignal): Promise<Resp
     const location = response.headers.get('location');
     if (response.status < 300 || response.status > 399 || location === null) return response;
     await response.body?.cancel();
-    if (hop >= MAX_REDIRECTS) throw new FuelDataError(`${source} redirects more than ${MAX_REDIRECTS} times`);
-    url = redirectTarget(url, location, source);
+    if (hop >= MAX_REDIRECTS) throw new FuelDataError(`${shown} redirects more than ${MAX_REDIRECTS} times`);
+    url = redirectTarget(url, location, shown);
   }
 }
 
@@ -86,13 +107,14 @@ async function boundedText(response: Response, source: string, maxBytes: number)
 
 async function readSource(source: string, limits: FetchLimits): Promise<string> {
   if (!isAddress(source)) return readFile(source, 'utf8');
+  const shown = shownSource(source);
   const signal = AbortSignal.timeout(limits.timeoutMs);
-  const response = await fetchFollowing(source, signal);
+  const response = await fetchFollowing(source, shown, signal);
   if (!response.ok) {
     await response.body?.cancel();
-    throw new FuelDataError(`${source} answered ${response.status}`);
+    throw new FuelDataError(`${shown} answered ${response.status}`);
   }
-  return boundedText(response, source, limits.maxBytes);
+  return boundedText(response, shown, limits.maxBytes);
 }
 
 export function importFuelText(text: string, repo: FuelPriceRepository, source = 'text'): ImportReport {
@@ -114,5 +136,5 @@ export async function importFuelPrices(
   limits: FetchLimits = FETCH_LIMITS,
 ): Promise<ImportReport> {
   const text = await readSource(source, limits);
-  return importFuelText(text, repo, source);
+  return importFuelText(text, repo, shownSource(source));
 }
