@@ -61,11 +61,17 @@ export class RealServer {
     return this;
   }
 
-  /** Closes the listener and the database; pages already loaded stay, their requests fail. */
+  /**
+   * Closes the listener, every open connection (the browser keeps some alive, which would hold the
+   * close for a minute) and the database; pages already loaded stay, their requests fail.
+   */
   async stop(): Promise<void> {
     const app = this.app;
     this.app = undefined;
-    if (app) await app.close();
+    if (!app) return;
+    const closing = app.close();
+    app.server.closeAllConnections();
+    await closing;
   }
 
   /** Rows of a read-only query on the server's database, running or not. */
