@@ -203,8 +203,20 @@ export class Car {
 }
 
 /** Takes a stored log list: dates become dates and records without an identifier get a temporary one. */
+/**
+ * The records of a stored list: items that are not records (null, numbers, texts, lists) carry
+ * nothing to show and would stop the whole load, so they are left out.
+ */
+function storedRecords(list: unknown): object[] | null {
+  if (!Array.isArray(list)) return null;
+  return list.filter(
+    (item): item is object => item !== null && typeof item === 'object' && !Array.isArray(item),
+  );
+}
+
 function loadLog<R extends ActivityRecord>(log: ActivityLog<R>, list: unknown): void {
-  if (Array.isArray(list)) log.records = upgradeRecords(fixDateFormat(list as R[]));
+  const records = storedRecords(list);
+  if (records) log.records = upgradeRecords(fixDateFormat(records as R[]));
 }
 
 /**
@@ -213,8 +225,9 @@ function loadLog<R extends ActivityRecord>(log: ActivityLog<R>, list: unknown): 
  */
 function loadMark(list: unknown, key: string, take: (records: object[]) => void): number {
   const saved = readMark(storage().getItem(key));
-  if (!Array.isArray(list)) return saved;
-  const records = fixDateFormat(list as object[], ['StartDate', 'EndDate']);
+  const stored = storedRecords(list);
+  if (!stored) return saved;
+  const records = fixDateFormat(stored, ['StartDate', 'EndDate']);
   take(records);
   const mark = Math.max(getGreaterID(records), saved);
   storage().setItem(key, String(mark));

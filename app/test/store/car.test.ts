@@ -313,6 +313,49 @@ describe('Car.load', () => {
   });
 });
 
+describe('Car.load of a record with damaged lists', () => {
+  it.each([
+    ['null', null],
+    ['a number', 5],
+    ['a text', 'x'],
+    ['a list', [1]],
+  ])('skips a list item that is %s and keeps the readable records', (_what, junk) => {
+    const fueling = {
+      date: '2014-03-04T23:00:00.000Z',
+      odometer: 1,
+      amount: 2,
+      quantity: 3,
+      price: null,
+      serverID: 7,
+    };
+    const alert = {
+      ID: 3,
+      Kind: 'CHK',
+      StartDate: '2014-05-01T00:00:00.000Z',
+      EndDate: '2014-05-31T00:00:00.000Z',
+    };
+    store.setItem(
+      KEY,
+      JSON.stringify({
+        name: 'x',
+        fueling: [junk, fueling],
+        workshop: [junk],
+        alerts: [junk, alert],
+        offers: [junk],
+      }),
+    );
+    const car = new Car(UID);
+    expect(car.load()).toBe(true);
+    expect(car.name).toBe('x');
+    expect(car.fueling.records).toHaveLength(1);
+    expect(car.fueling.records[0].date).toBeInstanceOf(Date);
+    expect(car.workshop.records).toEqual([]);
+    expect(car.alerts.records.map((a) => a.ID)).toEqual([3]);
+    expect(car.alerts.lastServerID).toBe(3);
+    expect(car.offers.records).toEqual([]);
+  });
+});
+
 describe('high-water marks at load', () => {
   const alerts = (...ids: number[]) => ids.map((ID) => ({ ID, Text: 'x' }));
 
