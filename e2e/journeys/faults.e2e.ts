@@ -213,6 +213,7 @@ test.describe('when the phone storage is full', () => {
 });
 
 test.describe('when the server answers garbage', () => {
+  test.use({ actionTimeout: 10_000 });
   test('every screen of the journey stays usable and claims no server success', async ({ page }) => {
     test.setTimeout(60_000);
     const garbage = await startGarbageServer();

@@ -127,7 +127,12 @@ export async function startGarbageServer(): Promise<{
   await app.register(fastifyStatic, { root: DIST, index: ['index.html'] });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
-  return { url: `http://127.0.0.1:${port}/`, hits, stop: () => app.close() };
+  const stop = async () => {
+    const closing = app.close();
+    app.server.closeAllConnections();
+    await closing;
+  };
+  return { url: `http://127.0.0.1:${port}/`, hits, stop };
 }
 
 export interface RealServerFixtures {
