@@ -32,7 +32,7 @@ function offerCell(alert: AlertRecord, on: AlertsHandlers): TemplateResult | typ
     case 'P':
       return html`<button
         type="button"
-        class="alert-offer"
+        class="row-icon alert-offer"
         data-id=${id}
         data-kind=${kind}
         aria-label="Solicitar oferta"
@@ -41,13 +41,13 @@ function offerCell(alert: AlertRecord, on: AlertsHandlers): TemplateResult | typ
         <img src="images/icons/searchOffer48.png" alt="" width="48" height="48" />
       </button>`;
     case 'R':
-      return html`<span class="alert-offer" data-id=${id}>
+      return html`<span class="row-icon alert-offer" data-id=${id}>
         <img src="images/icons/searchingOffer48.png" alt="Buscando ofertas" width="48" height="48" />
       </span>`;
     case 'O':
       return html`<button
         type="button"
-        class="alert-offer"
+        class="row-icon alert-offer"
         data-id=${id}
         data-kind=${kind}
         aria-label="Ver ofertas"
@@ -64,7 +64,7 @@ function alertRow(alert: AlertRecord, view: AlertsView, on: AlertsHandlers): Tem
   const id = String(alert.ID);
   const marked = alert.bubble === true && !view.hiddenMarks.has(id);
   return html`<li
-    class=${marked ? 'row alert-row new' : 'row alert-row'}
+    class=${marked ? 'row tappable alert-row new' : 'row tappable alert-row'}
     data-id=${id}
     @click=${() => on.clickRow(alert.ID)}
   >

@@ -28,24 +28,24 @@ function couponRow(offer: OfferRecord, view: CouponsView, on: CouponsHandlers): 
   const marked = offer.bubbleActive === true && !view.hiddenMarks.has(id);
   const description = text(offer.Description);
   return html`<li
-    class=${marked ? 'row coupon-row new' : 'row coupon-row'}
+    class=${marked ? 'row tappable priced coupon-row new' : 'row tappable priced coupon-row'}
     data-id=${id}
     @click=${() => on.clickRow(offer.ID)}
   >
     <div class="row-main">
       ${marked ? html`<span class="new-mark">Recién guardado</span>` : nothing}
-      <p class="coupon-row-kind">${formatValue('fmtOfferKind', offer.Kind)}</p>
-      <p class="coupon-row-company">${text(offer.SellPointName)}</p>
-      <p class="coupon-row-description">${description}</p>
-      <p class="coupon-row-validity">
+      <p class="row-kind coupon-row-kind">${formatValue('fmtOfferKind', offer.Kind)}</p>
+      <p class="row-company coupon-row-company">${text(offer.SellPointName)}</p>
+      <p class="row-description coupon-row-description">${description}</p>
+      <p class="row-validity coupon-row-validity">
         Validez : <span class="date">${formatValue('fmtDateSM', offer.StartDate)}</span> -
         <span class="date">${formatValue('fmtDateSM', offer.EndDate)}</span>
       </p>
     </div>
-    <div class="coupon-row-price">${formatValue('fmtMoney2', offer.FinalPrice)}</div>
+    <div class="row-price coupon-row-price">${formatValue('fmtMoney2', offer.FinalPrice)}</div>
     <button
       type="button"
-      class="coupon-row-open"
+      class="row-icon coupon-row-open"
       aria-label=${`Mostrar cupón ${description}`.trim()}
       @click=${() => on.showCoupon(offer.ID)}
     >

@@ -155,10 +155,10 @@ function conditionsView(view: CouponView): TemplateResult {
 export function offerPopupTemplate(view: CouponView, on: CouponHandlers): TemplateResult {
   return html`<dialog id=${POPUP_ID} class="popup coupon-popup" aria-labelledby="offerPopupTitle">
     <div class="popup-header">
-      <button type="button" class="popup-close" aria-label="Volver" data-close>
-        <img src="images/icons/close.png" alt="" width="22" height="22" />
-      </button>
       <h2 id="offerPopupTitle">Cupón Ruvano</h2>
+      <button type="button" class="popup-close" aria-label="Volver" data-close>
+        <img src="images/icons/close.png" alt="" width="24" height="24" />
+      </button>
     </div>
     <div class="popup-body">${mainView(view, on)} ${conditionsView(view)}</div>
   </dialog>`;

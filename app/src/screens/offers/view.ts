@@ -32,17 +32,17 @@ function offerRow(offer: OfferRecord, view: OfferListView, on: OfferRowHandlers)
   const marked = offer.bubble === true && !view.hiddenMarks.has(id);
   const description = text(offer.Description);
   return html`<li
-    class=${marked ? 'row offer-row new' : 'row offer-row'}
+    class=${marked ? 'row tappable priced offer-row new' : 'row tappable priced offer-row'}
     data-id=${id}
     ?hidden=${view.hiddenRows.has(id)}
     @click=${() => on.clickRow(offer.ID)}
   >
     <div class="row-main">
       ${marked ? html`<span class="new-mark">Recién recibida</span>` : nothing}
-      <p class="offer-kind">${formatValue('fmtOfferKind', offer.Kind)}</p>
-      <p class="offer-company">${text(offer.SellPointName)}</p>
-      <p class="offer-description">${description}</p>
-      <p class="offer-validity">
+      <p class="row-kind offer-kind">${formatValue('fmtOfferKind', offer.Kind)}</p>
+      <p class="row-company offer-company">${text(offer.SellPointName)}</p>
+      <p class="row-description offer-description">${description}</p>
+      <p class="row-validity offer-validity">
         <span
           >Validez : <span class="date">${formatValue('fmtDateSM', offer.StartDate)}</span> -
           <span class="date">${formatValue('fmtDateSM', offer.EndDate)}</span></span
@@ -53,14 +53,14 @@ function offerRow(offer: OfferRecord, view: OfferListView, on: OfferRowHandlers)
           aria-label=${`Borrar oferta ${description}`.trim()}
           @click=${() => on.deleteOffer(offer.ID)}
         >
-          <img src="images/trash.png" alt="" width="18" height="18" />
+          <img src="images/trash.png" alt="" width="24" height="24" />
         </button>
       </p>
     </div>
-    <div class="offer-price">${formatValue('fmtMoney2', offer.FinalPrice)}</div>
+    <div class="row-price offer-price">${formatValue('fmtMoney2', offer.FinalPrice)}</div>
     <button
       type="button"
-      class="offer-open"
+      class="row-icon offer-open"
       aria-label=${`Ver cupón ${description}`.trim()}
       @click=${() => on.showCoupon(offer.ID)}
     >
