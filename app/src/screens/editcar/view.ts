@@ -6,10 +6,11 @@
  * and what the user types stays theirs when the screen is drawn again. The tabs and panels are
  * switched by `activeTab` on the elements themselves, so the template only sets how they start.
  */
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { fuelTypeRadios, monthOptions } from '../../shell/catalogue.ts';
+import { html, type TemplateResult } from 'lit-html';
+import { monthOptions } from '../../shell/catalogue.ts';
 import { header, tabBar } from '../../shell/header.ts';
 import { messagePopupTemplate, savedPopupTemplate } from '../../shell/popups.ts';
+import { carFields, field, numberInput } from '../car-form/fields.ts';
 
 export const TABS = [
   { id: 'tabGen', label: 'Coche', panel: 'panelGen' },
@@ -35,26 +36,6 @@ export interface EditorView {
   on: EditorHandlers;
 }
 
-function field(id: string, label: string, control: TemplateResult): TemplateResult {
-  return html`<div class="field">
-    <label for=${id} class="required">${label}</label>${control}
-  </div>`;
-}
-
-/** A whole-number entry: the phone shows its number pad; the field keeps the text as typed. */
-function numberInput(id: string, onChange?: () => void, onInput?: () => void, placeholder?: string) {
-  return html`<input
-    id=${id}
-    type="text"
-    inputmode="numeric"
-    autocomplete="off"
-    enterkeyhint="next"
-    placeholder=${placeholder ?? nothing}
-    @change=${onChange ?? nothing}
-    @input=${onInput ?? nothing}
-  />`;
-}
-
 function tabClicked(on: EditorHandlers, event: Event): void {
   const tab = (event.target as Element | null)?.closest?.('[role="tab"]');
   const index = TABS.findIndex((each) => each.id === tab?.id);
@@ -63,7 +44,6 @@ function tabClicked(on: EditorHandlers, event: Event): void {
 
 export function editorView(view: EditorView): TemplateResult {
   const { on } = view;
-  const logo = view.makerLogo || 'anymaker.jpg';
   return html`${header('Editar coche', {
     back: true,
     right: html`<button type="button" id="buttonSave" class="header-button save" @click=${on.saveChanges}>
@@ -74,18 +54,7 @@ export function editorView(view: EditorView): TemplateResult {
     <main id="editorPanels" class="content editor">
       <form class="editor-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
         <section id="panelGen" class="tab-panel card" role="tabpanel" aria-labelledby="tabGen">
-          <div class="field">
-            <label for="editorMaker" class="required">Marca</label>
-            <div class="maker-row">
-              <img class="maker-logo" src=${`images/carmakers/${logo}`} alt="" width="44" height="44" />
-              <select id="editorMaker" @change=${on.makerChanged}></select>
-            </div>
-          </div>
-          ${field('editorModel', 'Modelo', html`<select id="editorModel" @change=${on.modelChanged}></select>`)}
-          <div class="field">
-            <label for="editorFuelType" id="labelFuelType" class="required">Combustible</label>
-            <div class="radio-group" role="radiogroup" aria-labelledby="labelFuelType">${fuelTypeRadios()}</div>
-          </div>
+          ${carFields(view.makerLogo, on)}
         </section>
         <section id="panelDates" class="tab-panel card" role="tabpanel" aria-labelledby="tabDates" hidden>
           ${field('editorMakeYear', 'Año de fabricación', numberInput('editorMakeYear', on.makeYearChanged))}

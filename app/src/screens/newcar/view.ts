@@ -6,11 +6,12 @@
  * catalogue pickers (which fill the maker and model menus themselves) and to the make-year rule,
  * so drawing the wizard again never overwrites an entry.
  */
-import { html, nothing, type TemplateResult } from 'lit-html';
-import { fuelTypeRadios, monthOptions } from '../../shell/catalogue.ts';
+import { html, type TemplateResult } from 'lit-html';
+import { monthOptions } from '../../shell/catalogue.ts';
 import { header } from '../../shell/header.ts';
 import { savedPopupTemplate } from '../../shell/popups.ts';
 import type { CompanyParticulars } from '../../shell/settings.ts';
+import { carFields, field, numberInput } from '../car-form/fields.ts';
 
 export const PAGE_COUNT = 4;
 
@@ -55,31 +56,6 @@ export function progressStrip(page: number): TemplateResult {
   </div>`;
 }
 
-function field(id: string, label: string, control: TemplateResult): TemplateResult {
-  return html`<div class="field">
-    <label for=${id} class="required">${label}</label>${control}
-  </div>`;
-}
-
-/** A whole-number entry: the phone shows its number pad; the field keeps the text as typed. */
-function numberInput(
-  id: string,
-  onChange: (() => void) | undefined,
-  onInput?: () => void,
-  placeholder?: string,
-) {
-  return html`<input
-    id=${id}
-    type="text"
-    inputmode="numeric"
-    autocomplete="off"
-    enterkeyhint="next"
-    placeholder=${placeholder ?? nothing}
-    @change=${onChange ?? nothing}
-    @input=${onInput ?? nothing}
-  />`;
-}
-
 function page(number: number, shown: number, content: TemplateResult, buttons: TemplateResult) {
   return html`<section
     id=${`page${number}`}
@@ -95,7 +71,6 @@ function page(number: number, shown: number, content: TemplateResult, buttons: T
 
 function pageOne(view: WizardView): TemplateResult {
   const { on } = view;
-  const logo = view.makerLogo || 'anymaker.jpg';
   return page(
     1,
     view.page,
@@ -109,18 +84,7 @@ function pageOne(view: WizardView): TemplateResult {
           </p>
         </div>
       </div>
-      <div class="field">
-        <label for="editorMaker" class="required">Marca</label>
-        <div class="maker-row">
-          <img class="maker-logo" src=${`images/carmakers/${logo}`} alt="" width="44" height="44" />
-          <select id="editorMaker" @change=${on.makerChanged}></select>
-        </div>
-      </div>
-      ${field('editorModel', 'Modelo', html`<select id="editorModel" @change=${on.modelChanged}></select>`)}
-      <div class="field">
-        <label for="editorFuelType" id="labelFuelType" class="required">Combustible</label>
-        <div class="radio-group" role="radiogroup" aria-labelledby="labelFuelType">${fuelTypeRadios()}</div>
-      </div>`,
+      ${carFields(view.makerLogo, on)}`,
     html`<button type="button" id="buttonNext1" class="button" @click=${on.nextPage1}>Siguiente</button>`,
   );
 }
