@@ -126,13 +126,25 @@ export interface SavedPopupTexts {
   sentences: readonly string[];
 }
 
-export function savedPopupTemplate({ title, sentences }: SavedPopupTexts): TemplateResult {
-  return html`<dialog id="savedPopup" class="popup" aria-labelledby="savedPopupTitle">
-    <div class="popup-header"><h2 id="savedPopupTitle">${title}</h2></div>
+/** A popup that tells the user something, closed by its one "Aceptar"; its title is `<id>Title`. */
+export function noticePopupTemplate(id: string, { title, sentences }: SavedPopupTexts): TemplateResult {
+  const titleID = `${id}Title`;
+  return html`<dialog id=${id} class="popup" aria-labelledby=${titleID}>
+    <div class="popup-header"><h2 id=${titleID}>${title}</h2></div>
     <div class="popup-body">${sentences.map((sentence) => html`<p>${sentence}</p>`)}</div>
     <div class="popup-actions"><button type="button" class="button" data-close>Aceptar</button></div>
   </dialog>`;
 }
+
+export function savedPopupTemplate(texts: SavedPopupTexts): TemplateResult {
+  return noticePopupTemplate('savedPopup', texts);
+}
+
+/** What the popup `requestOfferPopup` says once the server has taken an offer request. */
+export const REQUEST_OFFER_SENTENCES = [
+  'Buscaremos ofertas disponibles (en Madrid) y, si encontramos alguna cerca a tu localidad, te las notificaremos en el apartado "ofertas".',
+  'Esto puede tomar algunos minutos.',
+] as const;
 
 /**
  * Opens the confirmation popup `savedPopup`. With texts, the popup is made (or its texts are set)

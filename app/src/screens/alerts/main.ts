@@ -6,13 +6,12 @@
 import type { ResultRecord } from '../../api/messages.ts';
 import { refreshOffers } from '../../api/polling.ts';
 import { startServerLink } from '../../api/push.ts';
-import { showErrorMessage } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { startScreen } from '../../shell/startup.ts';
-import { onSaveRefused, STORAGE_FAILED_TEXT } from '../../store/car.ts';
 import { car } from '../../store/registry.ts';
+import { startMarkedList } from '../marked-list/start.ts';
 import { type AlertsHandlers, type AlertsView, alertsTemplate } from './view.ts';
 
 /** After an accepted offer request the server needs a moment before its offers can be fetched. */
@@ -73,16 +72,9 @@ export const alerts = {
   },
 
   start(): void {
-    const active = car.active();
-    if (!active) {
-      // A screen that needs a car and finds none sends the user to register one.
-      goTo('newcar');
-      return;
-    }
-    // Marks and states are saved by the collections; the user hears of a save the phone refuses.
-    onSaveRefused(() => {
-      if (!alerts.leaving) showErrorMessage(STORAGE_FAILED_TEXT);
-    });
+    // A screen that needs a car and finds none sends the user to register one.
+    const active = startMarkedList(alerts);
+    if (!active) return;
     alerts.handlers = {
       clickRow: (ID) => alerts.clickRow(ID),
       requestOffer: (ID, kind) => alerts.requestOffer(ID, kind),
@@ -90,7 +82,6 @@ export const alerts = {
     };
     alerts.drawList();
     car.showActive();
-    window.addEventListener('pagehide', () => alerts.leave());
   },
 };
 

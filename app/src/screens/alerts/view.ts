@@ -2,7 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
 import { carHeader, header } from '../../shell/header.ts';
-import { messagePopupTemplate } from '../../shell/popups.ts';
+import { messagePopupTemplate, noticePopupTemplate, REQUEST_OFFER_SENTENCES } from '../../shell/popups.ts';
 import type { AlertRecord } from '../../store/alerts.ts';
 
 /** What the alerts screen shows now. */
@@ -23,38 +23,42 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The right cell: by `CanOffer` and `offerState`; each icon carries the alert's `ID` and `Kind`. */
+/** A tappable offer icon; it carries the alert's `ID` and `Kind`. */
+function offerButton(
+  id: string,
+  kind: string,
+  label: string,
+  picture: string,
+  onTap: () => void,
+): TemplateResult {
+  return html`<button
+    type="button"
+    class="row-icon alert-offer"
+    data-id=${id}
+    data-kind=${kind}
+    aria-label=${label}
+    @click=${onTap}
+  >
+    <img src=${`images/icons/${picture}`} alt="" width="48" height="48" />
+  </button>`;
+}
+
+/** The right cell: by `CanOffer` and `offerState`. */
 function offerCell(alert: AlertRecord, on: AlertsHandlers): TemplateResult | typeof nothing {
   if (alert.CanOffer !== true) return nothing;
   const kind = text(alert.Kind);
   const id = String(alert.ID);
   switch (alert.offerState) {
     case 'P':
-      return html`<button
-        type="button"
-        class="row-icon alert-offer"
-        data-id=${id}
-        data-kind=${kind}
-        aria-label="Solicitar oferta"
-        @click=${() => on.requestOffer(alert.ID, kind)}
-      >
-        <img src="images/icons/searchOffer48.png" alt="" width="48" height="48" />
-      </button>`;
+      return offerButton(id, kind, 'Solicitar oferta', 'searchOffer48.png', () =>
+        on.requestOffer(alert.ID, kind),
+      );
     case 'R':
       return html`<span class="row-icon alert-offer" data-id=${id}>
         <img src="images/icons/searchingOffer48.png" alt="Buscando ofertas" width="48" height="48" />
       </span>`;
     case 'O':
-      return html`<button
-        type="button"
-        class="row-icon alert-offer"
-        data-id=${id}
-        data-kind=${kind}
-        aria-label="Ver ofertas"
-        @click=${() => on.showOffer(alert.ID, kind)}
-      >
-        <img src="images/icons/offer48.png" alt="" width="48" height="48" />
-      </button>`;
+      return offerButton(id, kind, 'Ver ofertas', 'offer48.png', () => on.showOffer(alert.ID, kind));
     default:
       return nothing;
   }
@@ -78,17 +82,10 @@ function alertRow(alert: AlertRecord, view: AlertsView, on: AlertsHandlers): Tem
 }
 
 export function requestOfferPopupTemplate(): TemplateResult {
-  return html`<dialog id="requestOfferPopup" class="popup" aria-labelledby="requestOfferPopupTitle">
-    <div class="popup-header"><h2 id="requestOfferPopupTitle">Oferta solicitada!</h2></div>
-    <div class="popup-body">
-      <p>
-        Buscaremos ofertas disponibles (en Madrid) y, si encontramos alguna cerca a tu localidad, te las
-        notificaremos en el apartado "ofertas".
-      </p>
-      <p>Esto puede tomar algunos minutos.</p>
-    </div>
-    <div class="popup-actions"><button type="button" class="button" data-close>Aceptar</button></div>
-  </dialog>`;
+  return noticePopupTemplate('requestOfferPopup', {
+    title: 'Oferta solicitada!',
+    sentences: REQUEST_OFFER_SENTENCES,
+  });
 }
 
 /** The whole screen. */

@@ -4,12 +4,10 @@
  * for scanning at the point of sale. Nothing here is sent to the server.
  */
 import { startServerLink } from '../../api/push.ts';
-import { showErrorMessage } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
-import { goTo } from '../../shell/navigation.ts';
 import { startScreen } from '../../shell/startup.ts';
-import { onSaveRefused, STORAGE_FAILED_TEXT } from '../../store/car.ts';
 import { car } from '../../store/registry.ts';
+import { startMarkedList } from '../marked-list/start.ts';
 import { couponViewOf, drawCouponBarcode, emptyCouponView, openCouponPopup } from '../offers/popup.ts';
 import { type CouponsHandlers, type CouponsView, couponsTemplate } from './view.ts';
 
@@ -55,16 +53,9 @@ export const coupons = {
   },
 
   start(): void {
-    const active = car.active();
-    if (!active) {
-      // A screen that needs a car and finds none sends the user to register one.
-      goTo('newcar');
-      return;
-    }
-    // Marks and states are saved by the collections; the user hears of a save the phone refuses.
-    onSaveRefused(() => {
-      if (!coupons.leaving) showErrorMessage(STORAGE_FAILED_TEXT);
-    });
+    // A screen that needs a car and finds none sends the user to register one.
+    const active = startMarkedList(coupons);
+    if (!active) return;
     coupons.handlers = {
       clickRow: (ID) => coupons.clickRow(ID),
       showCoupon: (ID) => coupons.showCoupon(ID),
@@ -73,7 +64,6 @@ export const coupons = {
     coupons.view.rows = active.offers.listActivated();
     coupons.render();
     car.showActive();
-    window.addEventListener('pagehide', () => coupons.leave());
   },
 };
 

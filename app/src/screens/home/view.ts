@@ -7,7 +7,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { fmtMoney3 } from '../../shell/formatters.ts';
 import { carHeader, footer, header } from '../../shell/header.ts';
-import { messagePopupTemplate } from '../../shell/popups.ts';
+import { messagePopupTemplate, noticePopupTemplate, REQUEST_OFFER_SENTENCES } from '../../shell/popups.ts';
 
 /** One counter of the header row: shown with its bubble when `show` is true. */
 export interface Counter {
@@ -351,17 +351,10 @@ export function menuTemplate(links: MenuLinks, on: HomeHandlers): TemplateResult
 }
 
 export function requestOfferPopupTemplate(): TemplateResult {
-  return html`<dialog id="requestOfferPopup" class="popup" aria-labelledby="requestOfferPopupTitle">
-    <div class="popup-header"><h2 id="requestOfferPopupTitle">Oferta solicitada</h2></div>
-    <div class="popup-body">
-      <p>
-        Buscaremos ofertas disponibles (en Madrid) y, si encontramos alguna cerca a tu localidad, te las
-        notificaremos en el apartado "ofertas".
-      </p>
-      <p>Esto puede tomar algunos minutos.</p>
-    </div>
-    <div class="popup-actions"><button type="button" class="button" data-close>Aceptar</button></div>
-  </dialog>`;
+  return noticePopupTemplate('requestOfferPopup', {
+    title: 'Oferta solicitada',
+    sentences: REQUEST_OFFER_SENTENCES,
+  });
 }
 
 /** The whole screen. */

@@ -5,14 +5,12 @@
  */
 import type { ResultRecord } from '../../api/messages.ts';
 import { startServerLink } from '../../api/push.ts';
-import { showErrorMessage } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
-import { goTo } from '../../shell/navigation.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { findByKey } from '../../shell/values.ts';
-import { onSaveRefused, STORAGE_FAILED_TEXT } from '../../store/car.ts';
 import type { OfferRecord } from '../../store/offers.ts';
 import { car } from '../../store/registry.ts';
+import { startMarkedList } from '../marked-list/start.ts';
 import {
   closeCouponPopupThenShow,
   couponViewOf,
@@ -111,16 +109,9 @@ export const offers = {
   },
 
   start(): void {
-    const active = car.active();
-    if (!active) {
-      // A screen that needs a car and finds none sends the user to register one.
-      goTo('newcar');
-      return;
-    }
-    // Marks and states are saved by the collections; the user hears of a save the phone refuses.
-    onSaveRefused(() => {
-      if (!offers.leaving) showErrorMessage(STORAGE_FAILED_TEXT);
-    });
+    // A screen that needs a car and finds none sends the user to register one.
+    const active = startMarkedList(offers);
+    if (!active) return;
     offers.handlers = {
       clickRow: (ID) => offers.clickRow(ID),
       deleteOffer: (ID) => offers.deleteOffer(ID),
@@ -131,7 +122,6 @@ export const offers = {
     offers.view.rows = active.offers.listCreated();
     offers.render();
     car.showActive();
-    window.addEventListener('pagehide', () => offers.leave());
   },
 };
 
