@@ -155,6 +155,23 @@ test('a new user: tour, wizard, home with the ITV alert and fuel prices, an offe
   await expect(coupon).toBeHidden();
   await page.locator('#buttonBack').click();
   await expect(page).toHaveURL(/home\.html$/);
+  // Home polls at ready and every five minutes from the greatest identifiers held: nothing is new.
+  const highest = {
+    alerts: Math.max(...alerts.map((alert) => Number(alert.ID))),
+    offers: Math.max(...offers.map((offer) => Number(offer.ID))),
+  };
+  for (const wait of [1000, 300_000]) {
+    const alertPoll = answerOf(page, 'alert//car//fromid');
+    const offerPoll = answerOf(page, 'offer//car//fromid');
+    await page.clock.runFor(wait);
+    const [alertAnswer, offerAnswer] = await Promise.all([alertPoll, offerPoll]);
+    expect(alertAnswer.request().postDataJSON()).toMatchObject({ FromID: highest.alerts });
+    expect(offerAnswer.request().postDataJSON()).toMatchObject({ FromID: highest.offers });
+    expect(await alertAnswer.json()).toMatchObject({ Alerts: [] });
+    expect(await offerAnswer.json()).toMatchObject({ Offers: [] });
+  }
+  // The offers have been seen on their screen: none counts as new any more.
+  await expect(page.locator('#offers_unbubbled')).toBeVisible();
   await page.locator('a[href="coupons.html"]:visible').click();
   await expect(page).toHaveURL(/coupons\.html$/);
   const couponRows = page.locator('#offersList li');
