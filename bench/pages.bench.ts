@@ -42,7 +42,7 @@ const SCREENS = [
   'testapi',
 ];
 const CPU_SLOWDOWN = 4;
-const RUNS = 7;
+const RUNS = 9;
 const GOAL_READY_MS = 250;
 const GOAL_RATIO = 3;
 const GOAL_JS_BYTES = 40 * 1024;
@@ -191,21 +191,54 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timeOf(tab: Tab, path: string, kind: Report['kind'], values: StoredValues) {
-  await tab.measure(path, kind, values); // warm-up: caches, compiled code
-  const times: number[] = [];
-  let last: Report | undefined;
+interface Timed {
+  ms: number;
+  filled: number;
+  /** The page the screen went on to at once, if it did. */
+  landed: string | undefined;
+}
+
+interface Variant {
+  path: string;
+  kind: Report['kind'];
+  values: StoredValues;
+}
+
+/**
+ * Medians of the variants of one screen. The variants take turns in every round, so that a busy
+ * machine slows them alike and their ratio stays fair; one warm-up load each comes first.
+ */
+async function timesOf(tab: Tab, variants: Variant[]): Promise<Array<Timed | undefined>> {
+  for (const variant of variants) await tab.measure(variant.path, variant.kind, variant.values);
+  const times: number[][] = variants.map(() => []);
+  const failed = variants.map(() => false);
+  const filled = variants.map(() => -1);
   for (let run = 0; run < RUNS; run++) {
-    const report = await tab.measure(path, kind, values);
-    if (!report) return undefined;
-    last = report;
-    times.push(report.ms);
+    for (const [index, variant] of variants.entries()) {
+      if (failed[index]) continue;
+      const report = await tab.measure(variant.path, variant.kind, variant.values);
+      if (!report) failed[index] = true;
+      else {
+        times[index].push(report.ms);
+        filled[index] = report.filled;
+      }
+    }
   }
-  // A screen that sends the user elsewhere (no car: the wizard) does so at once; give it a moment.
-  await tab.settle();
-  const target = `/${path}`;
-  const landed = tab.seen().find((seen) => seen !== target);
-  return { ms: median(times), filled: last?.filled ?? -1, landed };
+  const results: Array<Timed | undefined> = [];
+  for (const [index, variant] of variants.entries()) {
+    if (failed[index]) {
+      results.push(undefined);
+      continue;
+    }
+    // A screen that sends the user elsewhere (no car: the wizard) does so at once; load it once more
+    // and give it a moment.
+    await tab.measure(variant.path, variant.kind, variant.values);
+    await tab.settle();
+    const target = `/${variant.path}`;
+    const landed = tab.seen().find((seen) => seen !== target);
+    results.push({ ms: median(times[index]), filled: filled[index], landed });
+  }
+  return results;
 }
 
 const only = process.argv.slice(2);
@@ -238,9 +271,11 @@ for (const screen of screens) {
   }
   const path = `${screen}.html`;
   const bytes = pageBytes(dist, screen);
-  const floor = await timeOf(tab, `${path}?floor`, 'floor', {});
-  const empty = await timeOf(tab, path, 'ready', {});
-  const full = await timeOf(tab, path, 'ready', large);
+  const [floor, empty, full] = await timesOf(tab, [
+    { path: `${path}?floor`, kind: 'floor', values: {} },
+    { path, kind: 'ready', values: {} },
+    { path, kind: 'ready', values: large },
+  ]);
   const notes: string[] = [];
   if (empty?.landed) notes.push(`empty -> ${empty.landed.slice(1)}`);
   if (full?.landed) notes.push(`large -> ${full.landed.slice(1)}`);
