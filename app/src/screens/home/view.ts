@@ -320,7 +320,9 @@ export function menuTemplate(links: MenuLinks, on: HomeHandlers): TemplateResult
     <div class="menu-top">
       <img src="images/logo.png" alt="" width="36" height="36" />
       <span class="menu-title">Ruvano</span>
-      <button type="button" class="menu-close" data-close aria-label="Cerrar el menú">×</button>
+      <button type="button" class="popup-close menu-close" data-close aria-label="Cerrar el menú">
+        <img src="images/icons/close.png" alt="" width="24" height="24" />
+      </button>
     </div>
     <nav>
       <ul class="menu-list">
