@@ -4,12 +4,26 @@
  * modules and checks look up.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { fuelTypeRadios } from '../../shell/catalogue.ts';
+import { fuelTypeRadios, monthOptions } from '../../shell/catalogue.ts';
 
 /** The handlers of the maker and model pickers. */
 export interface CarPickerHandlers {
   makerChanged(event: Event): void;
   modelChanged(event: Event): void;
+}
+
+/** The handlers of the make year, the odometer and the two month pickers. */
+export interface CarDateHandlers {
+  makeYearChanged(): void;
+  odometerTyped(): void;
+  checkMonthChosen(): void;
+  insuranceMonthChosen(): void;
+}
+
+/** The labels of the two month pickers, which each screen words its own way. */
+export interface MonthLabels {
+  check: string;
+  insurance: string;
 }
 
 /** A required field: its label (which the checks mark) over its control. */
@@ -20,7 +34,7 @@ export function field(id: string, label: string, control: TemplateResult): Templ
 }
 
 /** A whole-number entry: the phone shows its number pad; the field keeps the text as typed. */
-export function numberInput(
+function numberInput(
   id: string,
   onChange?: () => void,
   onInput?: () => void,
@@ -58,4 +72,33 @@ export function carFields(makerLogo: string, on: CarPickerHandlers): TemplateRes
         ${fuelTypeRadios()}
       </div>
     </div>`;
+}
+
+/** Make year and odometer reading: the odometer proposed from the year until the user types one. */
+export function ageFields(on: CarDateHandlers): TemplateResult {
+  return html`${field('editorMakeYear', 'Año de fabricación', numberInput('editorMakeYear', on.makeYearChanged))}
+  ${field('editorOdometer', 'Kilometraje actual aproximado', numberInput('editorOdometer', undefined, on.odometerTyped))}`;
+}
+
+/** The months of the ITV and of the insurance renewal. */
+export function monthFields(labels: MonthLabels, on: CarDateHandlers): TemplateResult {
+  return html`${field(
+    'editorCheckMonth',
+    labels.check,
+    html`<select id="editorCheckMonth" @change=${on.checkMonthChosen}>${monthOptions()}</select>`,
+  )}
+  ${field(
+    'editorInsuranceMonth',
+    labels.insurance,
+    html`<select id="editorInsuranceMonth" @change=${on.insuranceMonthChosen}>${monthOptions()}</select>`,
+  )}`;
+}
+
+/** The postal code, which picks the offers and fuel prices near the user. */
+export function postalCodeField(): TemplateResult {
+  return field(
+    'editorPostalCode',
+    'Código postal',
+    numberInput('editorPostalCode', undefined, undefined, '28000'),
+  );
 }

@@ -7,10 +7,9 @@
  * switched by `activeTab` on the elements themselves, so the template only sets how they start.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { monthOptions } from '../../shell/catalogue.ts';
 import { header, tabBar } from '../../shell/header.ts';
 import { messagePopupTemplate, savedPopupTemplate } from '../../shell/popups.ts';
-import { carFields, field, numberInput } from '../car-form/fields.ts';
+import { ageFields, carFields, monthFields, postalCodeField } from '../car-form/fields.ts';
 
 export const TABS = [
   { id: 'tabGen', label: 'Coche', panel: 'panelGen' },
@@ -57,26 +56,12 @@ export function editorView(view: EditorView): TemplateResult {
           ${carFields(view.makerLogo, on)}
         </section>
         <section id="panelDates" class="tab-panel card" role="tabpanel" aria-labelledby="tabDates" hidden>
-          ${field('editorMakeYear', 'Año de fabricación', numberInput('editorMakeYear', on.makeYearChanged))}
-          ${field(
-            'editorOdometer',
-            'Kilometraje actual aproximado',
-            numberInput('editorOdometer', undefined, on.odometerTyped),
-          )}
-          ${field(
-            'editorCheckMonth',
-            'Mes de la ITV',
-            html`<select id="editorCheckMonth" @change=${on.checkMonthChosen}>${monthOptions()}</select>`,
-          )}
-          ${field(
-            'editorInsuranceMonth',
-            'Mes de renovación del seguro',
-            html`<select id="editorInsuranceMonth" @change=${on.insuranceMonthChosen}>${monthOptions()}</select>`,
-          )}
+          ${ageFields(on)}
+          ${monthFields({ check: 'Mes de la ITV', insurance: 'Mes de renovación del seguro' }, on)}
         </section>
         <section id="panelGeo" class="tab-panel card" role="tabpanel" aria-labelledby="tabGeo" hidden>
           <p class="editor-lead">Para enviarte ofertas cerca de tu localidad, indícanos:</p>
-          ${field('editorPostalCode', 'Código postal', numberInput('editorPostalCode', undefined, undefined, '28000'))}
+          ${postalCodeField()}
         </section>
       </form>
     </main>

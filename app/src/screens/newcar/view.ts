@@ -7,11 +7,10 @@
  * so drawing the wizard again never overwrites an entry.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { monthOptions } from '../../shell/catalogue.ts';
 import { header } from '../../shell/header.ts';
 import { savedPopupTemplate } from '../../shell/popups.ts';
 import type { CompanyParticulars } from '../../shell/settings.ts';
-import { carFields, field, numberInput } from '../car-form/fields.ts';
+import { ageFields, carFields, field, monthFields, postalCodeField } from '../car-form/fields.ts';
 
 export const PAGE_COUNT = 4;
 
@@ -95,12 +94,7 @@ function pageTwo(view: WizardView): TemplateResult {
     2,
     view.page,
     html`<p class="wizard-lead"><b>Antigüedad</b> del coche:</p>
-      ${field('editorMakeYear', 'Año de fabricación', numberInput('editorMakeYear', on.makeYearChanged))}
-      ${field(
-        'editorOdometer',
-        'Kilometraje actual aproximado',
-        numberInput('editorOdometer', undefined, on.odometerTyped),
-      )}`,
+      ${ageFields(on)}`,
     html`<button type="button" id="buttonPrev2" class="button secondary" @click=${on.prevPage2}>Anterior</button>
       <button type="button" id="buttonNext2" class="button" @click=${on.nextPage2}>Siguiente</button>`,
   );
@@ -112,16 +106,7 @@ function pageThree(view: WizardView): TemplateResult {
     3,
     view.page,
     html`<p class="wizard-lead">Para enviarte los recordatorios, por favor, indica el mes que:</p>
-      ${field(
-        'editorCheckMonth',
-        'Debes pasar la ITV',
-        html`<select id="editorCheckMonth" @change=${on.checkMonthChosen}>${monthOptions()}</select>`,
-      )}
-      ${field(
-        'editorInsuranceMonth',
-        'Debes renovar el seguro',
-        html`<select id="editorInsuranceMonth" @change=${on.insuranceMonthChosen}>${monthOptions()}</select>`,
-      )}`,
+      ${monthFields({ check: 'Debes pasar la ITV', insurance: 'Debes renovar el seguro' }, on)}`,
     html`<button type="button" id="buttonPrev3" class="button secondary" @click=${on.prevPage3}>Anterior</button>
       <button type="button" id="buttonNext3" class="button" @click=${on.nextPage3}>Siguiente</button>`,
   );
@@ -134,11 +119,7 @@ function pageFour(view: WizardView): TemplateResult {
     view.page,
     html`<h2>¡Casi hemos terminado!</h2>
       <p class="wizard-lead">Para enviarte ofertas cerca a tu localidad, indica por favor:</p>
-      ${field(
-        'editorPostalCode',
-        'Código postal',
-        numberInput('editorPostalCode', undefined, undefined, '28000'),
-      )}
+      ${postalCodeField()}
       ${field(
         'editorEmail',
         'Correo electrónico',
