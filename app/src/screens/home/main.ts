@@ -165,40 +165,39 @@ export const home = {
 
   // ---------- Offer requests ----------
 
+  /**
+   * The server's answer to an offer request: an error, or the popup that says it was taken and,
+   * once the server has had time to find offers, a refresh of them.
+   */
+  offerRequested(result: ResultRecord, refreshed: () => void): void {
+    if (result.ResultOK !== true) {
+      home.showMessagePopup('Error', REQUEST_FAILED_TEXT);
+      return;
+    }
+    openPopup('requestOfferPopup');
+    setTimeout(() => {
+      const now = car.active();
+      if (now) refreshOffers(now, refreshed);
+    }, OFFER_REFRESH_DELAY_MS);
+  },
+
   requestGeneralOffer(kind: string): void {
     const active = car.active();
     if (!active) return;
-    active.offers.requestOffer(kind, (result: ResultRecord) => {
-      if (result.ResultOK !== true) {
-        home.showMessagePopup('Error', REQUEST_FAILED_TEXT);
-        return;
-      }
-      openPopup('requestOfferPopup');
-      setTimeout(() => {
-        const now = car.active();
-        if (now) refreshOffers(now, () => home.checkBubbles());
-      }, OFFER_REFRESH_DELAY_MS);
-    });
+    active.offers.requestOffer(kind, (result: ResultRecord) =>
+      home.offerRequested(result, () => home.checkBubbles()),
+    );
   },
 
   requestAlertOffer(alertID: unknown, kind: string): void {
     const active = car.active();
     if (!active) return;
-    active.alerts.requestOffer(alertID, kind, (result: ResultRecord) => {
-      if (result.ResultOK !== true) {
-        home.showMessagePopup('Error', REQUEST_FAILED_TEXT);
-        return;
-      }
-      openPopup('requestOfferPopup');
-      setTimeout(() => {
-        const now = car.active();
-        if (now)
-          refreshOffers(now, () => {
-            home.checkAlertsAtWall();
-            home.checkBubbles();
-          });
-      }, OFFER_REFRESH_DELAY_MS);
-    });
+    active.alerts.requestOffer(alertID, kind, (result: ResultRecord) =>
+      home.offerRequested(result, () => {
+        home.checkAlertsAtWall();
+        home.checkBubbles();
+      }),
+    );
   },
 
   /** Opens the offers screen; the kind is not passed on. */
