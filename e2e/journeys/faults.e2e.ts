@@ -9,6 +9,7 @@ import {
 import {
   answerBody,
   answerOf,
+  crashesOf,
   fillStorageToQuota,
   fillWizard,
   firstStartToWizard,
@@ -29,21 +30,6 @@ const EDIT_FAILED = 'No ha sido posible guardar los cambios.';
 /** The next request to a web API route that fails in transport (no server, connection refused). */
 function failedRequest(page: Page, route: string): Promise<Request> {
   return page.waitForEvent('requestfailed', (request) => request.url().endsWith(`/api/${route}`));
-}
-
-/**
- * Every uncaught error and unhandled rejection of the page's own code, from now on. Chromium's
- * cross-document view transition (the style's page fade) rejects its own promises when a transition
- * is skipped, which it reports as unhandled rejections of the page; those are the browser's, not a
- * crash of the app, and are left out.
- */
-function crashesOf(page: Page): Error[] {
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => {
-    if (error.name === 'InvalidStateError' && /^Transition was aborted/.test(error.message)) return;
-    errors.push(error);
-  });
-  return errors;
 }
 
 /** The API routes the page asks from now on. */
