@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './e2e/support/chromium.ts';
 
@@ -8,7 +9,13 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 8,
   retries: 0,
   timeout: 30_000,
-  reporter: process.env.CI ? 'line' : 'list',
+  reporter: [
+    [process.env.CI ? 'line' : 'list'],
+    // CI asks for a machine-readable result beside the usual output, to print one closing count.
+    ...(process.env.RUVANO_REPORT_DIR
+      ? [['json', { outputFile: join(process.env.RUVANO_REPORT_DIR, 'browser.json') }] as const]
+      : []),
+  ],
   use: {
     browserName: 'chromium',
     viewport: { width: 360, height: 740 },

@@ -1,8 +1,16 @@
+import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
+
+// CI asks for a machine-readable result beside the usual output, to print one closing count.
+const reportDir = process.env.RUVANO_REPORT_DIR;
 
 export default defineConfig({
   test: {
     passWithNoTests: true,
+    ...(reportDir && {
+      reporters: ['default', 'json'],
+      outputFile: { json: join(reportDir, 'unit.json') },
+    }),
     projects: [
       {
         test: {
