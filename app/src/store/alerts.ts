@@ -1,10 +1,4 @@
-/**
- * A car's alerts: reminders the server keeps for a registered car (ITV inspection, insurance
- * renewal, ...). The records live inside the car's stored record; this class only merges what
- * the polling brings, keeps the new marks and the offer state, and asks for offers.
- */
-import { api } from '../api/client.ts';
-import { failedResult, isRegistered, offerRequest, type ResultRecord, toResult } from '../api/messages.ts';
+import type { ResultRecord } from '../api/messages.ts';
 import {
   countIfValue,
   filterIfValue,
@@ -12,6 +6,7 @@ import {
   looseEqual,
   sortByFieldDescending,
 } from '../shell/values.ts';
+import { sendOfferRequest } from './offer-request.ts';
 import { takeNewItems } from './received.ts';
 
 export type { ResultRecord };
@@ -109,28 +104,16 @@ export class CarAlerts {
    * for registration, so that a later request can succeed.
    */
   requestOffer(alertID: unknown, kind: string, callBack?: (result: ResultRecord) => void): void {
-    const car = this.owner;
-    if (!isRegistered(car)) {
-      callBack?.(failedResult());
-      car.save();
-      return;
-    }
-    api.postData(
-      'offer//request',
-      offerRequest(car.serverID, kind),
-      (answer: unknown) => {
-        const result = toResult(answer);
-        const alert = this.find(alertID);
-        if (alert && result.ResultOK === true) {
-          alert.offerState = 'R';
-          alert.offerRequestID = result.ID;
-          alert.bubble = false;
-          car.save(false);
-        }
-        callBack?.(result);
-      },
-      () => callBack?.(failedResult()),
-    );
+    sendOfferRequest(this.owner, kind, (result) => {
+      const alert = this.find(alertID);
+      if (alert && result.ResultOK === true) {
+        alert.offerState = 'R';
+        alert.offerRequestID = result.ID;
+        alert.bubble = false;
+        this.owner.save(false);
+      }
+      callBack?.(result);
+    });
   }
 
   find(ID: unknown): AlertRecord | undefined {

@@ -3,14 +3,7 @@
  * registered car. The records live inside the car's stored record.
  */
 import { api } from '../api/client.ts';
-import {
-  failedResult,
-  isRegistered,
-  offerActivation,
-  offerRequest,
-  type ResultRecord,
-  toResult,
-} from '../api/messages.ts';
+import { failedResult, isRegistered, offerActivation, type ResultRecord, toResult } from '../api/messages.ts';
 import { registerFormatter } from '../shell/formatters.ts';
 import {
   countIfValue,
@@ -21,6 +14,7 @@ import {
   sortByFieldDescending,
 } from '../shell/values.ts';
 import type { AlertRecord, AlertsOwner } from './alerts.ts';
+import { sendOfferRequest } from './offer-request.ts';
 import { takeNewItems } from './received.ts';
 
 export type CouponState = 'P' | 'A';
@@ -146,18 +140,7 @@ export class CarOffers {
    * registration.
    */
   requestOffer(kind: string, callBack?: (result: ResultRecord) => void): void {
-    const car = this.owner;
-    if (!isRegistered(car)) {
-      callBack?.(failedResult());
-      car.save();
-      return;
-    }
-    api.postData(
-      'offer//request',
-      offerRequest(car.serverID, kind),
-      (answer: unknown) => callBack?.(toResult(answer)),
-      () => callBack?.(failedResult()),
-    );
+    sendOfferRequest(this.owner, kind, (result) => callBack?.(result));
   }
 
   /**

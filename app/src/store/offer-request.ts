@@ -1,0 +1,34 @@
+/**
+ * "offer//request" for a car, shared by the alert collection (an offer that answers one alert) and
+ * the offer collection (a general promotion).
+ */
+import { api } from '../api/client.ts';
+import { failedResult, isRegistered, offerRequest, type ResultRecord, toResult } from '../api/messages.ts';
+
+interface RequestingCar {
+  serverID?: unknown;
+  save(onServer?: boolean, callBack?: (result: ResultRecord) => void): unknown;
+}
+
+/**
+ * Asks the server for offers of `kind` for the car; `onAnswer` gets the result. A car the server
+ * does not know yet cannot ask: the caller hears `ResultOK` false at once and the car is sent for
+ * registration, so that a later request can succeed.
+ */
+export function sendOfferRequest(
+  car: RequestingCar,
+  kind: string,
+  onAnswer: (result: ResultRecord) => void,
+): void {
+  if (!isRegistered(car)) {
+    onAnswer(failedResult());
+    car.save();
+    return;
+  }
+  api.postData(
+    'offer//request',
+    offerRequest(car.serverID, kind),
+    (answer: unknown) => onAnswer(toResult(answer)),
+    () => onAnswer(failedResult()),
+  );
+}
