@@ -134,5 +134,6 @@ describe('alerts of a registered car', () => {
     expect(page.map((a) => a.ID)).toEqual(ids.slice(2, 5));
     expect(await alerts(server, car, ids[ids.length - 1], 20)).toEqual([]);
     expect(await alerts(server, car, 0, 0)).toEqual([]);
+    expect(await alerts(server, car, 0, 0)).toEqual([]);
   });
 });

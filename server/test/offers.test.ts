@@ -105,6 +105,7 @@ describe('an offer request', () => {
     const ids = all.map((o) => o.ID);
     expect((await offers(server, car, ids[2], 4)).map((o) => o.ID)).toEqual(ids.slice(3, 7));
     expect(await offers(server, car, ids[8])).toEqual([]);
+    expect(await offers(server, car, 0, 0)).toEqual([]);
   });
 
   it('takes the shops in turn, fewer offers when fewer shops serve the kind', () => {

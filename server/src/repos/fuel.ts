@@ -37,9 +37,10 @@ export class FuelPriceRepository {
   private cachedVersion = -1;
 
   constructor(private readonly db: Db) {
+    // The limit as `+?`: with a bare `?` there, SQLite plans the statement again on every call.
     this.bestStmt = db.prepare(
       `SELECT label, price, address, zone_text, hours, place, latitude, longitude
-       FROM fuel_prices WHERE zone_code = ? AND fuel_type = ? ORDER BY price, id LIMIT ?`,
+       FROM fuel_prices WHERE zone_code = ? AND fuel_type = ? ORDER BY price, id LIMIT +?`,
     );
     this.insertStmt = db.prepare(
       `INSERT INTO fuel_prices (zone_code, zone_text, fuel_type, price, label, address, place, hours,
