@@ -3,7 +3,7 @@
 // answers only to the device that registered it, and a foreign car looks exactly like a missing one.
 import type { Db } from './db/database.ts';
 import { ensureAlerts, missingAlerts } from './domain/alerts.ts';
-import { isoOf, serviceToday } from './domain/calendar.ts';
+import { serviceToday } from './domain/calendar.ts';
 import { deviceKey } from './domain/device.ts';
 import { offersFor } from './domain/offers.ts';
 import { AlertRepository } from './repos/alerts.ts';
@@ -124,36 +124,11 @@ export class RuvanoService {
   alertsAfter(deviceUuid: string, carId: number, fromId: number, limit: number): AlertItem[] {
     const deviceHash = deviceKey(deviceUuid);
     this.renewAlerts(carId, deviceHash);
-    return this.alerts.listAfter(carId, deviceHash, fromId, Math.min(limit, MAX_RESULTS)).map((row) => ({
-      ID: row.id,
-      Text: row.text,
-      Kind: row.kind,
-      StartDate: isoOf(row.start_date),
-      EndDate: isoOf(row.end_date),
-      AtWall: row.at_wall === 1,
-      CanOffer: row.can_offer === 1,
-    }));
+    return this.alerts.listAfter(carId, deviceHash, fromId, Math.min(limit, MAX_RESULTS));
   }
 
   offersAfter(deviceUuid: string, carId: number, fromId: number, limit: number): OfferItem[] {
-    return this.offers
-      .listAfter(carId, deviceKey(deviceUuid), fromId, Math.min(limit, MAX_RESULTS))
-      .map((row) => ({
-        ID: row.id,
-        RequestID: row.request_id,
-        Kind: row.kind,
-        SellPointName: row.sell_point_name,
-        Description: row.description,
-        FinalPrice: row.final_price,
-        OfferCode: row.offer_code,
-        StartDate: isoOf(row.start_date),
-        EndDate: isoOf(row.end_date),
-        Address: row.address,
-        Phone: row.phone,
-        Conditions: row.conditions,
-        Details: row.details,
-        AtWall: row.at_wall === 1,
-      }));
+    return this.offers.listAfter(carId, deviceKey(deviceUuid), fromId, Math.min(limit, MAX_RESULTS));
   }
 
   bestPrices(fuelType: string, zoneCode: number, limit: number): PriceItem[] {

@@ -1,7 +1,9 @@
 import type { Db } from '../db/database.ts';
+import { isoOf } from '../domain/calendar.ts';
+import type { AlertItem } from '../schemas/messages.ts';
 import { RowCache } from './row-cache.ts';
 
-export interface AlertRow {
+interface AlertRow {
   id: number;
   kind: string;
   text: string;
@@ -9,6 +11,19 @@ export interface AlertRow {
   end_date: string;
   at_wall: number;
   can_offer: number;
+}
+
+/** An alert as the app reads it, made once per row: a written alert never changes. */
+function alertItem(row: AlertRow): AlertItem {
+  return {
+    ID: row.id,
+    Text: row.text,
+    Kind: row.kind,
+    StartDate: isoOf(row.start_date),
+    EndDate: isoOf(row.end_date),
+    AtWall: row.at_wall === 1,
+    CanOffer: row.can_offer === 1,
+  };
 }
 
 export interface NewAlert {
@@ -23,7 +38,7 @@ export class AlertRepository {
   private readonly existsStmt;
   private readonly insertStmt;
   private readonly afterStmt;
-  private readonly rows: RowCache<AlertRow>;
+  private readonly items: RowCache<AlertItem>;
 
   constructor(db: Db) {
     this.existsStmt = db
@@ -45,7 +60,10 @@ export class AlertRepository {
     const byId = db.prepare(
       'SELECT id, kind, text, start_date, end_date, at_wall, can_offer FROM alerts WHERE id = ?',
     );
-    this.rows = new RowCache((id) => byId.get(id) as AlertRow | undefined);
+    this.items = new RowCache((id) => {
+      const row = byId.get(id) as AlertRow | undefined;
+      return row === undefined ? undefined : alertItem(row);
+    });
   }
 
   has(carId: number, kind: string, start: string): boolean {
@@ -57,7 +75,7 @@ export class AlertRepository {
   }
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
-  listAfter(carId: number, deviceHash: string, fromId: number, limit: number): AlertRow[] {
-    return this.rows.all(this.afterStmt.all(carId, deviceHash, fromId, limit) as number[]);
+  listAfter(carId: number, deviceHash: string, fromId: number, limit: number): AlertItem[] {
+    return this.items.all(this.afterStmt.all(carId, deviceHash, fromId, limit) as number[]);
   }
 }

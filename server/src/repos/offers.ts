@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.ts';
+import { isoOf } from '../domain/calendar.ts';
+import type { OfferItem } from '../schemas/messages.ts';
 import { RowCache } from './row-cache.ts';
 
 export interface SellPointService {
@@ -13,7 +15,7 @@ export interface SellPointService {
   details: string;
 }
 
-export interface OfferRow {
+interface OfferRow {
   id: number;
   request_id: number;
   kind: string;
@@ -28,6 +30,26 @@ export interface OfferRow {
   conditions: string;
   details: string;
   at_wall: number;
+}
+
+/** An offer as the app reads it, made once per row: the fields of a written offer never change. */
+function offerItem(row: OfferRow): OfferItem {
+  return {
+    ID: row.id,
+    RequestID: row.request_id,
+    Kind: row.kind,
+    SellPointName: row.sell_point_name,
+    Description: row.description,
+    FinalPrice: row.final_price,
+    OfferCode: row.offer_code,
+    StartDate: isoOf(row.start_date),
+    EndDate: isoOf(row.end_date),
+    Address: row.address,
+    Phone: row.phone,
+    Conditions: row.conditions,
+    Details: row.details,
+    AtWall: row.at_wall === 1,
+  };
 }
 
 export interface NewOffer {
@@ -55,7 +77,7 @@ export class OfferRepository {
   private readonly insertOfferStmt;
   private readonly codeTakenStmt;
   private readonly afterStmt;
-  private readonly rows: RowCache<OfferRow>;
+  private readonly items: RowCache<OfferItem>;
   private readonly ofCarStmt;
   private readonly activateStmt;
   private readonly countPointsStmt;
@@ -93,7 +115,10 @@ export class OfferRepository {
          end_date, address, phone, conditions, details, at_wall
        FROM offers WHERE id = ?`,
     );
-    this.rows = new RowCache((id) => byId.get(id) as OfferRow | undefined);
+    this.items = new RowCache((id) => {
+      const row = byId.get(id) as OfferRow | undefined;
+      return row === undefined ? undefined : offerItem(row);
+    });
     this.ofCarStmt = db.prepare('SELECT id, end_date FROM offers WHERE id = ? AND car_id = ?');
     this.activateStmt = db.prepare(
       'UPDATE offers SET activated_at = COALESCE(activated_at, ?) WHERE id = ? AND car_id = ?',
@@ -143,8 +168,8 @@ export class OfferRepository {
   }
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
-  listAfter(carId: number, deviceHash: string, fromId: number, limit: number): OfferRow[] {
-    return this.rows.all(this.afterStmt.all(carId, deviceHash, fromId, limit) as number[]);
+  listAfter(carId: number, deviceHash: string, fromId: number, limit: number): OfferItem[] {
+    return this.items.all(this.afterStmt.all(carId, deviceHash, fromId, limit) as number[]);
   }
 
   /** The offer's last valid day, only when the offer was made for that car. */
