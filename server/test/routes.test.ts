@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceKey, deviceTag } from '../src/domain/device.ts';
-import { carMessage, DEVICE_A, registerCar, type TestServer, testServer } from './helpers.ts';
+import { alertsAnswer, offersAnswer } from '../src/schemas/messages.ts';
+import { carMessage, DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -103,6 +105,53 @@ describe('happy paths', () => {
     expect(file.includes(Buffer.from(DEVICE_A))).toBe(false);
     expect(file.includes(Buffer.from(deviceKey(DEVICE_A)))).toBe(true);
   });
+});
+
+describe('alert and offer listings', () => {
+  const listings = [
+    ['alert//car//fromid', alertsAnswer],
+    ['offer//car//fromid', offersAnswer],
+  ] as const;
+
+  /** The text Fastify itself makes of an answer with the route's answer schema. */
+  async function bySchema(schema: object, answer: unknown): Promise<string> {
+    const reference = Fastify();
+    reference.post('/', { schema: { response: { 200: schema } } }, async () => answer);
+    const res = await reference.inject({ method: 'POST', url: '/' });
+    await reference.close();
+    return res.payload;
+  }
+
+  it.each(listings)(
+    '%s answers the bytes its answer schema gives, also when the items are already known',
+    async (route, schema) => {
+      const car = await registerCar(server);
+      for (const kind of ['CHK', 'WSH', 'OCH'])
+        await server.post('offer//request', { DeviceUuid: DEVICE_A, CarID: car, Kind: kind });
+      const ask = async (device: string, fromId: number, limit = 20) =>
+        server.app.inject({
+          method: 'POST',
+          url: `/api/${route}`,
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ DeviceUuid: device, CarID: car, FromID: fromId, ResultLimit: limit }),
+        });
+      const first = await ask(DEVICE_A, 0);
+      expect(first.statusCode).toBe(200);
+      expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+      const items = Object.values(first.json() as Record<string, { ID: number }[]>)[0];
+      expect(items.length).toBeGreaterThan(1);
+      expect(first.payload).toBe(await bySchema(schema, first.json()));
+
+      // A second answer from the kept texts of the same items, and a page of them.
+      expect((await ask(DEVICE_A, 0)).payload).toBe(first.payload);
+      const page = await ask(DEVICE_A, items[0].ID, 1);
+      expect(page.payload).toBe(await bySchema(schema, page.json()));
+      expect(Object.values(page.json() as Record<string, { ID: number }[]>)[0]).toEqual([items[1]]);
+      expect((await ask(DEVICE_B, 0)).payload).toBe(
+        await bySchema(schema, { [Object.keys(first.json())[0]]: [] }),
+      );
+    },
+  );
 });
 
 describe('refused messages', () => {

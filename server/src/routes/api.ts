@@ -1,7 +1,7 @@
 // The nine routes of the web API. Each one validates its body against its message schema, hands the
 // work to the service and answers with the message's answer schema. The app writes its routes with
 // doubled slashes ("car//register"); the router ignores duplicate slashes, so they match as sent.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { deviceTag } from '../domain/device.ts';
 import type { CarData } from '../repos/cars.ts';
 import type { Infer } from '../schemas/infer.ts';
@@ -29,6 +29,33 @@ function carData(b: m.CarRegisterRequest): CarData {
 }
 
 const answers = (schema: object) => ({ 200: schema, '4xx': m.errorAnswer });
+
+/**
+ * The JSON text of each listed alert or offer. The service hands out the same item object for the
+ * same row every time (written items never change), so an item's text is made once, by the item's
+ * schema, and an answer is those texts put together: the same bytes as serialising the whole
+ * answer by its schema, without walking every field of every item on every request.
+ */
+const itemTexts = new WeakMap<object, string>();
+
+type Item = Record<string, unknown>;
+
+function listAnswer(reply: FastifyReply, name: string, itemSchema: Item, items: readonly Item[]): string {
+  let serialize: ((item: Item) => string) | undefined;
+  const texts: string[] = [];
+  for (const item of items) {
+    let text = itemTexts.get(item);
+    if (text === undefined) {
+      serialize ??= reply.compileSerializationSchema(itemSchema);
+      text = serialize(item);
+      itemTexts.set(item, text);
+    }
+    texts.push(text);
+  }
+  // A text with a JSON type is sent as it is: the route's answer schema is not applied to it again.
+  reply.type('application/json; charset=utf-8');
+  return `{${JSON.stringify(name)}:[${texts.join(',')}]}`;
+}
 
 export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoService }): Promise<void> {
   const { service } = opts;
@@ -84,18 +111,20 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
   app.post<Body<typeof m.fromIdRequest>>(
     '/alert//car//fromid',
     { schema: { body: m.fromIdRequest, response: answers(m.alertsAnswer) } },
-    async (req) => {
+    async (req, reply) => {
       const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
-      return { Alerts: service.alertsAfter(DeviceUuid, CarID, FromID, ResultLimit) };
+      const alerts = service.alertsAfter(DeviceUuid, CarID, FromID, ResultLimit);
+      return listAnswer(reply, 'Alerts', m.alertItem, alerts);
     },
   );
 
   app.post<Body<typeof m.fromIdRequest>>(
     '/offer//car//fromid',
     { schema: { body: m.fromIdRequest, response: answers(m.offersAnswer) } },
-    async (req) => {
+    async (req, reply) => {
       const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
-      return { Offers: service.offersAfter(DeviceUuid, CarID, FromID, ResultLimit) };
+      const offers = service.offersAfter(DeviceUuid, CarID, FromID, ResultLimit);
+      return listAnswer(reply, 'Offers', m.offerItem, offers);
     },
   );
 

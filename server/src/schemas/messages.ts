@@ -104,7 +104,7 @@ export const fromIdRequest = {
   properties: { DeviceUuid: deviceUuid, CarID: serverId, FromID: fromId, ResultLimit: resultLimit },
 } as const;
 
-const alertItem = {
+export const alertItem = {
   type: 'object',
   required: ['ID', 'Text', 'Kind', 'StartDate', 'EndDate', 'AtWall', 'CanOffer'],
   properties: {
@@ -123,7 +123,7 @@ export const alertsAnswer = {
   properties: { Alerts: { type: 'array', items: alertItem } },
 } as const;
 
-const offerItem = {
+export const offerItem = {
   type: 'object',
   required: [
     'ID',
