@@ -1,9 +1,9 @@
 // The device identifier is what a phone proves it owns a car with, so it is treated like a password:
 // only a digest is stored, and logs carry a short prefix of that digest.
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 export function deviceKey(deviceUuid: string): string {
-  return createHash('sha256').update(deviceUuid, 'utf8').digest('hex');
+  return hash('sha256', deviceUuid, 'hex');
 }
 
 export function deviceTag(deviceUuid: string): string {
