@@ -104,7 +104,9 @@ export class RuvanoService {
    * and updating make their alerts in their own transaction), so the check is remembered per day.
    */
   private renewAlerts(carId: number, deviceHash: string): void {
-    const { at, today } = this.stamp();
+    // Only the date is needed to know whether to look; the time is worked out when a write happens.
+    const now = this.now();
+    const today = serviceToday(now);
     if (this.checkedDay !== today) {
       this.checkedDay = today;
       this.checkedToday.clear();
@@ -114,6 +116,7 @@ export class RuvanoService {
     if (!car) return;
     const missing = missingAlerts(this.alerts, car, today);
     if (missing.length > 0) {
+      const at = now.toISOString();
       this.db.transaction(() => {
         for (const alert of missing) this.alerts.insert(alert, at);
       })();
