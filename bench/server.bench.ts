@@ -1,7 +1,13 @@
 // Load on the companion server: requests per second and p99 latency of the three queries and of a
 // car registration, next to a bare Fastify route in the same server (the floor), with the ratio.
 // The server runs in a child process on a temporary database; autocannon loads it from a second
-// process over loopback, for a fixed time per route. It prints figures and asserts nothing.
+// process over loopback, for a fixed time per route. Every route is measured in several rounds that
+// take turns, so that a busy moment on a shared machine colours one round of every route rather
+// than all of one route; the figures are the medians with their spread. It asserts nothing.
+//
+// The bare route is registered on the same Fastify instance as the API, so it has the same options
+// (router ignoring duplicate slashes, body limit, no logger), the same CORS hook and the same JSON
+// body parsing; it has no body or answer schema and answers { ResultOK: true }.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -9,7 +15,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { spawnServer } from '../server/test/support/spawn.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const DEVICE = 'LOC0000000000000000000000000000000000000000bench001';
 const cannon = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
@@ -30,6 +37,12 @@ const car = {
   ZoneCode: 28013,
   EMail: 'bench@example.es',
 };
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
 
 interface Figures {
   rps: number;
@@ -85,7 +98,7 @@ try {
   // What a phone's poll asks nearly always: anything after the last item it holds.
   const nothingNew = { ...query, FromID: Math.max(...offers.map((o) => o.ID)) };
 
-  const cases: [string, string, unknown][] = [
+  const queries: [string, string, unknown][] = [
     ['bare route', `${base}/bare`, { DeviceUuid: DEVICE }],
     ['device//echo (no database)', `${base}/api/device//echo`, { DeviceUuid: DEVICE }],
     ['alert//car//fromid (2)', `${base}/api/alert//car//fromid`, query],
@@ -96,23 +109,51 @@ try {
       `${base}/api/fuel//prices//bestoftype`,
       { DeviceUuid: DEVICE, FuelType: 'D', ZoneCodes: 28013, ResultLimit: 20 },
     ],
-    ['car//register', `${base}/api/car//register`, car],
   ];
   // A short warm-up so that the first measured route does not pay for the JIT.
   await load(`${base}/bare`, { DeviceUuid: DEVICE });
 
-  console.log(`${CONNECTIONS} connections, ${SECONDS} s per route, loopback, server in its own process`);
-  console.log('(n) = items in each answer; floor/route = how many times slower than the bare route');
   console.log(
-    `${'route'.padEnd(30)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'floor/route'.padStart(12)} errors`,
+    `${CONNECTIONS} connections, ${SECONDS} s per route and round, ${ROUNDS} rounds, loopback, server in its own process`,
   );
-  let floor = 0;
-  for (const [name, url, body] of cases) {
-    const f = await load(url, body);
-    if (floor === 0) floor = f.rps;
-    const ratio = (floor / f.rps).toFixed(2);
+  console.log(
+    '(n) = items in each answer; floor/route = how many times slower than the bare route, per round',
+  );
+  console.log('figures: median over the rounds [lowest-highest]');
+  const rounds = new Map<string, { rps: number[]; p99: number[]; ratio: number[]; errors: number }>();
+  const record = (name: string, f: Figures, floor: number) => {
+    const r = rounds.get(name) ?? { rps: [], p99: [], ratio: [], errors: 0 };
+    r.rps.push(f.rps);
+    r.p99.push(f.p99);
+    r.ratio.push(floor / f.rps);
+    r.errors += f.errors;
+    rounds.set(name, r);
+  };
+  const floors: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    let floor = 0;
+    for (const [name, url, body] of queries) {
+      const f = await load(url, body);
+      if (floor === 0) floor = f.rps;
+      record(name, f, floor);
+    }
+    floors.push(floor);
+  }
+  // Registrations last: their writes grow the database and its log, which should not colour the
+  // queries of a later round. Each is set against the median floor.
+  const floor = median(floors);
+  for (let round = 0; round < ROUNDS; round++)
+    record('car//register', await load(`${base}/api/car//register`, car), floor);
+
+  console.log(
+    `${'route'.padEnd(30)} ${'req/s'.padStart(19)} ${'p99 ms'.padStart(11)} ${'floor/route'.padStart(20)} errors`,
+  );
+  for (const [name, r] of rounds) {
+    const rps = `${median(r.rps).toFixed(0)} [${Math.min(...r.rps).toFixed(0)}-${Math.max(...r.rps).toFixed(0)}]`;
+    const p99 = `${median(r.p99)} [${Math.min(...r.p99)}-${Math.max(...r.p99)}]`;
+    const ratio = `${median(r.ratio).toFixed(2)}x [${Math.min(...r.ratio).toFixed(2)}-${Math.max(...r.ratio).toFixed(2)}]`;
     console.log(
-      `${name.padEnd(30)} ${f.rps.toFixed(0).padStart(9)} ${String(f.p99).padStart(7)} ${`${ratio}x`.padStart(12)} ${f.errors}`,
+      `${name.padEnd(30)} ${rps.padStart(19)} ${p99.padStart(11)} ${ratio.padStart(20)} ${r.errors}`,
     );
   }
 } finally {
