@@ -205,6 +205,10 @@ test.describe('home counters', () => {
     await expect(page.locator('#offers_bubbled')).toBeVisible();
     await expect(page.locator('#couponCounter')).toHaveText('1');
     await expect(page.locator('#coupons_bubbled')).toBeVisible();
+    // What a screen reader says of each cell agrees in gender with its noun.
+    await expect(page.locator('#alerts_bubbled')).toHaveAccessibleName('3 alertas nuevas');
+    await expect(page.locator('#offers_bubbled')).toHaveAccessibleName('1 ofertas nuevas');
+    await expect(page.locator('#coupons_bubbled')).toHaveAccessibleName('1 cupones nuevos');
   });
 
   test('a counter at 0 shows the cell without bubble', async ({ page, api, seedStorage }) => {

@@ -87,6 +87,8 @@ export function safeLogo(logo: string): string {
 interface CounterCell {
   id: 'alerts' | 'offers' | 'coupons';
   label: string;
+  /** "nuevas" or "nuevos", agreeing with the label for a screen reader: "3 cupones nuevos". */
+  fresh: string;
   href: string;
   counterId: string;
   counter: Counter;
@@ -107,7 +109,7 @@ function counterCell(cell: CounterCell): TemplateResult {
       <span class="counter-picture">
         ${picture}<span id=${cell.counterId} class="bubble counter-bubble">${String(cell.counter.value)}</span>
       </span>
-      <span class="counter-label">${cell.label}</span><span class="visually-hidden"> nuevas</span>
+      <span class="counter-label">${cell.label}</span><span class="visually-hidden"> ${cell.fresh}</span>
     </a>
   </li>`;
 }
@@ -120,11 +122,11 @@ export function headerTemplate(view: HomeView, on: HomeHandlers, storeLink: stri
   const { counters } = view;
   const counterRow = html`<nav class="counter-nav" aria-label="Avisos">
     <ul class="counter-row">
-      ${counterCell({ id: 'alerts', label: 'alertas', href: 'alerts.html', counterId: 'alertCounter', counter: counters.alerts })}
+      ${counterCell({ id: 'alerts', label: 'alertas', fresh: 'nuevas', href: 'alerts.html', counterId: 'alertCounter', counter: counters.alerts })}
       ${arrow}
-      ${counterCell({ id: 'offers', label: 'ofertas', href: 'offers.html', counterId: 'offerCounter', counter: counters.offers })}
+      ${counterCell({ id: 'offers', label: 'ofertas', fresh: 'nuevas', href: 'offers.html', counterId: 'offerCounter', counter: counters.offers })}
       ${arrow}
-      ${counterCell({ id: 'coupons', label: 'cupones', href: 'coupons.html', counterId: 'couponCounter', counter: counters.coupons })}
+      ${counterCell({ id: 'coupons', label: 'cupones', fresh: 'nuevos', href: 'coupons.html', counterId: 'couponCounter', counter: counters.coupons })}
       ${arrow}
       <li class="counter-cell">
         <a class="counter-link" href=${storeLink} @click=${on.openOutside}>
