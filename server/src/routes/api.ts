@@ -31,30 +31,35 @@ function carData(b: m.CarRegisterRequest): CarData {
 const answers = (schema: object) => ({ 200: schema, '4xx': m.errorAnswer });
 
 /**
- * The JSON text of each listed alert or offer. The service hands out the same item object for the
- * same row every time (written items never change), so an item's text is made once, by the item's
- * schema, and an answer is those texts put together: the same bytes as serialising the whole
- * answer by its schema, without walking every field of every item on every request.
+ * The JSON text of each listed alert or offer, as UTF-8 bytes. The service hands out the same item
+ * object for the same row every time (written items never change), so an item's text is made once,
+ * by the item's schema, and an answer is those bytes put together: the same bytes as serialising
+ * the whole answer by its schema, without walking every field of every item, measuring the text's
+ * length and encoding it again on every request.
  */
-const itemTexts = new WeakMap<object, string>();
+const itemTexts = new WeakMap<object, Buffer>();
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
 
 type Item = Record<string, unknown>;
 
-function listAnswer(reply: FastifyReply, name: string, itemSchema: Item, items: readonly Item[]): string {
+function listAnswer(reply: FastifyReply, name: string, itemSchema: Item, items: readonly Item[]): Buffer {
   let serialize: ((item: Item) => string) | undefined;
-  const texts: string[] = [];
+  const parts: Buffer[] = [Buffer.from(`{${JSON.stringify(name)}:[`)];
   for (const item of items) {
     let text = itemTexts.get(item);
     if (text === undefined) {
       serialize ??= reply.compileSerializationSchema(itemSchema);
-      text = serialize(item);
+      text = Buffer.from(serialize(item));
       itemTexts.set(item, text);
     }
-    texts.push(text);
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(text);
   }
-  // A text with a JSON type is sent as it is: the route's answer schema is not applied to it again.
+  parts.push(CLOSE);
+  // Bytes with a JSON type are sent as they are: the route's answer schema is not applied to them.
   reply.type('application/json; charset=utf-8');
-  return `{${JSON.stringify(name)}:[${texts.join(',')}]}`;
+  return Buffer.concat(parts);
 }
 
 export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoService }): Promise<void> {
