@@ -840,6 +840,39 @@ test.describe('home frame', () => {
     }
   });
 
+  test('on a wide window the side menu opens over the screen column, at its left edge', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    await seedStorage(storedCar());
+    for (const size of [
+      { width: 1280, height: 800 },
+      { width: 360, height: 740 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.goto('home.html');
+      await page.getByRole('button', { name: 'Menú' }).click();
+      const menu = page.locator('#menu');
+      await expect(menu).toBeVisible();
+      // The slide-in has ended once the menu stands still.
+      await expect
+        .poll(async () => {
+          const before = (await menu.boundingBox())?.x;
+          await page.waitForTimeout(50);
+          return before === (await menu.boundingBox())?.x;
+        })
+        .toBe(true);
+      const column = await page.locator('#screen').boundingBox();
+      const box = await menu.boundingBox();
+      expect(Math.round(box?.x ?? -1), `${size.width} px`).toBe(Math.round(column?.x ?? -2));
+      expect((box?.x ?? 0) + (box?.width ?? 0)).toBeLessThanOrEqual((column?.x ?? 0) + (column?.width ?? 0));
+      await page.keyboard.press('Escape');
+      await expect(menu).toBeHidden();
+    }
+  });
+
   test('"Me interesa!" tapped twice before the panel switches sends two requests', async ({
     page,
     api,
