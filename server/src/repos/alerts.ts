@@ -13,9 +13,12 @@ interface AlertRow {
   can_offer: number;
 }
 
-/** An alert as the app reads it, made once per row: a written alert never changes. */
+/**
+ * An alert as the app reads it, made once per row and frozen: a written alert never changes, and
+ * answers are put together from texts kept per item object.
+ */
 function alertItem(row: AlertRow): AlertItem {
-  return {
+  return Object.freeze({
     ID: row.id,
     Text: row.text,
     Kind: row.kind,
@@ -23,7 +26,7 @@ function alertItem(row: AlertRow): AlertItem {
     EndDate: isoOf(row.end_date),
     AtWall: row.at_wall === 1,
     CanOffer: row.can_offer === 1,
-  };
+  });
 }
 
 export interface NewAlert {

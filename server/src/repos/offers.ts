@@ -32,9 +32,12 @@ interface OfferRow {
   at_wall: number;
 }
 
-/** An offer as the app reads it, made once per row: the fields of a written offer never change. */
+/**
+ * An offer as the app reads it, made once per row and frozen: the fields of a written offer never
+ * change, and answers are put together from texts kept per item object.
+ */
 function offerItem(row: OfferRow): OfferItem {
-  return {
+  return Object.freeze({
     ID: row.id,
     RequestID: row.request_id,
     Kind: row.kind,
@@ -49,7 +52,7 @@ function offerItem(row: OfferRow): OfferItem {
     Conditions: row.conditions,
     Details: row.details,
     AtWall: row.at_wall === 1,
-  };
+  });
 }
 
 export interface NewOffer {
