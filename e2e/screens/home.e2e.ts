@@ -357,6 +357,10 @@ test.describe('home fuel panel', () => {
     await expect(page.locator('#bestFuelList .fuel-source')).toBeVisible();
     await expect(page.locator('#bestFuelList .fuel-row')).toHaveCount(0);
     await expect(page.locator('#bestFuelListTemp')).toBeHidden();
+    // The panel says why it lists nothing, rather than standing blank.
+    await expect(page.locator('#bestFuelListEmpty')).toHaveText(
+      'No hemos encontrado gasolineras en tu código postal.',
+    );
   });
 });
 
@@ -721,6 +725,7 @@ test.describe('home looks', () => {
     );
     await openHome(page);
     await expect(page.locator('#bestFuelList .fuel-row')).toHaveCount(3);
+    await expect(page.locator('#bestFuelListEmpty')).toHaveCount(0);
     await expect(alertSlides(page)).toHaveCount(1);
     // axe waits on timers of its own: let time flow again.
     await page.clock.resume();

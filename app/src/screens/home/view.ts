@@ -179,6 +179,15 @@ export function fuelPanelTemplate(rows: FuelRow[] | undefined, on: HomeHandlers)
         <ul class="fuel-rows">
           ${(rows ?? []).map((row) => fuelRowTemplate(row, on))}
         </ul>
+        ${
+          // An answer without stations (a postal code the price data do not cover) would leave a
+          // blank panel; say so instead.
+          rows?.length === 0
+            ? html`<p id="bestFuelListEmpty" class="waiting-note">
+                No hemos encontrado gasolineras en tu código postal.
+              </p>`
+            : nothing
+        }
       </div>
     </div>`;
 }
