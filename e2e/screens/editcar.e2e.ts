@@ -275,6 +275,16 @@ test.describe('the car editor', () => {
       'editorMakeYear',
       ['editorMakeYear'],
     ],
+    [
+      'make year 2010.5, which is no year',
+      async (page) => {
+        await showTab(page, 'Fechas');
+        await page.locator('#editorMakeYear').fill('2010.5');
+      },
+      'Fechas',
+      'editorMakeYear',
+      ['editorMakeYear'],
+    ],
   ];
   for (const [name, change, tab, focused, marked] of failures) {
     test(`with ${name}, "Guardar" shows "${tab}" with the focus on ${focused}`, async ({ page, api }) => {

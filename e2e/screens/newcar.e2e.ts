@@ -121,6 +121,7 @@ test.describe('the registration wizard', () => {
       ['2015', '1000', false, ['editorMakeYear']],
       ['1900', '', false, ['editorOdometer']],
       ['abc', 'km', false, ['editorMakeYear', 'editorOdometer']],
+      ['2010.5', '1000', false, ['editorMakeYear']],
       ['1900', '1000', true, []],
       ['2014', '-20', true, []],
       ['2010', '42km', true, []],

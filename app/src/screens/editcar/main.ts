@@ -63,6 +63,10 @@ function setFieldText(id: string, value: unknown): void {
   element.value = absent ? '' : String(value);
 }
 
+function wholeYear(year: number): number {
+  return Number.isInteger(year) ? year : Number.NaN;
+}
+
 export const editCar = {
   pickers: new CarPickers('editor'),
   userOdometer: false,
@@ -223,7 +227,8 @@ export const editCar = {
     ].every(Boolean);
     if (!postalOK) editCar.showTab(TAB_GEO);
 
-    const year = inputInt(MAKE_YEAR);
+    // A year with a fraction ("2015.5") is no year, and the web API refuses the car that holds one.
+    const year = wholeYear(inputInt(MAKE_YEAR));
     const datesOK = [
       note(INSURANCE_MONTH, checkEmpty(INSURANCE_MONTH, selectValue(INSURANCE_MONTH))),
       note(CHECK_MONTH, checkEmpty(CHECK_MONTH, selectValue(CHECK_MONTH))),

@@ -64,6 +64,10 @@ function all(results: boolean[]): boolean {
   return results.every(Boolean);
 }
 
+function wholeYear(year: number): number {
+  return Number.isInteger(year) ? year : Number.NaN;
+}
+
 export const newCar = {
   pickers: new CarPickers('wizard'),
   userOdometer: false,
@@ -200,7 +204,8 @@ export const newCar = {
   },
 
   validPage2(): boolean {
-    const year = newCar.makeYear();
+    // A year with a fraction ("2015.5") is no year, and the web API refuses the car that holds one.
+    const year = wholeYear(newCar.makeYear());
     return all([
       checkNaN(ODOMETER, inputInt(ODOMETER)),
       checkNaN(MAKE_YEAR, year),
