@@ -301,7 +301,7 @@ test.describe('the car editor', () => {
     });
   }
 
-  test('postal codes 1001 and 52999 pass, 1000 and 53000 fail', async ({ page }) => {
+  test('postal codes 1001 and 52999 pass, 1000, 53000 and 28013.5 fail', async ({ page }) => {
     await openEditor(page);
     await showTab(page, 'Otros');
     for (const [postalCode, passes] of [
@@ -309,6 +309,7 @@ test.describe('the car editor', () => {
       ['1001', true],
       ['52999', true],
       ['53000', false],
+      ['28013.5', false],
     ] as const) {
       await page.locator('#editorPostalCode').fill(postalCode);
       const valid = await page.evaluate(() =>

@@ -192,6 +192,7 @@ test.describe('the registration wizard', () => {
     const cases: Array<[string, string, boolean, string[]]> = [
       ['1000', 'ana@example.com', false, ['editorPostalCode']],
       ['53000', 'ana@example.com', false, ['editorPostalCode']],
+      ['28013.5', 'ana@example.com', false, ['editorPostalCode']],
       ['', 'ana@example.com', false, ['editorPostalCode']],
       ['28001', 'ana@example', false, ['editorEmail']],
       ['0', 'ana..garcia@example.com', false, ['editorPostalCode', 'editorEmail']],

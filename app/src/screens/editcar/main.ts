@@ -63,8 +63,9 @@ function setFieldText(id: string, value: unknown): void {
   element.value = absent ? '' : String(value);
 }
 
-function wholeYear(year: number): number {
-  return Number.isInteger(year) ? year : Number.NaN;
+/** A number with a fraction reads as no number where only whole ones make sense. */
+function whole(value: number): number {
+  return Number.isInteger(value) ? value : Number.NaN;
 }
 
 export const editCar = {
@@ -220,7 +221,8 @@ export const editCar = {
     editCar.lastFailed = '';
     const note = editCar.noted;
 
-    const postalCode = inputInt(POSTAL_CODE);
+    // Postal codes are whole numbers; the web API refuses a car with "28013.5".
+    const postalCode = whole(inputInt(POSTAL_CODE));
     const postalOK = [
       note(POSTAL_CODE, checkNaN(POSTAL_CODE, postalCode)),
       note(POSTAL_CODE, checkRange(POSTAL_CODE, postalCode, POSTAL_CODE_LOW, POSTAL_CODE_HIGH)),
@@ -228,7 +230,7 @@ export const editCar = {
     if (!postalOK) editCar.showTab(TAB_GEO);
 
     // A year with a fraction ("2015.5") is no year, and the web API refuses the car that holds one.
-    const year = wholeYear(inputInt(MAKE_YEAR));
+    const year = whole(inputInt(MAKE_YEAR));
     const datesOK = [
       note(INSURANCE_MONTH, checkEmpty(INSURANCE_MONTH, selectValue(INSURANCE_MONTH))),
       note(CHECK_MONTH, checkEmpty(CHECK_MONTH, selectValue(CHECK_MONTH))),

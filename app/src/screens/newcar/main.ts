@@ -64,8 +64,9 @@ function all(results: boolean[]): boolean {
   return results.every(Boolean);
 }
 
-function wholeYear(year: number): number {
-  return Number.isInteger(year) ? year : Number.NaN;
+/** A number with a fraction reads as no number where only whole ones make sense. */
+function whole(value: number): number {
+  return Number.isInteger(value) ? value : Number.NaN;
 }
 
 export const newCar = {
@@ -205,7 +206,7 @@ export const newCar = {
 
   validPage2(): boolean {
     // A year with a fraction ("2015.5") is no year, and the web API refuses the car that holds one.
-    const year = wholeYear(newCar.makeYear());
+    const year = whole(newCar.makeYear());
     return all([
       checkNaN(ODOMETER, inputInt(ODOMETER)),
       checkNaN(MAKE_YEAR, year),
@@ -221,7 +222,8 @@ export const newCar = {
   },
 
   validPage4(): boolean {
-    const postalCode = inputInt(POSTAL_CODE);
+    // Postal codes are whole numbers; the web API refuses a car with "28013.5".
+    const postalCode = whole(inputInt(POSTAL_CODE));
     return all([
       control<HTMLInputElement>(PRIV_TERMS)?.checked === true,
       checkEmail(EMAIL, inputString(EMAIL)),
