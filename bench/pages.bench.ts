@@ -18,6 +18,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
+import { SCREENS } from '../app/src/shell/navigation.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { ensureAppBuilt } from '../server/src/build-app.ts';
 import { REPO_ROOT } from '../server/src/config.ts';
@@ -25,22 +26,6 @@ import { pageBytes } from './pages-bytes.ts';
 import { largeStore, type StoredValues } from './pages-seed.ts';
 import { servePages } from './pages-serve.ts';
 
-const SCREENS = [
-  'index',
-  'welcome',
-  'newcar',
-  'home',
-  'alerts',
-  'offers',
-  'coupons',
-  'fueling',
-  'workshop',
-  'expenses',
-  'editcar',
-  'why',
-  'legal',
-  'testapi',
-];
 const CPU_SLOWDOWN = 4;
 const RUNS = 9;
 const GOAL_READY_MS = 250;

@@ -1,21 +1,5 @@
+import { SCREENS } from '../../app/src/shell/navigation.ts';
 import { expect, test } from '../support/fixtures.ts';
-
-const SCREENS = [
-  'index',
-  'welcome',
-  'newcar',
-  'home',
-  'alerts',
-  'offers',
-  'coupons',
-  'fueling',
-  'workshop',
-  'expenses',
-  'editcar',
-  'why',
-  'legal',
-  'testapi',
-];
 
 // A page without an icon of its own makes a browser ask for /favicon.ico, which the app does not
 // ship: every load off a phone then logs a failed request in the console.
