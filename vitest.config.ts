@@ -1,6 +1,11 @@
 import { join } from 'node:path';
 import { defineConfig } from 'vitest/config';
 
+// The app's dates are Madrid's: the month phrases, the date fields and the formatters are tested
+// against local days there, whatever zone the machine running the tests is set to. Workers inherit
+// it; a test that needs another zone sets its own before it makes a date.
+process.env.TZ = 'Europe/Madrid';
+
 // CI asks for a machine-readable result beside the usual output, to print one closing count.
 const reportDir = process.env.RUVANO_REPORT_DIR;
 

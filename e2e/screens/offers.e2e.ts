@@ -125,6 +125,8 @@ test.describe('the offers screen', () => {
     );
     await page.goto('alerts.html');
     await page.getByRole('button', { name: 'Solicitar oferta' }).click();
+    // The refresh timer is set only once the request's answer is in: the searching icon says so.
+    await expect(page.getByRole('img', { name: 'Buscando ofertas' })).toBeVisible();
     await page.clock.runFor(7500);
     await api.waitFor(ROUTES.offers);
     expect(api.bodiesOf(ROUTES.offers)[0]).toMatchObject({ FromID: 4 });
