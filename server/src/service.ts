@@ -2,7 +2,7 @@
 // transaction, so a message either leaves all its rows or none. Ownership is checked here: a car
 // answers only to the device that registered it, and a foreign car looks exactly like a missing one.
 import type { Db } from './db/database.ts';
-import { ensureAlerts, missingAlerts } from './domain/alerts.ts';
+import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
 import { serviceToday } from './domain/calendar.ts';
 import { deviceKey } from './domain/device.ts';
 import { offersFor } from './domain/offers.ts';
@@ -51,7 +51,7 @@ export class RuvanoService {
       const id = this.cars.insert(deviceKey(deviceUuid), car, at);
       ensureAlerts(
         this.alerts,
-        { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth },
+        { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
         today,
         at,
       );
@@ -65,7 +65,7 @@ export class RuvanoService {
       if (!this.cars.update(id, deviceKey(deviceUuid), car, at)) return false;
       ensureAlerts(
         this.alerts,
-        { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth },
+        { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
         today,
         at,
       );
@@ -99,8 +99,8 @@ export class RuvanoService {
   }
 
   /**
-   * Renews a passed alert of the car before its alerts are answered; a write happens only when one
-   * is actually missing. A car checked once today needs no second look until tomorrow (registering
+   * Renews a passed alert of the car before its alerts are answered (and takes back one that no
+   * longer fits the car); a write happens only when something is actually to change. A car checked once today needs no second look until tomorrow (registering
    * and updating make their alerts in their own transaction), so the check is remembered per day.
    */
   private renewAlerts(carId: number, deviceHash: string): void {
@@ -114,12 +114,10 @@ export class RuvanoService {
     if (this.checkedToday.has(carId)) return;
     const car = this.cars.findOwned(carId, deviceHash);
     if (!car) return;
-    const missing = missingAlerts(this.alerts, car, today);
-    if (missing.length > 0) {
+    if (!isEmptyPlan(planAlerts(this.alerts, car, today))) {
       const at = now.toISOString();
-      this.db.transaction(() => {
-        for (const alert of missing) this.alerts.insert(alert, at);
-      })();
+      // Worked out again inside the write, so that another writer's change in between counts.
+      this.db.transaction(() => ensureAlerts(this.alerts, car, today, at))();
     }
     this.checkedToday.add(car.id);
   }

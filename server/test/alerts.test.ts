@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextMonthPeriod, serviceToday } from '../src/domain/calendar.ts';
 import { carMessage, clock, DEVICE_A, registerCar, type TestServer, testServer } from './helpers.ts';
@@ -10,6 +11,7 @@ interface Alert {
   EndDate: string;
   AtWall: boolean;
   CanOffer: boolean;
+  Withdrawn?: boolean;
 }
 
 let server: TestServer | undefined;
@@ -58,8 +60,8 @@ describe('alerts of a registered car', () => {
       {
         ID: expect.any(Number),
         Kind: 'INS',
-        Text: expect.stringContaining('septiembre de 2026'),
-        StartDate: '2026-09-01T00:00:00.000Z',
+        Text: 'El seguro de tu coche se renueva en septiembre de 2026. Si quieres cambiar de seguro, avisa a tu aseguradora antes del 1 de agosto.',
+        StartDate: '2026-07-01T00:00:00.000Z',
         EndDate: '2026-09-30T00:00:00.000Z',
         AtWall: true,
         CanOffer: true,
@@ -88,7 +90,7 @@ describe('alerts of a registered car', () => {
     c.set('2026-10-01T08:00:00Z');
     const renewed = await alerts(server, car, mark);
     expect(renewed).toHaveLength(1);
-    expect(renewed[0]).toMatchObject({ Kind: 'INS', StartDate: '2027-09-01T00:00:00.000Z' });
+    expect(renewed[0]).toMatchObject({ Kind: 'INS', StartDate: '2027-07-01T00:00:00.000Z' });
     expect(renewed[0].ID).toBeGreaterThan(mark);
     // Asking again the same day makes nothing new.
     expect(await alerts(server, car, renewed[0].ID)).toEqual([]);
@@ -104,13 +106,15 @@ describe('alerts of a registered car', () => {
       ID: car,
     });
     const added = await alerts(server, car, mark);
-    expect(added).toEqual([expect.objectContaining({ Kind: 'CHK', StartDate: '2026-11-01T00:00:00.000Z' })]);
-    // The same update sent again adds nothing.
+    expect(added.at(-1)).toEqual(
+      expect.objectContaining({ Kind: 'CHK', StartDate: '2026-11-01T00:00:00.000Z' }),
+    );
+    // The same update sent again changes nothing.
     await server.post('car//update', {
       ...carMessage(DEVICE_A, { CheckMonth: 11, InsuranceMonth: 9 }),
       ID: car,
     });
-    expect(await alerts(server, car, added[0].ID)).toEqual([]);
+    expect(await alerts(server, car, Math.max(...added.map((a) => a.ID)))).toEqual([]);
   });
 
   it('answers only alerts above FromID, ascending, at most ResultLimit', async () => {
@@ -135,5 +139,185 @@ describe('alerts of a registered car', () => {
     expect(await alerts(server, car, ids[ids.length - 1], 20)).toEqual([]);
     expect(await alerts(server, car, 0, 0)).toEqual([]);
     expect(await alerts(server, car, 0, 0)).toEqual([]);
+  });
+});
+
+describe('the ITV by the car’s age', () => {
+  // On 15 June 2026, a car made in 2026 − age; its ITV month is before (March), at (June) or after
+  // (September) the current month. The expected year is the ITV alert's, or null when the next
+  // occurrence of the month is not an ITV year for the car.
+  const cases: Array<[age: number, march: number | null, june: number | null, september: number | null]> = [
+    [1, null, null, null],
+    [3, 2027, null, null],
+    [4, null, 2026, 2026],
+    [5, 2027, null, null],
+    [6, null, 2026, 2026],
+    [9, 2027, null, null],
+    [10, 2027, 2026, 2026],
+    [11, 2027, 2026, 2026],
+    [20, 2027, 2026, 2026],
+  ];
+  const months = [3, 6, 9] as const;
+
+  it.each(cases)('a car of %i years', async (age, ...expected) => {
+    const c = clock('2026-06-15T10:00:00Z');
+    server = await testServer({ now: c.now });
+    for (const [index, month] of months.entries()) {
+      const car = await registerCar(server, DEVICE_A, {
+        OwnYear: 2026 - age,
+        CheckMonth: month,
+        InsuranceMonth: 1,
+      });
+      const checks = (await alerts(server, car)).filter((a) => a.Kind === 'CHK');
+      const year = expected[index];
+      const name = ['marzo', 'junio', 'septiembre'][index];
+      if (year === null) {
+        expect(checks, `ITV month ${month}`).toEqual([]);
+      } else {
+        const mm = String(month).padStart(2, '0');
+        expect(checks, `ITV month ${month}`).toEqual([
+          expect.objectContaining({
+            StartDate: `${year}-${mm}-01T00:00:00.000Z`,
+            Text: `Tu coche debe pasar la ITV en ${name} de ${year}. Pide tu cita a tiempo y te buscamos la mejor oferta.`,
+            AtWall: true,
+            CanOffer: true,
+          }),
+        ]);
+      }
+    }
+  });
+
+  it('makes the ITV alert once the year comes in which it is due', async () => {
+    // Made in 2022: five years old at the ITV month of 2027 (no ITV), six in 2028.
+    const c = clock('2026-06-15T10:00:00Z');
+    server = await testServer({ now: c.now });
+    const car = await registerCar(server, DEVICE_A, { OwnYear: 2022, CheckMonth: 4, InsuranceMonth: 1 });
+    expect((await alerts(server, car)).map((a) => a.Kind)).toEqual(['INS']);
+    c.set('2027-04-20T10:00:00Z');
+    expect((await alerts(server, car)).filter((a) => a.Kind === 'CHK')).toEqual([]);
+    c.set('2027-05-02T10:00:00Z');
+    expect((await alerts(server, car)).filter((a) => a.Kind === 'CHK')).toEqual([
+      expect.objectContaining({ StartDate: '2028-04-01T00:00:00.000Z' }),
+    ]);
+  });
+});
+
+describe('the insurance alert', () => {
+  it.each([
+    // today, renewal month, start, end, the advice at the end of the text
+    ['2026-06-15', 4, '2027-02-01', '2027-04-30', 'avisa a tu aseguradora antes del 1 de marzo.'],
+    ['2026-06-15', 9, '2026-07-01', '2026-09-30', 'avisa a tu aseguradora antes del 1 de agosto.'],
+    ['2026-06-15', 8, '2026-06-01', '2026-08-31', 'avisa a tu aseguradora antes del 1 de julio.'],
+    ['2026-10-05', 1, '2026-11-01', '2027-01-31', 'avisa a tu aseguradora antes del 1 de diciembre.'],
+    // Too late to give notice for this renewal: the alert says nothing of it.
+    ['2026-06-15', 7, '2026-05-01', '2026-07-31', 'Compara antes de renovar: te buscamos ofertas.'],
+    ['2026-06-15', 6, '2026-04-01', '2026-06-30', 'Compara antes de renovar: te buscamos ofertas.'],
+  ])('on %s with renewal month %i runs from %s to %s', async (today, month, start, end, advice) => {
+    const c = clock(`${today}T10:00:00Z`);
+    server = await testServer({ now: c.now });
+    const car = await registerCar(server, DEVICE_A, { InsuranceMonth: month, CheckMonth: 12, OwnYear: 2000 });
+    const insurance = (await alerts(server, car)).filter((a) => a.Kind === 'INS');
+    expect(insurance).toEqual([
+      expect.objectContaining({
+        StartDate: `${start}T00:00:00.000Z`,
+        EndDate: `${end}T00:00:00.000Z`,
+        AtWall: true,
+        CanOffer: true,
+      }),
+    ]);
+    expect(insurance[0].Text.endsWith(advice)).toBe(true);
+    expect(insurance[0].Text).toContain(`se renueva en`);
+  });
+
+  it('asks for insurance offers from its "Me interesa!" as before', async () => {
+    const c = clock('2026-06-15T10:00:00Z');
+    server = await testServer({ now: c.now });
+    const car = await registerCar(server, DEVICE_A, { InsuranceMonth: 9 });
+    const res = await server.post('offer//request', { DeviceUuid: DEVICE_A, CarID: car, Kind: 'INS' });
+    expect(res.body).toMatchObject({ ResultOK: true, ID: expect.any(Number) });
+  });
+});
+
+describe('alerts withdrawn after a change of dates', () => {
+  async function update(s: TestServer, car: number, changes: Record<string, unknown>) {
+    const res = await s.post('car//update', { ...carMessage(DEVICE_A, changes), ID: car });
+    expect(res.body).toEqual({ ResultOK: true });
+  }
+  const mark = (list: Alert[]) => Math.max(0, ...list.map((a) => a.ID));
+
+  it('takes back the ITV alert of a year that is no longer due when the make year changes', async () => {
+    const c = clock('2026-06-15T10:00:00Z');
+    server = await testServer({ now: c.now });
+    const dates = { OwnYear: 2016, CheckMonth: 9, InsuranceMonth: 1 };
+    const car = await registerCar(server, DEVICE_A, dates);
+    const first = await alerts(server, car);
+    const check = first.find((a) => a.Kind === 'CHK');
+    expect(check?.StartDate).toBe('2026-09-01T00:00:00.000Z');
+
+    // Made in 2021: five years old this year, so no ITV in September.
+    await update(server, car, { ...dates, OwnYear: 2021 });
+    const news = await alerts(server, car, mark(first));
+    expect(news).toEqual([
+      {
+        ID: expect.any(Number),
+        Kind: 'CHK',
+        Text: `Alerta retirada: los datos de tu coche han cambiado. ${check?.Text}`,
+        StartDate: check?.StartDate,
+        EndDate: check?.EndDate,
+        AtWall: false,
+        CanOffer: false,
+        Withdrawn: true,
+      },
+    ]);
+    expect(news[0].ID).toBeGreaterThan(mark(first));
+    // Once: the phone that asks above it hears nothing more.
+    expect(await alerts(server, car, news[0].ID)).toEqual([]);
+
+    // Back to the old make year: the alert comes again as a new one, without the mark.
+    await update(server, car, dates);
+    const again = await alerts(server, car, news[0].ID);
+    expect(again).toEqual([
+      expect.objectContaining({ Kind: 'CHK', StartDate: check?.StartDate, AtWall: true }),
+    ]);
+    expect(again[0]).not.toHaveProperty('Withdrawn');
+    // The whole list from the start holds the live alerts only once each.
+    const live = (await alerts(server, car)).filter((a) => !a.Withdrawn);
+    expect(live.map((a) => `${a.Kind} ${a.StartDate}`).sort()).toEqual(
+      first.map((a) => `${a.Kind} ${a.StartDate}`).sort(),
+    );
+  });
+
+  it('takes back the old ITV and insurance periods when their months change, not an alert begun', async () => {
+    const c = clock('2026-06-15T10:00:00Z');
+    server = await testServer({ now: c.now });
+    // Insurance in August: its alert began on 1 June. ITV in October, not begun.
+    const car = await registerCar(server, DEVICE_A, { OwnYear: 2010, CheckMonth: 10, InsuranceMonth: 8 });
+    const first = await alerts(server, car);
+    await update(server, car, { OwnYear: 2010, CheckMonth: 11, InsuranceMonth: 12 });
+    const news = await alerts(server, car, mark(first));
+    const summary = news.map((a) => [a.Kind, a.StartDate.slice(0, 10), a.Withdrawn === true]);
+    expect(summary).toEqual([
+      ['CHK', '2026-10-01', true],
+      ['INS', '2026-10-01', false],
+      ['CHK', '2026-11-01', false],
+    ]);
+    // The August insurance alert, already begun, stays where it was.
+    expect((await alerts(server, car)).filter((a) => a.Kind === 'INS' && !a.Withdrawn)).toHaveLength(2);
+  });
+
+  it('takes back alerts of the former rules when the car’s alerts are next asked for', async () => {
+    const c = clock('2026-06-15T10:00:00Z');
+    server = await testServer({ now: c.now });
+    const car = await registerCar(server, DEVICE_A, { OwnYear: 2024, CheckMonth: 9, InsuranceMonth: 1 });
+    // An ITV alert made for a two-year-old car by the yearly rule of before.
+    const db = new Database(server.dbPath);
+    db.prepare(
+      `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
+       VALUES (?, 'CHK', 'ITV', '2026-09-01', '2026-09-30', 1, 1, '2026-01-01T00:00:00Z')`,
+    ).run(car);
+    db.close();
+    c.set('2026-06-16T10:00:00Z');
+    const list = await alerts(server, car);
+    expect(list.filter((a) => a.Kind === 'CHK').map((a) => a.Withdrawn)).toEqual([true]);
   });
 });

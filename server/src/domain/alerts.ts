@@ -1,57 +1,103 @@
-// Every registered car has an upcoming ITV alert (CHK) for its inspection month and an insurance
-// alert (INS) for its renewal month. They are made when the car is registered or changed, and again
-// whenever the one held has passed (checked each time the car's alerts are asked for), so a car
-// always has the next occurrence of both months.
-import type { AlertRepository, NewAlert } from '../repos/alerts.ts';
+// Every registered car has an upcoming insurance alert (INS) and, in the years its ITV is due, an ITV
+// alert (CHK). They are worked out when the car is registered or changed, and again whenever the car's
+// alerts are asked for (once a day), so a car always holds the next occurrence of both. An alert held
+// for dates the car no longer has, and not yet begun, is withdrawn: the phone hears of it once and
+// takes it off its list.
+import type { AlertRepository, HeldAlert, NewAlert } from '../repos/alerts.ts';
 import type { CarRow } from '../repos/cars.ts';
-import { MONTH_NAMES, nextMonthPeriod } from './calendar.ts';
+import { addMonths, MONTH_NAMES, nextMonthPeriod } from './calendar.ts';
 
-function when(start: string): string {
-  const month = MONTH_NAMES[Number(start.slice(5, 7)) - 1];
-  return `${month} de ${start.slice(0, 4)}`;
+/** What the alerts of a car are worked out from. */
+export type AlertFacts = Pick<CarRow, 'id' | 'check_month' | 'insurance_month' | 'own_year'>;
+
+function monthName(day: string): string {
+  return MONTH_NAMES[Number(day.slice(5, 7)) - 1];
 }
 
-const TEXTS = {
-  CHK: (start: string) =>
-    `Tu coche debe pasar la ITV en ${when(start)}. Pide tu cita a tiempo y te buscamos la mejor oferta.`,
-  INS: (start: string) =>
-    `El seguro de tu coche se renueva en ${when(start)}. Compara antes de renovar: te buscamos ofertas.`,
-};
+function when(day: string): string {
+  return `${monthName(day)} de ${day.slice(0, 4)}`;
+}
 
-export function dueAlerts(
-  car: Pick<CarRow, 'id' | 'check_month' | 'insurance_month'>,
-  today: string,
-): NewAlert[] {
-  const wanted = [
-    { kind: 'CHK' as const, ...nextMonthPeriod(car.check_month, today) },
-    { kind: 'INS' as const, ...nextMonthPeriod(car.insurance_month, today) },
-  ];
+/**
+ * Whether a car made in `ownYear` passes its ITV in `year`: a passenger car's first inspection is
+ * four years after its first registration, then every two years until it is ten, then every year.
+ */
+export function itvDueIn(year: number, ownYear: number): boolean {
+  const age = year - ownYear;
+  return age === 4 || age === 6 || age === 8 || age === 10 || age > 10;
+}
+
+/** The ITV alert for the next occurrence of the ITV month, when the car's age makes it due that year. */
+function checkAlert(car: AlertFacts, today: string): NewAlert | undefined {
+  const period = nextMonthPeriod(car.check_month, today);
+  if (!itvDueIn(Number(period.start.slice(0, 4)), car.own_year)) return undefined;
+  return {
+    carId: car.id,
+    kind: 'CHK',
+    text: `Tu coche debe pasar la ITV en ${when(period.start)}. Pide tu cita a tiempo y te buscamos la mejor oferta.`,
+    ...period,
+  };
+}
+
+/**
+ * The insurance alert for the next renewal month. To change insurer the owner must give notice a month
+ * before the policy ends, so the alert begins two months before the renewal month and ends with it;
+ * its text says by when to give notice, unless that day has already passed.
+ */
+function insuranceAlert(car: AlertFacts, today: string): NewAlert {
+  const renewal = nextMonthPeriod(car.insurance_month, today);
+  const notice = addMonths(renewal.start, -1);
+  const advice =
+    today < notice
+      ? `Si quieres cambiar de seguro, avisa a tu aseguradora antes del 1 de ${monthName(notice)}.`
+      : 'Compara antes de renovar: te buscamos ofertas.';
+  return {
+    carId: car.id,
+    kind: 'INS',
+    text: `El seguro de tu coche se renueva en ${when(renewal.start)}. ${advice}`,
+    start: addMonths(renewal.start, -2),
+    end: renewal.end,
+  };
+}
+
+/** The alerts the car should hold today, sooner start first. */
+export function dueAlerts(car: AlertFacts, today: string): NewAlert[] {
+  const wanted = [insuranceAlert(car, today)];
+  const check = checkAlert(car, today);
+  if (check) wanted.push(check);
   // The sooner period first, so that identifiers follow the order in which the alerts fall due.
   wanted.sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
-  return wanted.map((w) => ({
-    carId: car.id,
-    kind: w.kind,
-    text: TEXTS[w.kind](w.start),
-    start: w.start,
-    end: w.end,
-  }));
+  return wanted;
 }
 
-/** The car's upcoming alerts that are not held yet. */
-export function missingAlerts(
-  repo: AlertRepository,
-  car: Pick<CarRow, 'id' | 'check_month' | 'insurance_month'>,
-  today: string,
-): NewAlert[] {
-  return dueAlerts(car, today).filter((alert) => !repo.has(alert.carId, alert.kind, alert.start));
+/** What to write so that the car holds what it should. */
+export interface AlertPlan {
+  add: NewAlert[];
+  withdraw: HeldAlert[];
 }
 
-/** Adds the car's upcoming alerts that are not held yet; call inside the write's transaction. */
-export function ensureAlerts(
-  repo: AlertRepository,
-  car: Pick<CarRow, 'id' | 'check_month' | 'insurance_month'>,
-  today: string,
-  at: string,
-): void {
-  for (const alert of missingAlerts(repo, car, today)) repo.insert(alert, at);
+export function planAlerts(repo: AlertRepository, car: AlertFacts, today: string): AlertPlan {
+  const wanted = dueAlerts(car, today);
+  const key = (kind: string, start: string) => `${kind} ${start}`;
+  const keep = new Set(wanted.map((alert) => key(alert.kind, alert.start)));
+  return {
+    add: wanted.filter((alert) => !repo.has(alert.carId, alert.kind, alert.start)),
+    // Only what has not begun is taken back: an alert already running stays with the phone.
+    withdraw: repo.notBegun(car.id, today).filter((held) => !keep.has(key(held.kind, held.start))),
+  };
+}
+
+export function isEmptyPlan(plan: AlertPlan): boolean {
+  return plan.add.length === 0 && plan.withdraw.length === 0;
+}
+
+/** Writes the plan; call inside the write's transaction. Withdrawals go first, so identifiers follow. */
+function applyPlan(repo: AlertRepository, plan: AlertPlan, at: string): void {
+  for (const held of plan.withdraw) repo.withdraw(held, at);
+  for (const alert of plan.add) repo.insert(alert, at);
+}
+
+/** Brings the car's alerts up to date; call inside the write's transaction. */
+export function ensureAlerts(repo: AlertRepository, car: AlertFacts, today: string, at: string): void {
+  applyPlan(repo, planAlerts(repo, car, today), at);
 }

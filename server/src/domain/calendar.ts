@@ -36,6 +36,17 @@ function lastDayOfMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+/** A month (1 to 12) of a year, from its first to its last day. */
+export function monthPeriod(year: number, month: number): { start: string; end: string } {
+  return { start: dayText(year, month, 1), end: dayText(year, month, lastDayOfMonth(year, month)) };
+}
+
+/** The first day of the month `months` after (or, when negative, before) the month of `day`. */
+export function addMonths(day: string, months: number): string {
+  const index = Number(day.slice(0, 4)) * 12 + Number(day.slice(5, 7)) - 1 + months;
+  return dayText(Math.floor(index / 12), (index % 12) + 1, 1);
+}
+
 /**
  * The next occurrence of a month (1 to 12) that has not ended by `today`: this year's when the month is
  * the current one or still to come, next year's otherwise.
@@ -43,8 +54,7 @@ function lastDayOfMonth(year: number, month: number): number {
 export function nextMonthPeriod(month: number, today: string): { start: string; end: string } {
   const year = Number(today.slice(0, 4));
   const current = Number(today.slice(5, 7));
-  const y = month >= current ? year : year + 1;
-  return { start: dayText(y, month, 1), end: dayText(y, month, lastDayOfMonth(y, month)) };
+  return monthPeriod(month >= current ? year : year + 1, month);
 }
 
 export function addDays(day: string, days: number): string {

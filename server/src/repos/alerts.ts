@@ -11,6 +11,7 @@ interface AlertRow {
   end_date: string;
   at_wall: number;
   can_offer: number;
+  withdrawn: number;
 }
 
 /**
@@ -26,10 +27,25 @@ function alertItem(row: AlertRow): AlertItem {
     EndDate: isoOf(row.end_date),
     AtWall: row.at_wall === 1,
     CanOffer: row.can_offer === 1,
+    // Only a withdrawal carries the mark; apps that do not know it read an ordinary item.
+    ...(row.withdrawn === 1 ? { Withdrawn: true } : {}),
   });
 }
 
+/** The first words of a withdrawal's text, for apps that show it as an ordinary alert. */
+export const WITHDRAWN_PREFIX = 'Alerta retirada: los datos de tu coche han cambiado. ';
+
 export interface NewAlert {
+  carId: number;
+  kind: string;
+  text: string;
+  start: string;
+  end: string;
+}
+
+/** A live alert as held, enough to withdraw it. */
+export interface HeldAlert {
+  id: number;
   carId: number;
   kind: string;
   text: string;
@@ -40,13 +56,29 @@ export interface NewAlert {
 export class AlertRepository {
   private readonly existsStmt;
   private readonly insertStmt;
+  private readonly dropWithdrawnStmt;
+  private readonly notBegunStmt;
+  private readonly deleteStmt;
+  private readonly insertWithdrawalStmt;
   private readonly afterStmt;
   private readonly items: RowCache<AlertItem>;
 
   constructor(db: Db) {
     this.existsStmt = db
-      .prepare('SELECT 1 FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ?')
+      .prepare('SELECT 1 FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ? AND withdrawn = 0')
       .pluck();
+    this.dropWithdrawnStmt = db.prepare(
+      'DELETE FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ? AND withdrawn = 1',
+    );
+    this.notBegunStmt = db.prepare(
+      `SELECT id, car_id AS carId, kind, text, start_date AS start, end_date AS end FROM alerts
+       WHERE car_id = ? AND withdrawn = 0 AND start_date > ? ORDER BY id`,
+    );
+    this.deleteStmt = db.prepare('DELETE FROM alerts WHERE id = ?');
+    this.insertWithdrawalStmt = db.prepare(
+      `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at, withdrawn)
+       VALUES (?, ?, ?, ?, ?, 0, 0, ?, 1)`,
+    );
     this.insertStmt = db.prepare(
       `INSERT OR IGNORE INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
        VALUES (?, ?, ?, ?, ?, 1, 1, ?)`,
@@ -61,7 +93,7 @@ export class AlertRepository {
       )
       .pluck();
     const byId = db.prepare(
-      'SELECT id, kind, text, start_date, end_date, at_wall, can_offer FROM alerts WHERE id = ?',
+      'SELECT id, kind, text, start_date, end_date, at_wall, can_offer, withdrawn FROM alerts WHERE id = ?',
     );
     this.items = new RowCache((id) => {
       const row = byId.get(id) as AlertRow | undefined;
@@ -73,8 +105,31 @@ export class AlertRepository {
     return this.existsStmt.get(carId, kind, start) !== undefined;
   }
 
+  /** Adds a live alert; a withdrawal held for the same period gives way to it. */
   insert(alert: NewAlert, at: string): void {
+    this.dropWithdrawnStmt.run(alert.carId, alert.kind, alert.start);
     this.insertStmt.run(alert.carId, alert.kind, alert.text, alert.start, alert.end, at);
+  }
+
+  /** The car's live alerts that begin after `today`. */
+  notBegun(carId: number, today: string): HeldAlert[] {
+    return this.notBegunStmt.all(carId, today) as HeldAlert[];
+  }
+
+  /**
+   * Takes an alert back: its row gives way to a withdrawal of the same period under a new, greater
+   * identifier, which the next "alerts above FromID" query answers once.
+   */
+  withdraw(held: HeldAlert, at: string): void {
+    this.deleteStmt.run(held.id);
+    this.insertWithdrawalStmt.run(
+      held.carId,
+      held.kind,
+      WITHDRAWN_PREFIX + held.text,
+      held.start,
+      held.end,
+      at,
+    );
   }
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */

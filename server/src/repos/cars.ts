@@ -22,6 +22,7 @@ export interface CarRow {
   device_hash: string;
   name: string;
   fuel_type: string;
+  own_year: number;
   check_month: number;
   insurance_month: number;
   zone_code: number;
@@ -62,11 +63,11 @@ export class CarRepository {
        WHERE id = ? AND device_hash = ?`,
     );
     this.ownedStmt = db.prepare(
-      `SELECT id, device_hash, name, fuel_type, check_month, insurance_month, zone_code
+      `SELECT id, device_hash, name, fuel_type, own_year, check_month, insurance_month, zone_code
        FROM cars WHERE id = ? AND device_hash = ?`,
     );
     this.allStmt = db.prepare(
-      'SELECT id, device_hash, name, fuel_type, check_month, insurance_month, zone_code FROM cars',
+      'SELECT id, device_hash, name, fuel_type, own_year, check_month, insurance_month, zone_code FROM cars',
     );
   }
 

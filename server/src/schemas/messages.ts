@@ -115,6 +115,8 @@ export const alertItem = {
     EndDate: { type: 'string' },
     AtWall: { type: 'boolean' },
     CanOffer: { type: 'boolean' },
+    // Present (true) only on an item that takes back the earlier alert of the same Kind and StartDate.
+    Withdrawn: { type: 'boolean' },
   },
 } as const;
 export const alertsAnswer = {
