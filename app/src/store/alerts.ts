@@ -79,13 +79,18 @@ export class CarAlerts {
 
   /**
    * Merges alerts received from the server: only items above the high-water mark are taken,
-   * marked new and in offer state `P`. The car is saved only when something was new; `callBack`
-   * runs for every non-empty list.
+   * marked new and in offer state `P`. An item marked `Withdrawn` is not an alert: it takes the
+   * earlier alert of the same `Kind` and `StartDate` off the list. The car is saved only when
+   * something was new; `callBack` runs for every non-empty list.
    */
   addAlertsFromServer(received: unknown, callBack?: () => void): void {
     const fresh = takeNewItems<AlertRecord>(received, this.lastServerID);
     if (!fresh) return;
     for (const alert of fresh.items) {
+      if (alert.Withdrawn === true) {
+        this.records = this.records.filter((held) => !withdrawnBy(held, alert));
+        continue;
+      }
       alert.bubble = true;
       alert.offerState = 'P';
       this.records.push(alert);
@@ -131,6 +136,17 @@ export class CarAlerts {
     for (const alert of this.records) alert.bubble = false;
     this.owner.save(false);
   }
+}
+
+/** Whether a withdrawal takes back an alert: an older one of the same kind and period. */
+function withdrawnBy(held: AlertRecord, withdrawal: AlertRecord): boolean {
+  return (
+    held.ID < withdrawal.ID &&
+    held.Kind === withdrawal.Kind &&
+    held.StartDate instanceof Date &&
+    withdrawal.StartDate instanceof Date &&
+    held.StartDate.getTime() === withdrawal.StartDate.getTime()
+  );
 }
 
 /** Whether a deadline falls in a month of the year (1 to 12), read in local time. */

@@ -178,6 +178,11 @@ export class Car {
       for (const listener of refusedSaveListeners) listener(this);
       return false;
     }
+    // A withdrawal from the server raises the alert mark without leaving a record that carries it,
+    // so the mark is kept in its key; a key is never lowered.
+    const markKey = lastAlertKey(this.UID);
+    if (this.alerts.lastServerID > readMark(storage().getItem(markKey)))
+      storage().setItem(markKey, String(this.alerts.lastServerID));
     if (onServer !== false) saveOnServer(this, callBack);
     return true;
   }

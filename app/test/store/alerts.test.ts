@@ -142,6 +142,45 @@ describe('merging alerts from the server', () => {
   });
 });
 
+describe('alerts the server takes back', () => {
+  it('removes the earlier alert of the same kind and period, keeps the rest, and stores the higher mark', () => {
+    const car = registeredCar();
+    car.alerts.addAlertsFromServer([
+      alertItem(1, { Kind: 'CHK', StartDate: '2026-09-01T00:00:00.000Z' }),
+      alertItem(2, { Kind: 'INS', StartDate: '2026-09-01T00:00:00.000Z' }),
+      alertItem(3, { Kind: 'CHK', StartDate: '2027-09-01T00:00:00.000Z' }),
+    ]);
+    car.alerts.addAlertsFromServer([
+      alertItem(4, { Kind: 'CHK', StartDate: '2026-09-01T00:00:00.000Z', Withdrawn: true, AtWall: false }),
+    ]);
+    expect(ids(car.alerts.records)).toEqual([2, 3]);
+    const again = reload(car);
+    expect(ids(again.alerts.records)).toEqual([2, 3]);
+    expect(again.alerts.lastServerID).toBe(4);
+    expect(storage().getItem(lastAlertKey(car.UID))).toBe('4');
+  });
+
+  it('takes back an alert and brings it again in the same list, in identifier order', () => {
+    const car = registeredCar();
+    const period = { Kind: 'CHK', StartDate: '2026-09-01T00:00:00.000Z' };
+    car.alerts.addAlertsFromServer([alertItem(1, period)]);
+    car.alerts.addAlertsFromServer([alertItem(2, { ...period, Withdrawn: true }), alertItem(3, period)]);
+    expect(ids(car.alerts.records)).toEqual([3]);
+    expect(car.alerts.records[0]).toMatchObject({ bubble: true, offerState: 'P' });
+  });
+
+  it('ignores a withdrawal of an alert it never had, and a mark that is not true', () => {
+    const car = registeredCar();
+    car.alerts.addAlertsFromServer([alertItem(1, { Kind: 'CHK' })]);
+    car.alerts.addAlertsFromServer([
+      alertItem(2, { Kind: 'INS', Withdrawn: true }),
+      alertItem(3, { Kind: 'CHK', StartDate: '2026-03-01T00:00:00.000Z', Withdrawn: 'yes' }),
+    ]);
+    expect(ids(car.alerts.records)).toEqual([1, 3]);
+    expect(car.alerts.lastServerID).toBe(3);
+  });
+});
+
 describe('malformed answers from the server', () => {
   it.each([
     ['an ID that is a word', [alertItem('abc'), alertItem(12)], [12]],

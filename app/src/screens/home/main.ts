@@ -122,6 +122,10 @@ export const home = {
     const active = car.active();
     if (!active) return;
     let added = false;
+    // An alert the server has taken back leaves with its panel.
+    const before = home.view.panels.length;
+    home.view.panels = home.view.panels.filter((panel) => active.alerts.find(panel.tag) !== undefined);
+    if (home.view.panels.length !== before) added = true;
     for (const alert of active.alerts.getAtWall()) {
       const tag = String(alert.ID);
       let panel = home.view.panels.findLast((each) => String(each.tag) === tag);
