@@ -15,6 +15,14 @@ import { type ActivityLog, type ActivityRecord, CarExpenses, CarFueling, CarWork
 import { suggestCurrentOdometer } from './odometer.ts';
 import { CarOffers, type OfferRecord } from './offers.ts';
 import { saveOnServer } from './registration.ts';
+import {
+  forecastReminder,
+  type Reminder,
+  type ReminderForecast,
+  readReminders,
+  reminderKind,
+  reminderStart,
+} from './reminders.ts';
 
 /** What a screen shows when the phone would not store a change (storage full or disabled). */
 export const STORAGE_FAILED_TEXT =
@@ -122,6 +130,8 @@ export class Car {
   workshop: CarWorkshop;
   alerts: CarAlerts;
   offers: CarOffers;
+  /** The owner's own reminders; stored last in the record, and only once there is one. */
+  reminders: Reminder[] = [];
 
   /** A new car with `uid`, or a new guid, and five empty collections; nothing is stored. */
   constructor(uid?: string) {
@@ -164,6 +174,7 @@ export class Car {
     this.offers.lastServerID = loadMark(stored.offers, lastOfferKey(this.UID), (records) => {
       this.offers.records = records as OfferRecord[];
     });
+    this.reminders = readReminders(stored.reminders);
     return true;
   }
 
@@ -203,7 +214,20 @@ export class Car {
     record.alerts = this.alerts.records;
     record.offers = this.offers.records;
     if (this.serverID !== undefined && this.serverID !== null) record.serverID = this.serverID;
+    if (this.reminders.length > 0) record.reminders = this.reminders;
     return record;
+  }
+
+  /** Each reminder with what is foreseen of it on `day` (a calendar day in the store's form). */
+  reminderForecasts(day: Date): Array<{ reminder: Reminder; forecast: ReminderForecast }> {
+    return this.reminders.map((reminder) => {
+      const log = reminderKind(reminder.kind)?.log;
+      const records =
+        log === 'workshop' ? this.workshop.records : log === 'expenses' ? this.expenses.records : [];
+      const start = reminderStart(reminder, records);
+      const forecast = forecastReminder(reminder, start, day, (date) => this.suggestCurrentOdometer(date));
+      return { reminder, forecast };
+    });
   }
 }
 
