@@ -218,7 +218,7 @@ export class Car {
     return record;
   }
 
-  /** Each reminder with what is foreseen of it on `day` (a calendar day in the store's form). */
+  /** Each reminder with what is foreseen of it on the local day of `day`. */
   reminderForecasts(day: Date): Array<{ reminder: Reminder; forecast: ReminderForecast }> {
     return this.reminders.map((reminder) => {
       const log = reminderKind(reminder.kind)?.log;

@@ -3,8 +3,9 @@
  * counted from the last workshop or expense record of its kind, or from a date and odometer reading
  * the owner gave, whichever is later; when it falls due is foreseen from the odometer estimate.
  *
- * Reminders are stored with the car (its `reminders` field, absent in older records). Dates follow
- * the store's form: a calendar day is the instant 00:00 UTC of that day.
+ * Reminders are stored with the car (its `reminders` field, absent in older records). Days are
+ * calendar days in local time, as the log records' dates are (local midnight); a due day is given
+ * at local midnight too.
  */
 import { MONTH_NAMES } from '../shell/formatters.ts';
 import type { ActivityRecord } from './logs.ts';
@@ -102,16 +103,23 @@ export function reminderStart(
   return start;
 }
 
-/** The same calendar day `months` later; the last day of the month when that month is shorter. */
+/** The same calendar day `months` later, at local midnight; the month's last day when it is shorter. */
 export function addMonths(date: Date, months: number): Date {
-  const year = date.getUTCFullYear();
-  const month = date.getUTCMonth() + months;
-  const last = new Date(Date.UTC(year, month + 1, 0)).getUTCDate();
-  return new Date(Date.UTC(year, month, Math.min(date.getUTCDate(), last)));
+  const year = date.getFullYear();
+  const month = date.getMonth() + months;
+  const last = new Date(year, month + 1, 0).getDate();
+  return new Date(year, month, Math.min(date.getDate(), last));
 }
 
+/** The number of the date's local calendar day, counted from 1 January 1970. */
 function dayNumber(date: Date): number {
-  return Math.floor(date.getTime() / DAY_MS);
+  return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS);
+}
+
+/** Local midnight of a day number. */
+function dayOf(number: number): Date {
+  const utc = new Date(number * DAY_MS);
+  return new Date(utc.getUTCFullYear(), utc.getUTCMonth(), utc.getUTCDate());
 }
 
 /** What is foreseen of a reminder on a day. */
@@ -128,9 +136,9 @@ export interface ReminderForecast {
 
 /** "15 de marzo", with the year when it is not the year of `today`. */
 export function dayText(date: Date, today: Date): string {
-  const month = MONTH_NAMES[date.getUTCMonth()].toLowerCase();
-  const year = date.getUTCFullYear() === today.getUTCFullYear() ? '' : ` de ${date.getUTCFullYear()}`;
-  return `${date.getUTCDate()} de ${month}${year}`;
+  const month = MONTH_NAMES[date.getMonth()].toLowerCase();
+  const year = date.getFullYear() === today.getFullYear() ? '' : ` de ${date.getFullYear()}`;
+  return `${date.getDate()} de ${month}${year}`;
 }
 
 /** A distance as the owner reads it: rounded to hundreds, with a thousands point ("1.200"). */
@@ -140,8 +148,8 @@ function kmText(km: number): string {
 }
 
 /**
- * Foresees a reminder on `today` (a calendar day in the store's form). `estimate` gives the
- * odometer estimate for a day; its pace over the coming year dates a reminder by km.
+ * Foresees a reminder on the local day of `today`. `estimate` gives the odometer estimate for a
+ * day; its pace over the coming year dates a reminder by km.
  */
 export function forecastReminder(
   reminder: Reminder,
@@ -158,11 +166,10 @@ export function forecastReminder(
   let remainingKm: number | undefined;
   if (byKm && validNumber(start.odometer)) {
     const now = estimate(today);
-    const pace = (estimate(new Date(today.getTime() + 365 * DAY_MS)) - now) / 365;
+    const pace = (estimate(dayOf(dayNumber(today) + 365)) - now) / 365;
     if (validNumber(now)) {
       remainingKm = start.odometer + (reminder.everyKm as number) - now;
-      if (pace > 0 && remainingKm > 0)
-        dates.push(new Date((dayNumber(today) + Math.ceil(remainingKm / pace)) * DAY_MS));
+      if (pace > 0 && remainingKm > 0) dates.push(dayOf(dayNumber(today) + Math.ceil(remainingKm / pace)));
     }
   }
   if (byMonths) dates.push(addMonths(start.date, reminder.everyMonths as number));

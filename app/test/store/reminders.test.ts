@@ -10,7 +10,11 @@ import {
   reminderStart,
 } from '../../src/store/reminders.ts';
 
-const day = (text: string) => new Date(`${text}T00:00:00.000Z`);
+/** Local midnight of a day, as the log screens store a record's date. */
+const day = (text: string) => {
+  const [y, m, d] = text.split('-').map(Number);
+  return new Date(y, m - 1, d);
+};
 const DAY_MS = 86_400_000;
 
 /** An odometer that reads `km` on `from` and runs `perDay` km a day. */

@@ -6,6 +6,7 @@ import type { Formatter } from '../../shell/formatters.ts';
 import { inputDate } from '../../shell/forms.ts';
 import type { Car } from '../../store/car.ts';
 import type { ActivityLog, ExpenseRecord } from '../../store/logs.ts';
+import type { ReminderLog } from '../../store/reminders.ts';
 import { calendarDay } from './fields.ts';
 import type { KindField } from './kind-screen.ts';
 import { fmtExpenseType, fmtWorkshopType, type Kind, TYPES, WORKSHOP_TYPES } from './kinds.ts';
@@ -13,6 +14,8 @@ import type { LogScreenTexts } from './screen.ts';
 
 export interface KindScreenDifferences {
   texts: LogScreenTexts;
+  /** Which log the screen keeps, as other screens name it when they ask for a record. */
+  logName: ReminderLog;
   log(owner: Car): ActivityLog<ExpenseRecord>;
   fieldOrder: readonly KindField[];
   /** The picker's choices after its empty one. */
@@ -32,6 +35,7 @@ export const WORKSHOP_SCREEN: KindScreenDifferences = {
     editErrorText: 'Error al editar esta visita al taller',
     emptyText: 'Aún no hay visitas al taller.',
   },
+  logName: 'workshop',
   log: (owner) => owner.workshop,
   fieldOrder: ['date', 'odometer', 'amount', 'type', 'notes'],
   kinds: WORKSHOP_TYPES,
@@ -50,6 +54,7 @@ export const EXPENSES_SCREEN: KindScreenDifferences = {
     editErrorText: 'Error al editar este gasto',
     emptyText: 'Aún no hay gastos.',
   },
+  logName: 'expenses',
   log: (owner) => owner.expenses,
   fieldOrder: ['date', 'odometer', 'type', 'amount', 'notes'],
   kinds: TYPES,

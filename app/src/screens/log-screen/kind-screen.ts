@@ -16,6 +16,8 @@ import {
 } from '../../shell/forms.ts';
 import type { Car } from '../../store/car.ts';
 import type { ActivityLog, ExpenseRecord } from '../../store/logs.ts';
+import { takeAskedKind } from '../../store/record-request.ts';
+import { car } from '../../store/registry.ts';
 import type { KindScreenDifferences } from './differences.ts';
 import { focusField, setField } from './fields.ts';
 import { type FormValues, LogScreen } from './screen.ts';
@@ -102,6 +104,13 @@ export class KindLogScreen extends LogScreen<ExpenseRecord> {
   private setKind(code: unknown): void {
     const known = this.differences.kinds.some((kind) => kind.key === code);
     setField('editorType', known ? String(code) : '');
+  }
+
+  /** Starts as every log screen does, then chooses the kind another screen asked for (a reminder's "Hecho"). */
+  override start(): void {
+    super.start();
+    const asked = takeAskedKind(this.differences.logName);
+    if (asked && car.active()) this.setKind(asked);
   }
 
   protected dateOnChange(): Date {

@@ -20,6 +20,7 @@ export const TYPES: readonly Kind[] = [
   { key: 'TUN', text: 'Tunning' },
   { key: 'IEQ', text: 'Equip. Interior' },
   { key: 'EEQ', text: 'Equip. Exterior' },
+  { key: 'TAX', text: 'Impuesto de circulación' },
 ];
 
 /** Workshop kinds, in picker order, with the (sometimes longer) text the history shows. */
@@ -35,6 +36,7 @@ export const WORKSHOP_TYPES: readonly (Kind & { history: string })[] = [
   { key: 'W09', text: 'Mecánica', history: 'Mecánica' },
   { key: 'W10', text: 'Frenos', history: 'Frenos' },
   { key: 'W11', text: 'Aceite', history: 'Aceite' },
+  { key: 'W12', text: 'Correa de distribución', history: 'Correa de distribución' },
 ];
 
 /** The text of the first expense kind whose key is the value; empty for any other value. */

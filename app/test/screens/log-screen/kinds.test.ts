@@ -18,6 +18,7 @@ describe('kinds of expenses and workshop visits', () => {
       'TUN',
       'IEQ',
       'EEQ',
+      'TAX',
     ]);
   });
 
@@ -34,6 +35,7 @@ describe('kinds of expenses and workshop visits', () => {
       'W09',
       'W10',
       'W11',
+      'W12',
     ]);
   });
 
@@ -41,6 +43,7 @@ describe('kinds of expenses and workshop visits', () => {
     ['CHK', 'ITV'],
     ['IEQ', 'Equip. Interior'],
     ['EEQ', 'Equip. Exterior'],
+    ['TAX', 'Impuesto de circulación'],
     ['MS1', ''],
     ['', ''],
     [undefined, ''],
@@ -54,6 +57,7 @@ describe('kinds of expenses and workshop visits', () => {
     ['MS2', 'Mantenim. medio'],
     ['W03', 'Neumáticos'],
     ['W11', 'Aceite'],
+    ['W12', 'Correa de distribución'],
     ['CHK', ''],
     ['w03', ''],
     [3, ''],
