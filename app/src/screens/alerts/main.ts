@@ -6,12 +6,22 @@
 import type { ResultRecord } from '../../api/messages.ts';
 import { refreshOffers } from '../../api/polling.ts';
 import { startServerLink } from '../../api/push.ts';
+import { confirmDialog } from '../../platform/confirm.ts';
+import { notifier } from '../../platform/notifications.ts';
+import { checkDate, checkEmpty, checkNaN, inputInt, inputString } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
-import { openPopup, showMessagePopup } from '../../shell/popups.ts';
+import { closePopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { startScreen } from '../../shell/startup.ts';
+import { formatDate, guid } from '../../shell/values.ts';
+import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
 import { car } from '../../store/registry.ts';
+import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
+import { type Reminder, reminderKind, reminderStart } from '../../store/reminders.ts';
+import { calendarDay, fieldText, setField } from '../log-screen/fields.ts';
+import { STORAGE_FAILED_TITLE } from '../log-screen/screen.ts';
 import { startMarkedList } from '../marked-list/start.ts';
+import type { RemindersHandlers } from './reminders-view.ts';
 import { type AlertsHandlers, type AlertsView, alertsTemplate } from './view.ts';
 
 /** After an accepted offer request the server needs a moment before its offers can be fetched. */
@@ -19,14 +29,137 @@ export const OFFER_REFRESH_DELAY_MS = 7500;
 
 const REQUEST_FAILED_TEXT = 'No hemos podido registrar tu solicitud.<br/><br/>Por favor inténtalo mas tarde.';
 
+export const REMOVE_REMINDER_QUESTION = '¿Quieres eliminar este recordatorio?';
+
+/** Where a new reminder of a kind counts from: its kind's last record, else today and the estimate. */
+function proposedStart(active: Car, kind: string): { date: Date; odometer: number } {
+  const log = reminderKind(kind)?.log;
+  const records =
+    log === 'workshop' ? active.workshop.records : log === 'expenses' ? active.expenses.records : [];
+  const last = reminderStart({ id: '', kind }, records);
+  if (last && Number.isFinite(last.odometer)) return last;
+  const now = new Date();
+  return {
+    date: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+    odometer: active.suggestCurrentOdometer(),
+  };
+}
+
+/** An optional whole number of a field: undefined when empty, not-a-number when it does not read. */
+function optionalCount(fieldID: string): number | undefined {
+  return fieldText(fieldID).trim() === '' ? undefined : inputInt(fieldID);
+}
+
 export const alerts = {
-  view: { rows: [], hiddenMarks: new Set<string>() } as AlertsView & { hiddenMarks: Set<string> },
+  view: { rows: [], hiddenMarks: new Set<string>(), reminders: [], otherKind: false } as AlertsView & {
+    hiddenMarks: Set<string>;
+  },
 
   handlers: undefined as AlertsHandlers | undefined,
+  reminderHandlers: undefined as RemindersHandlers | undefined,
   leaving: false,
 
   render(): void {
-    if (alerts.handlers) renderScreen(alertsTemplate(alerts.view, alerts.handlers));
+    if (alerts.handlers && alerts.reminderHandlers)
+      renderScreen(alertsTemplate(alerts.view, alerts.handlers, alerts.reminderHandlers));
+  },
+
+  // ---------- The owner's reminders ----------
+
+  drawReminders(): void {
+    const active = car.active();
+    alerts.view.reminders = (active?.reminderForecasts(new Date()) ?? []).map(({ reminder, forecast }) => ({
+      reminder,
+      text: forecast.text,
+      due: forecast.due,
+    }));
+    alerts.render();
+  },
+
+  /** Fills the start fields for the kind chosen. */
+  proposeStart(kind: string): void {
+    const active = car.active();
+    if (!active) return;
+    const start = proposedStart(active, kind);
+    setField('reminderFromDate', formatDate(start.date));
+    setField('reminderFromOdometer', Number.isFinite(start.odometer) ? String(start.odometer) : '');
+  },
+
+  openAddReminder(): void {
+    alerts.view.otherKind = false;
+    alerts.render();
+    for (const id of ['reminderText', 'reminderKm', 'reminderMonths']) setField(id, '');
+    setField('reminderKind', 'OIL');
+    alerts.proposeStart('OIL');
+    openPopup('reminderPopup');
+    // Asked while the user is adding one, so that its notice can be shown on the day.
+    notifier().askPermission();
+  },
+
+  reminderKindChanged(): void {
+    const kind = inputString('reminderKind');
+    alerts.view.otherKind = kind === 'OTH';
+    alerts.render();
+    alerts.proposeStart(kind);
+  },
+
+  /** Reads and checks the popup's fields; nothing when a check failed (its field is marked). */
+  readReminder(): Reminder | undefined {
+    const kind = inputString('reminderKind');
+    const text = inputString('reminderText').trim();
+    const everyKm = optionalCount('reminderKm');
+    const everyMonths = optionalCount('reminderMonths');
+    const fromDate = calendarDay('reminderFromDate');
+    const fromOdometer = inputInt('reminderFromOdometer');
+    const positive = (n: number | undefined) => n === undefined || n > 0;
+    const someRule = (everyKm ?? 0) > 0 || (everyMonths ?? 0) > 0;
+    // Every check runs, so every faulty field is marked.
+    const checks = [
+      checkNaN('reminderFromOdometer', fromOdometer),
+      checkDate('reminderFromDate', fieldText('reminderFromDate')),
+      checkEmpty('reminderMonths', someRule && positive(everyMonths) ? 1 : 0),
+      checkEmpty('reminderKm', someRule && positive(everyKm) ? 1 : 0),
+      kind === 'OTH' ? checkEmpty('reminderText', text) : true,
+      checkEmpty('reminderKind', reminderKind(kind) ? kind : ''),
+    ];
+    if (checks.includes(false)) return undefined;
+    const reminder: Reminder = { id: guid(), kind };
+    if (kind === 'OTH') reminder.text = text;
+    if (everyKm) reminder.everyKm = everyKm;
+    if (everyMonths) reminder.everyMonths = everyMonths;
+    reminder.fromDate = fromDate;
+    reminder.fromOdometer = fromOdometer;
+    return reminder;
+  },
+
+  /** Stores the car after a change of its reminders; on a refusal the change is taken back. */
+  storeReminders(active: Car, before: Reminder[]): boolean {
+    if (!active.save(false)) {
+      active.reminders = before;
+      showMessagePopup(STORAGE_FAILED_TITLE, STORAGE_FAILED_TEXT);
+      return false;
+    }
+    scheduleReminderNotices(car.records);
+    return true;
+  },
+
+  saveReminder(): void {
+    const active = car.active();
+    const reminder = alerts.readReminder();
+    if (!active || !reminder) return;
+    const before = active.reminders;
+    active.reminders = [...before, reminder];
+    if (alerts.storeReminders(active, before)) closePopup('reminderPopup');
+    alerts.drawReminders();
+  },
+
+  removeReminder(id: string): void {
+    const active = car.active();
+    if (!active || !confirmDialog(REMOVE_REMINDER_QUESTION)) return;
+    const before = active.reminders;
+    active.reminders = before.filter((reminder) => reminder.id !== id);
+    alerts.storeReminders(active, before);
+    alerts.drawReminders();
   },
 
   /** Draws the list afresh from the active car's alerts. */
@@ -80,6 +213,14 @@ export const alerts = {
       requestOffer: (ID, kind) => alerts.requestOffer(ID, kind),
       showOffer: (ID, kind) => alerts.showOffer(ID, kind),
     };
+    alerts.reminderHandlers = {
+      openAdd: () => alerts.openAddReminder(),
+      kindChanged: () => alerts.reminderKindChanged(),
+      saveReminder: () => alerts.saveReminder(),
+      removeReminder: (id) => alerts.removeReminder(id),
+    };
+    alerts.view.reminders = [];
+    alerts.drawReminders();
     alerts.drawList();
     car.showActive();
   },

@@ -4,6 +4,12 @@ import { formatValue } from '../../shell/formatters.ts';
 import { carHeader, header } from '../../shell/header.ts';
 import { messagePopupTemplate, noticePopupTemplate, REQUEST_OFFER_SENTENCES } from '../../shell/popups.ts';
 import type { AlertRecord } from '../../store/alerts.ts';
+import {
+  type ReminderRow,
+  type RemindersHandlers,
+  reminderPopupTemplate,
+  remindersSection,
+} from './reminders-view.ts';
 
 /** What the alerts screen shows now. */
 export interface AlertsView {
@@ -11,6 +17,10 @@ export interface AlertsView {
   rows: AlertRecord[];
   /** Rows whose "Recién recibida" mark was taken away by a tap; they stay unmarked when redrawn. */
   hiddenMarks: ReadonlySet<string>;
+  /** The owner's own reminders, in the order added. */
+  reminders: ReminderRow[];
+  /** Whether the reminder popup's kind is "Otro", which asks for a name. */
+  otherKind: boolean;
 }
 
 export interface AlertsHandlers {
@@ -89,7 +99,11 @@ export function requestOfferPopupTemplate(): TemplateResult {
 }
 
 /** The whole screen. */
-export function alertsTemplate(view: AlertsView, on: AlertsHandlers): TemplateResult {
+export function alertsTemplate(
+  view: AlertsView,
+  on: AlertsHandlers,
+  reminders: RemindersHandlers,
+): TemplateResult {
   return html`${header('Alertas', { back: true })} ${carHeader()}
     <main class="content">
       <div class="banner"><p>Ruvano ha detectado las siguientes actuaciones posibles:</p></div>
@@ -101,6 +115,7 @@ export function alertsTemplate(view: AlertsView, on: AlertsHandlers): TemplateRe
           ? html`<p class="empty-note">No hay alertas para tu coche por ahora.</p>`
           : nothing
       }
+      ${remindersSection(view.reminders, reminders)}
     </main>
-    ${requestOfferPopupTemplate()} ${messagePopupTemplate()}`;
+    ${reminderPopupTemplate(view.otherKind, reminders)} ${requestOfferPopupTemplate()} ${messagePopupTemplate()}`;
 }

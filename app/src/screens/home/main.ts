@@ -18,7 +18,12 @@ import { openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import { closeApp, startScreen } from '../../shell/startup.ts';
 import type { AlertRecord, ResultRecord } from '../../store/alerts.ts';
+import { STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import { askForRecord } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
+import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
+import { reminderKind } from '../../store/reminders.ts';
+import { STORAGE_FAILED_TITLE } from '../log-screen/screen.ts';
 import { monthsToThisMonth } from './months.ts';
 import { type AlertPanel, type Counter, type HomeHandlers, type HomeView, homeTemplate } from './view.ts';
 
@@ -86,6 +91,7 @@ export const home = {
     counters: { alerts: emptyCounter(), offers: emptyCounter(), coupons: emptyCounter() },
     fuelRows: undefined,
     panels: [],
+    reminderPanels: [],
     selected: 0,
   } as HomeView,
 
@@ -106,8 +112,10 @@ export const home = {
     const active = car.active();
     if (!active) return;
     const { alerts, offers } = active;
+    // The owner's reminders due soon count with the new alerts.
+    const alertCount = alerts.bubbleValue() + home.view.reminderPanels.length;
     home.view.counters = {
-      alerts: { show: alerts.showBubble(), value: alerts.bubbleValue() },
+      alerts: { show: alertCount > 0, value: alertCount },
       offers: { show: offers.showBubble(), value: offers.bubbleValue() },
       coupons: { show: offers.showBubbleActive(), value: offers.bubbleActiveValue() },
     };
@@ -140,6 +148,53 @@ export const home = {
     }
     home.render();
     if (added) home.adjustAdsPanel();
+  },
+
+  /** A panel, after the alert panels, for every reminder of the active car that is due soon. */
+  checkReminders(): void {
+    const active = car.active();
+    if (!active) return;
+    home.view.reminderPanels = active
+      .reminderForecasts(new Date())
+      .filter(({ forecast }) => forecast.due)
+      .map(({ reminder, forecast }) => ({ tag: reminder.id, text: forecast.text }));
+  },
+
+  /**
+   * "Hecho" on a reminder: the workshop or expenses screen opens with the reminder's kind chosen,
+   * and the record saved there starts it again. A reminder of the owner's own kind has no record to
+   * count from, so it starts again from today at once.
+   */
+  reminderDone(id: string): void {
+    const active = car.active();
+    const reminder = active?.reminders.find((each) => each.id === id);
+    if (!active || !reminder) return;
+    const kind = reminderKind(reminder.kind);
+    if (kind?.log && kind.pick) {
+      if (askForRecord(kind.log, kind.pick)) goTo(kind.log);
+      else home.showMessagePopup(STORAGE_FAILED_TITLE, STORAGE_FAILED_TEXT);
+      return;
+    }
+    const before = active.reminders;
+    const now = new Date();
+    active.reminders = before.map((each) =>
+      each.id === id
+        ? {
+            ...each,
+            fromDate: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+            fromOdometer: active.suggestCurrentOdometer(),
+          }
+        : each,
+    );
+    if (!active.save(false)) {
+      active.reminders = before;
+      home.showMessagePopup(STORAGE_FAILED_TITLE, STORAGE_FAILED_TEXT);
+      return;
+    }
+    scheduleReminderNotices(car.records);
+    home.checkReminders();
+    home.checkBubbles();
+    home.adjustAdsPanel();
   },
 
   /** Lays the panel strip and the main buttons out for the window's size. */
@@ -287,8 +342,11 @@ export const home = {
       requestAlertOffer: (alertID, kind) => home.requestAlertOffer(alertID, kind),
       showOffers: (kind) => home.showOffers(kind),
       goToPanel: (index) => home.carousel?.scrollTo(index),
+      reminderDone: (id) => home.reminderDone(id),
     };
+    home.checkReminders();
     home.render();
+    scheduleReminderNotices(car.records);
     // Any tap on the pagination area, a dot or between dots, makes the next turn wait 20 s again.
     document.getElementById('adsPanelPagination')?.addEventListener('click', () => {
       home.autoplay?.stop();

@@ -51,8 +51,18 @@ export interface AlertPanel {
   shownState: unknown;
 }
 
+/** A panel of one of the owner's reminders that is due soon. */
+export interface ReminderPanel {
+  /** The reminder's id. */
+  tag: string;
+  /** "Cambio de aceite: en unos 800 km (hacia el 15 de marzo)". */
+  text: string;
+}
+
 export interface HomeView {
   counters: Counters;
+  /** The owner's reminders due soon, after the alert panels. */
+  reminderPanels: ReminderPanel[];
   /** The fuel rows, cheapest first; undefined until the first list arrives. */
   fuelRows: FuelRow[] | undefined;
   /** Alert panels in carousel order, in front of the fuel and promotions panels. */
@@ -70,6 +80,7 @@ export interface HomeHandlers {
   requestAlertOffer(alertID: unknown, kind: string): void;
   showOffers(kind: string): void;
   goToPanel(index: number): void;
+  reminderDone(id: string): void;
 }
 
 /** Number of panels that always stand behind the alert panels: fuel prices and promotions. */
@@ -270,6 +281,16 @@ export function alertPanelTemplate(panel: AlertPanel, on: HomeHandlers): Templat
     </div>`;
 }
 
+export function reminderPanelTemplate(panel: ReminderPanel, on: HomeHandlers): TemplateResult {
+  return html`<h2 class="panel-header alert-header">Recordatorio</h2>
+    <div class="panel-content">
+      <p class="alert-message reminder-message">${panel.text}</p>
+      <button type="button" class="button accent block reminder-done" @click=${() => on.reminderDone(panel.tag)}>
+        Hecho
+      </button>
+    </div>`;
+}
+
 function slide(index: number, total: number, tag: unknown, body: TemplateResult): TemplateResult {
   return html`<section
     class="carousel-slide"
@@ -283,7 +304,8 @@ function slide(index: number, total: number, tag: unknown, body: TemplateResult)
 }
 
 export function carouselTemplate(view: HomeView, on: HomeHandlers): TemplateResult {
-  const total = view.panels.length + FIXED_PANELS;
+  const alertPanels = view.panels.length;
+  const total = alertPanels + view.reminderPanels.length + FIXED_PANELS;
   const dots = Array.from({ length: total }, (_, index) => index);
   return html`<div id="adsPanelContainer" class="carousel">
       <div class="carousel-track">
@@ -291,6 +313,12 @@ export function carouselTemplate(view: HomeView, on: HomeHandlers): TemplateResu
           view.panels,
           (panel) => String(panel.tag),
           (panel, index) => slide(index, total, panel.tag, alertPanelTemplate(panel, on)),
+        )}
+        ${repeat(
+          view.reminderPanels,
+          (panel) => `reminder-${panel.tag}`,
+          (panel, index) =>
+            slide(alertPanels + index, total, `reminder-${panel.tag}`, reminderPanelTemplate(panel, on)),
         )}
         ${slide(total - 2, total, undefined, fuelPanelTemplate(view.fuelRows, on))}
         ${slide(total - 1, total, undefined, promotionsPanelTemplate(on))}
