@@ -175,33 +175,58 @@ test.describe('reminders due soon on home', () => {
     await expect(page.locator('#alertCounter')).toHaveText('1');
   });
 
-  test('"Hecho" opens the expenses screen with the kind chosen; the record saved there starts it again', async ({
-    page,
-    seedStorage,
-  }) => {
-    await seedStorage(seed({ expenses: [TAX_PAID], reminders: [TAX_REMINDER] }));
-    await page.goto('home.html');
-    await page.clock.runFor(1000);
-    await reminderSlides(page).getByRole('button', { name: 'Hecho' }).click();
-    await expect(page).toHaveURL(/expenses\.html$/);
-    await expect(page.locator('#editorType')).toHaveValue('TAX');
-    await page.locator('#editorAmount').fill('84,5');
-    await page.locator('#buttonSave').click();
-    await expect(page.locator('#savedPopup')).toBeVisible();
+  const doneCases = [
+    {
+      screen: 'workshop',
+      log: { workshop: [logRecord('2025-03-01', 50000, 'W11')] },
+      reminder: {
+        id: 'oil-2',
+        kind: 'OIL',
+        everyMonths: 12,
+        fromDate: '2024-03-01T00:00:00.000Z',
+        fromOdometer: 40000,
+      },
+      kind: 'W11',
+      before: 'Cambio de aceite: hacia el 1 de marzo',
+      after: 'Cambio de aceite: hacia el 10 de febrero de 2027',
+    },
+    {
+      screen: 'expenses',
+      log: { expenses: [TAX_PAID] },
+      reminder: TAX_REMINDER,
+      kind: 'TAX',
+      before: TAX_TEXT,
+      after: 'Impuesto de circulación: hacia el 10 de febrero de 2027',
+    },
+  ];
+  for (const c of doneCases) {
+    test(`"Hecho" opens the ${c.screen} screen with the kind chosen; the record saved there starts it again`, async ({
+      page,
+      seedStorage,
+    }) => {
+      await seedStorage(seed({ ...c.log, reminders: [c.reminder] }));
+      await page.goto('home.html');
+      await page.clock.runFor(1000);
+      await expect(reminderSlides(page).locator('.reminder-message')).toHaveText(c.before);
+      await reminderSlides(page).getByRole('button', { name: 'Hecho' }).click();
+      await expect(page).toHaveURL(new RegExp(`${c.screen}\\.html$`));
+      await expect(page.locator('#editorType')).toHaveValue(c.kind);
+      await page.locator('#editorAmount').fill('84,5');
+      await page.locator('#buttonSave').click();
+      await expect(page.locator('#savedPopup')).toBeVisible();
 
-    // The kind was asked for once: the screen opened again starts with an empty choice.
-    await page.goto('expenses.html');
-    await expect(page.locator('#editorType')).toHaveValue('');
+      // The kind was asked for once: the screen opened again starts with an empty choice.
+      await page.goto(`${c.screen}.html`);
+      await expect(page.locator('#editorType')).toHaveValue('');
 
-    await page.goto('home.html');
-    await page.clock.runFor(1000);
-    await expect(page.locator('#adsPanelContainer .carousel-slide')).toHaveCount(2);
-    await expect(page.locator('#alertCounter')).toBeHidden();
-    await page.goto('alerts.html');
-    await expect(page.locator('#remindersList .reminder-text')).toHaveText([
-      'Impuesto de circulación: hacia el 10 de febrero de 2027',
-    ]);
-  });
+      await page.goto('home.html');
+      await page.clock.runFor(1000);
+      await expect(page.locator('#adsPanelContainer .carousel-slide')).toHaveCount(2);
+      await expect(page.locator('#alertCounter')).toBeHidden();
+      await page.goto('alerts.html');
+      await expect(page.locator('#remindersList .reminder-text')).toHaveText([c.after]);
+    });
+  }
 
   test('"Hecho" on an "Otro" reminder starts it again from today at once', async ({ page, seedStorage }) => {
     const own = {
