@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from '../support/real-server.ts';
 import {
   answerBody,
@@ -16,8 +17,20 @@ import {
 type Item = Record<string, unknown>;
 
 /** The kinds of the alerts the phone holds for its active car. */
-async function heldKinds(page: Parameters<typeof storedActiveCar>[0]): Promise<unknown[]> {
+async function heldKinds(page: Page): Promise<unknown[]> {
   return ((await storedActiveCar(page)).alerts as Item[]).map((alert) => alert.Kind);
+}
+
+/** From `home`, the car editor saves a new make year (the server takes it), then back to `home`. */
+async function changeMakeYear(page: Page, makeYear: number): Promise<void> {
+  await openEditor(page);
+  await type(page, 'editorMakeYear', String(makeYear));
+  const updated = answerOf(page, 'car//update');
+  await page.locator('#buttonSave').click();
+  expect(await answerBody(updated)).toMatchObject({ ResultOK: true });
+  await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
+  await page.locator('#buttonBack').click();
+  await expect(page).toHaveURL(/home\.html$/);
 }
 
 test('a two-year-old car gets no ITV alert; made twelve years ago it does, and back again the alert is withdrawn', async ({
@@ -45,14 +58,7 @@ test('a two-year-old car gets no ITV alert; made twelve years ago it does, and b
   await expect(headers.filter({ hasText: 'Revisión ITV' })).toHaveCount(0);
 
   // The editor makes it twelve years old: its ITV of the coming month is due.
-  await openEditor(page);
-  await type(page, 'editorMakeYear', String(year - 12));
-  const updated = answerOf(page, 'car//update');
-  await page.locator('#buttonSave').click();
-  expect(await answerBody(updated)).toMatchObject({ ResultOK: true });
-  await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
-  await page.locator('#buttonBack').click();
-  await expect(page).toHaveURL(/home\.html$/);
+  await changeMakeYear(page, year - 12);
   const second = answerOf(page, 'alert//car//fromid');
   await page.clock.runFor(1000);
   const secondAlerts = ((await answerBody(second)).Alerts ?? []) as Item[];
@@ -63,14 +69,7 @@ test('a two-year-old car gets no ITV alert; made twelve years ago it does, and b
   expect(await heldKinds(page)).toEqual(['INS', 'CHK']);
 
   // Back to two years old: the server withdraws the ITV alert, and the phone drops it and its panel.
-  await openEditor(page);
-  await type(page, 'editorMakeYear', String(year - 2));
-  const reverted = answerOf(page, 'car//update');
-  await page.locator('#buttonSave').click();
-  expect(await answerBody(reverted)).toMatchObject({ ResultOK: true });
-  await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
-  await page.locator('#buttonBack').click();
-  await expect(page).toHaveURL(/home\.html$/);
+  await changeMakeYear(page, year - 2);
   const third = answerOf(page, 'alert//car//fromid');
   await page.clock.runFor(1000);
   expect(((await answerBody(third)).Alerts ?? []) as Item[]).toEqual([

@@ -11,7 +11,14 @@ import type { ResultRecord } from '../api/messages.ts';
 import { storage } from '../platform/storage.ts';
 import { fixDateFormat, getGreaterID, guid, monthDate, toDate, upgradeRecords } from '../shell/values.ts';
 import { type AlertRecord, CarAlerts } from './alerts.ts';
-import { type ActivityLog, type ActivityRecord, CarExpenses, CarFueling, CarWorkshop } from './logs.ts';
+import {
+  type ActivityLog,
+  type ActivityRecord,
+  CarExpenses,
+  CarFueling,
+  CarWorkshop,
+  type ExpenseRecord,
+} from './logs.ts';
 import { suggestCurrentOdometer } from './odometer.ts';
 import { CarOffers, type OfferRecord } from './offers.ts';
 import { saveOnServer } from './registration.ts';
