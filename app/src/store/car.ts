@@ -31,6 +31,9 @@ import {
   reminderStart,
 } from './reminders.ts';
 
+/** The title of the popup that says so. */
+export const STORAGE_FAILED_TITLE = 'No guardado';
+
 /** What a screen shows when the phone would not store a change (storage full or disabled). */
 export const STORAGE_FAILED_TEXT =
   'No se ha podido guardar en el teléfono: el almacenamiento está lleno o desactivado.';

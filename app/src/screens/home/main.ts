@@ -18,12 +18,11 @@ import { openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import { closeApp, startScreen } from '../../shell/startup.ts';
 import type { AlertRecord, ResultRecord } from '../../store/alerts.ts';
-import { STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import { STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
 import { askForRecord } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import { reminderKind } from '../../store/reminders.ts';
-import { STORAGE_FAILED_TITLE } from '../log-screen/screen.ts';
 import { monthsToThisMonth } from './months.ts';
 import { type AlertPanel, type Counter, type HomeHandlers, type HomeView, homeTemplate } from './view.ts';
 

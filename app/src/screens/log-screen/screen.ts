@@ -15,14 +15,14 @@ import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { formatDate, guid } from '../../shell/values.ts';
-import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import { type Car, STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
 import type { ActivityLog, ActivityRecord } from '../../store/logs.ts';
 import { car } from '../../store/registry.ts';
 import { numberText, setField } from './fields.ts';
 import { carriedServerID, type HistoryRow, historyList, logPage, type PageHandlers } from './view.ts';
 
 export const DELETE_QUESTION = '¿Desea eliminar este registro?';
-export const STORAGE_FAILED_TITLE = 'No guardado';
+export { STORAGE_FAILED_TITLE } from '../../store/car.ts';
 
 /** The fixed texts and names of one log screen. */
 export interface LogScreenTexts {
