@@ -173,6 +173,7 @@ test.describe('reminders due soon on home', () => {
     );
     await expect(page.locator('#adsPanelContainer .carousel-slide')).toHaveCount(3);
     await expect(page.locator('#alertCounter')).toHaveText('1');
+    await checkAccessible(page);
   });
 
   const doneCases = [
@@ -304,6 +305,20 @@ test.describe('notices of reminders on a phone', () => {
         body: 'Hoy toca: Extintor.',
         at: new Date('2026-08-10T09:00:00+02:00').toISOString(),
       }),
+    ]);
+
+    // The tax paid today starts it again: the phone's notice moves to its new day.
+    await page.goto('expenses.html');
+    await page.locator('#editorType').selectOption('TAX');
+    await page.locator('#editorAmount').fill('84,5');
+    await page.locator('#buttonSave').click();
+    await expect(page.locator('#savedPopup')).toBeVisible();
+    expect((await notices(page)).notices).toEqual([
+      expect.objectContaining({
+        body: 'Hoy toca: Impuesto de circulación.',
+        at: new Date('2027-02-10T09:00:00+01:00').toISOString(),
+      }),
+      expect.objectContaining({ body: 'Hoy toca: Extintor.' }),
     ]);
   });
 });

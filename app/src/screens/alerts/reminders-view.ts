@@ -87,7 +87,7 @@ export function reminderPopupTemplate(otherKind: boolean, on: RemindersHandlers)
         kilometraje si son posteriores.
       </p>
       ${fieldRow('reminderFromDate', 'Desde el día', true, dateInput('reminderFromDate', nothingToDo))}
-      ${fieldRow('reminderFromOdometer', 'Con (km)', true, numberInput('reminderFromOdometer', nothingToDo))}
+      ${fieldRow('reminderFromOdometer', 'Kilometraje', true, numberInput('reminderFromOdometer', nothingToDo))}
     </form>
     <div class="popup-actions">
       <button type="button" class="button secondary" data-close>Cancelar</button>

@@ -18,6 +18,7 @@ import type { Car } from '../../store/car.ts';
 import type { ActivityLog, ExpenseRecord } from '../../store/logs.ts';
 import { takeAskedKind } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
+import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import type { KindScreenDifferences } from './differences.ts';
 import { focusField, setField } from './fields.ts';
 import { type FormValues, LogScreen } from './screen.ts';
@@ -111,6 +112,13 @@ export class KindLogScreen extends LogScreen<ExpenseRecord> {
     super.start();
     const asked = takeAskedKind(this.differences.logName);
     if (asked && car.active()) this.setKind(asked);
+  }
+
+  /** A record of a reminder's kind starts the reminder again: the phone's notices follow. */
+  protected override saveCar(owner: Car, undo: () => void): boolean {
+    if (!super.saveCar(owner, undo)) return false;
+    scheduleReminderNotices(car.records);
+    return true;
   }
 
   protected dateOnChange(): Date {
