@@ -80,7 +80,7 @@ function readList(text: string | null): string[] {
 }
 
 /** What a test's fake phone records of the notices. */
-export interface FakeNoticesHook {
+interface FakeNoticesHook {
   notices?: Array<{ id: number; title: string; body: string; at: string }>;
   permissionAsked?: boolean;
 }
@@ -107,9 +107,4 @@ export function notifier(): Notifier {
   else if (capacitorPresent()) current = CapacitorNotifier.create();
   else current = new BrowserNotifier();
   return current;
-}
-
-/** Puts another notifier in place (unit tests). */
-export function useNotifier(next: Notifier): void {
-  current = next;
 }

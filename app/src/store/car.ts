@@ -228,13 +228,16 @@ export class Car {
     return record;
   }
 
+  /** The records a reminder of the kind counts from: its log's, or none for a kind without one. */
+  reminderRecords(kind: string): ExpenseRecord[] {
+    const log = reminderKind(kind)?.log;
+    return log === 'workshop' ? this.workshop.records : log === 'expenses' ? this.expenses.records : [];
+  }
+
   /** Each reminder with what is foreseen of it on the local day of `day`. */
   reminderForecasts(day: Date): Array<{ reminder: Reminder; forecast: ReminderForecast }> {
     return this.reminders.map((reminder) => {
-      const log = reminderKind(reminder.kind)?.log;
-      const records =
-        log === 'workshop' ? this.workshop.records : log === 'expenses' ? this.expenses.records : [];
-      const start = reminderStart(reminder, records);
+      const start = reminderStart(reminder, this.reminderRecords(reminder.kind));
       const forecast = forecastReminder(reminder, start, day, (date) => this.suggestCurrentOdometer(date));
       return { reminder, forecast };
     });

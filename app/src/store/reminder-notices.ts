@@ -9,7 +9,7 @@ import { reminderName } from './reminders.ts';
 const NOTICE_HOUR = 9;
 
 /** A whole number for a reminder's notice, the same every time (a 31-bit hash of its id). */
-export function noticeId(reminderId: string): number {
+function noticeId(reminderId: string): number {
   let hash = 0;
   for (const char of reminderId) hash = (Math.imul(hash, 31) + (char.codePointAt(0) ?? 0)) | 0;
   return hash & 0x7fffffff;

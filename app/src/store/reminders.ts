@@ -60,8 +60,8 @@ export interface ReminderStart {
 }
 
 /** A reminder is shown on `home` once it is this close. */
-export const DUE_WITHIN_KM = 1000;
-export const DUE_WITHIN_DAYS = 30;
+const DUE_WITHIN_KM = 1000;
+const DUE_WITHIN_DAYS = 30;
 
 const DAY_MS = 86_400_000;
 
@@ -135,7 +135,7 @@ export interface ReminderForecast {
 }
 
 /** "15 de marzo", with the year when it is not the year of `today`. */
-export function dayText(date: Date, today: Date): string {
+function dayText(date: Date, today: Date): string {
   const month = MONTH_NAMES[date.getMonth()].toLowerCase();
   const year = date.getFullYear() === today.getFullYear() ? '' : ` de ${date.getFullYear()}`;
   return `${date.getDate()} de ${month}${year}`;

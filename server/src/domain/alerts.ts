@@ -22,7 +22,7 @@ function when(day: string): string {
  * Whether a car made in `ownYear` passes its ITV in `year`: a passenger car's first inspection is
  * four years after its first registration, then every two years until it is ten, then every year.
  */
-export function itvDueIn(year: number, ownYear: number): boolean {
+function itvDueIn(year: number, ownYear: number): boolean {
   const age = year - ownYear;
   return age === 4 || age === 6 || age === 8 || age === 10 || age > 10;
 }

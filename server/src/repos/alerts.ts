@@ -33,7 +33,7 @@ function alertItem(row: AlertRow): AlertItem {
 }
 
 /** The first words of a withdrawal's text, for apps that show it as an ordinary alert. */
-export const WITHDRAWN_PREFIX = 'Alerta retirada: los datos de tu coche han cambiado. ';
+const WITHDRAWN_PREFIX = 'Alerta retirada: los datos de tu coche han cambiado. ';
 
 export interface NewAlert {
   carId: number;

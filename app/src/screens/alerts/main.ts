@@ -32,10 +32,7 @@ export const REMOVE_REMINDER_QUESTION = '¿Quieres eliminar este recordatorio?';
 
 /** Where a new reminder of a kind counts from: its kind's last record, else today and the estimate. */
 function proposedStart(active: Car, kind: string): { date: Date; odometer: number } {
-  const log = reminderKind(kind)?.log;
-  const records =
-    log === 'workshop' ? active.workshop.records : log === 'expenses' ? active.expenses.records : [];
-  const last = reminderStart({ id: '', kind }, records);
+  const last = reminderStart({ id: '', kind }, active.reminderRecords(kind));
   if (last && Number.isFinite(last.odometer)) return last;
   const now = new Date();
   return {

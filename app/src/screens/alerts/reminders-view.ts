@@ -23,7 +23,7 @@ function thousands(n: number): string {
 }
 
 /** "Cada 15.000 km o 12 meses". */
-export function ruleText(reminder: Reminder): string {
+function ruleText(reminder: Reminder): string {
   const parts: string[] = [];
   if (reminder.everyKm) parts.push(`${thousands(reminder.everyKm)} km`);
   if (reminder.everyMonths)
