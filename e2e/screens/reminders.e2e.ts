@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, reply, test } from '../support/fixtures.ts';
 import type { TestServer } from '../support/test-server.ts';
-import { CAR_KEY, checkAccessible, freezeClock, storedCar, storedRecord } from './alerts-offers-data.ts';
+import {
+  CAR_KEY,
+  checkAccessible,
+  fillStorage,
+  freezeClock,
+  storedCar,
+  storedRecord,
+} from './alerts-offers-data.ts';
 
 // The clock stands at 10 February 2026, 10:00 in Madrid.
 
@@ -123,6 +130,7 @@ test.describe('the owner’s reminders on the alerts screen', () => {
     for (const id of ['reminderText', 'reminderKm', 'reminderMonths'])
       await expect(label(page, id)).toHaveClass(/marked/);
     expect((await storedRecord(page)).reminders).toBeUndefined();
+    await checkAccessible(page);
 
     await page.locator('#reminderText').fill('Extintor');
     await page.locator('#reminderMonths').fill('60');
@@ -131,6 +139,22 @@ test.describe('the owner’s reminders on the alerts screen', () => {
     await expect(page.locator('#remindersList .reminder-text')).toHaveText([
       'Extintor: hacia el 10 de febrero de 2031',
     ]);
+  });
+
+  test('a reminder the phone would not store is not listed, and the user is told', async ({
+    page,
+    seedStorage,
+  }) => {
+    await seedStorage(seed({}));
+    await page.goto('alerts.html');
+    await fillStorage(page);
+    await page.getByRole('button', { name: 'Añadir recordatorio' }).click();
+    await page.locator('#reminderMonths').fill('12');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.locator('#messagePopup')).toBeVisible();
+    await expect(page.locator('#messagePopupTitle')).toHaveText('No guardado');
+    await expect(page.locator('#remindersList li')).toHaveCount(0);
+    expect((await storedRecord(page)).reminders).toBeUndefined();
   });
 
   test('removes a reminder after asking', async ({ page, seedStorage }) => {
