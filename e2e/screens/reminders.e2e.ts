@@ -337,12 +337,14 @@ test.describe('notices of reminders on a phone', () => {
     await page.locator('#editorAmount').fill('84,5');
     await page.locator('#buttonSave').click();
     await expect(page.locator('#savedPopup')).toBeVisible();
-    expect((await notices(page)).notices).toEqual([
-      expect.objectContaining({
-        body: 'Hoy toca: Impuesto de circulación.',
-        at: new Date('2027-02-10T09:00:00+01:00').toISOString(),
-      }),
-      expect.objectContaining({ body: 'Hoy toca: Extintor.' }),
-    ]);
+    await expect
+      .poll(async () => (await notices(page)).notices)
+      .toEqual([
+        expect.objectContaining({
+          body: 'Hoy toca: Impuesto de circulación.',
+          at: new Date('2027-02-10T09:00:00+01:00').toISOString(),
+        }),
+        expect.objectContaining({ body: 'Hoy toca: Extintor.' }),
+      ]);
   });
 });

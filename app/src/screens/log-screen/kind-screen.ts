@@ -18,7 +18,6 @@ import type { Car } from '../../store/car.ts';
 import type { ActivityLog, ExpenseRecord } from '../../store/logs.ts';
 import { takeAskedKind } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
-import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import type { KindScreenDifferences } from './differences.ts';
 import { focusField, setField } from './fields.ts';
 import { type FormValues, LogScreen } from './screen.ts';
@@ -114,10 +113,15 @@ export class KindLogScreen extends LogScreen<ExpenseRecord> {
     if (asked && car.active()) this.setKind(asked);
   }
 
-  /** A record of a reminder's kind starts the reminder again: the phone's notices follow. */
+  /**
+   * A record of a reminder's kind starts the reminder again: the phone's notices follow. The
+   * notices' code is loaded only then, so the screen's start does not wait for it.
+   */
   protected override saveCar(owner: Car, undo: () => void): boolean {
     if (!super.saveCar(owner, undo)) return false;
-    scheduleReminderNotices(car.records);
+    void import('../../store/reminder-notices.ts').then((notices) =>
+      notices.scheduleReminderNotices(car.records),
+    );
     return true;
   }
 
