@@ -6,14 +6,16 @@ import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { migrate, openDatabase } from './db/database.ts';
+import { type DatabaseOptions, migrate, openDatabase } from './db/database.ts';
 import { loadSampleData } from './db/seed.ts';
 import { apiRoutes } from './routes/api.ts';
 import { RuvanoService } from './service.ts';
 
 export interface ServerOptions {
   /** The SQLite file; created and migrated when needed. */
-  dbPath: string;
+  dbPath?: string;
+  /** The database, when not the SQLite file of `dbPath` with its default settings. */
+  database?: DatabaseOptions;
   /** Origins allowed to call the API from another origin (the phone shell's). */
   allowedOrigins?: string[];
   /** The built app to serve at /; nothing is served there when absent. */
@@ -64,10 +66,16 @@ function errorBody(statusCode: number, error: string, message: string) {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dbPath);
-  migrate(db);
+  const database = options.database ?? { kind: 'sqlite', path: options.dbPath ?? ':memory:' };
+  const db = openDatabase(database);
+  try {
+    await migrate(db);
+    if (options.sampleData !== false) await loadSampleData(db);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
   const service = new RuvanoService(db, options.now);
-  if (options.sampleData !== false) loadSampleData(service);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -78,7 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('ruvano', service);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -28,7 +28,7 @@ if (outcome === 'failed-missing') {
 if (outcome === 'failed-stale') console.warn('Serving the previous build of the app, which is out of date.');
 
 const app = await buildServer({
-  dbPath: config.dbPath,
+  database: config.database,
   allowedOrigins: config.allowedOrigins,
   staticDir: join(REPO_ROOT, 'dist'),
   logger: { level: process.env.LOG_LEVEL ?? 'info' },

@@ -9,7 +9,7 @@ import { BRAND_KEYS, brandKey } from '../src/fuel/brand.ts';
 import { importFuelPrices, redirectTarget, shownSource } from '../src/fuel/import.ts';
 import { decimal } from '../src/fuel/ministry.ts';
 import { FuelPriceRepository } from '../src/repos/fuel.ts';
-import { DEVICE_A, type TestServer, testServer } from './helpers.ts';
+import { DEVICE_A, ENGINES, type TestServer, testServer } from './helpers.ts';
 
 const ODD = join(import.meta.dirname, 'fixtures', 'odd-stations.json');
 
@@ -41,128 +41,130 @@ async function best(s: TestServer, fuel: string, zone: number, limit = 20): Prom
   return res.body.Prices as Price[];
 }
 
-describe('the shipped sample prices', () => {
-  it('are loaded into a new database and marked as sample data', async () => {
-    server = await testServer();
-    expect(JSON.parse(readFileSync(SAMPLE_FUEL_FILE, 'utf8')).Nota).toMatch(/DATOS DE MUESTRA/);
-    expect(server.app.ruvano.fuel.count()).toBeGreaterThan(0);
-  });
-
-  it.each([
-    ['D', 28013],
-    ['G', 28013],
-    ['D', 8001],
-    ['G', 8001],
-    ['D', 41001],
-    ['G', 46001],
-  ])('answer %s in %i with several brands, cheapest first, with every field', async (fuel, zone) => {
-    server = await testServer();
-    const list = await best(server, fuel, zone);
-    expect(list.length).toBeGreaterThanOrEqual(3);
-    expect(new Set(list.map((p) => p.Label)).size).toBeGreaterThanOrEqual(3);
-    const prices = list.map((p) => p.Price);
-    expect(prices).toEqual([...prices].sort((a, b) => a - b));
-    for (const p of list) {
-      expect([...BRAND_KEYS, '_other']).toContain(p.Label);
-      expect(p.ZoneCode).toBe(String(zone).padStart(5, '0'));
-      expect(p.Address.length).toBeGreaterThan(0);
-      expect(p.Place.length).toBeGreaterThan(0);
-      expect(typeof p.Hours).toBe('string');
-      expect(Number.isFinite(p.Latitude) && Number.isFinite(p.Longitude)).toBe(true);
-    }
-  });
-
-  it('answer nothing for electric cars and for a postal code without stations', async () => {
-    server = await testServer();
-    expect(await best(server, 'E', 28013)).toEqual([]);
-    expect(await best(server, 'D', 50001)).toEqual([]);
-  });
-
-  it('answer at most ResultLimit stations', async () => {
-    server = await testServer();
-    expect(await best(server, 'D', 28013, 2)).toHaveLength(2);
-  });
-});
-
-describe('importing ministry data', () => {
-  it('reads decimal commas, skips unusable records and matches 08001 as 8001', async () => {
-    server = await testServer();
-    const report = await importFuelPrices(ODD, server.app.ruvano.fuel);
-    expect(report).toMatchObject({
-      stations: 3,
-      prices: 4,
-      skipped: {
-        'no coordinates': 1,
-        'no diesel or petrol price': 1,
-        'no postal code': 1,
-        'not a record': 1,
-      },
+describe.each(ENGINES)('on %s', (engine) => {
+  describe('the shipped sample prices', () => {
+    it('are loaded into a new database and marked as sample data', async () => {
+      server = await testServer({ engine });
+      expect(JSON.parse(readFileSync(SAMPLE_FUEL_FILE, 'utf8')).Nota).toMatch(/DATOS DE MUESTRA/);
+      expect(await server.app.ruvano.fuel.count()).toBeGreaterThan(0);
     });
-    expect(await best(server, 'D', 8001)).toEqual([
-      {
-        Label: 'repsol',
-        Price: 1.399,
-        Address: 'CARRER NOU, 1',
-        ZoneCode: '08001',
-        Hours: 'L-D: 24H',
-        Place: 'BARCELONA',
-        Latitude: 41.38,
-        Longitude: 2.17,
-      },
-      expect.objectContaining({ Label: '_other', Price: 1.419 }),
-    ]);
-    // An empty petrol price leaves the station out of the petrol list only.
-    expect((await best(server, 'G', 8001)).map((p) => p.Price)).toEqual([1.529]);
-    // An unreadable diesel price is no price; the station's petrol price still counts.
-    expect(await best(server, 'D', 28013)).toEqual([]);
-    expect(await best(server, 'G', 28013)).toEqual([
-      expect.objectContaining({ Label: 'bonarea', Longitude: -3.703 }),
-    ]);
-  });
 
-  it('replaces every previous price', async () => {
-    server = await testServer();
-    await importFuelPrices(ODD, server.app.ruvano.fuel);
-    expect(await best(server, 'D', 46001)).toEqual([]);
-    expect(server.app.ruvano.fuel.count()).toBe(4);
-  });
-
-  it.each([
-    ['not JSON', '{"ListaEESSPrecio": ['],
-    ['without the station list', '{"Fecha": "x"}'],
-    ['without any price', '{"ListaEESSPrecio": []}'],
-  ])('keeps the previous prices when the data is %s', async (_what, text) => {
-    server = await testServer();
-    const before = server.app.ruvano.fuel.count();
-    const http = createServer((_req, res) => res.end(text));
-    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-    const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/precios.json`;
-    await expect(importFuelPrices(url, server.app.ruvano.fuel)).rejects.toThrow();
-    http.close();
-    expect(server.app.ruvano.fuel.count()).toBe(before);
-  });
-
-  it('answers the new prices once another process has imported them', async () => {
-    server = await testServer();
-    expect(await best(server, 'D', 8001)).toHaveLength(5);
-    const other = openDatabase(server.dbPath);
-    await importFuelPrices(ODD, new FuelPriceRepository(other));
-    other.close();
-    expect((await best(server, 'D', 8001)).map((p) => p.Price)).toEqual([1.399, 1.419]);
-  });
-
-  it('imports from an http address', async () => {
-    server = await testServer();
-    const http = createServer((_req, res) => {
-      res.setHeader('content-type', 'application/json; charset=utf-8');
-      res.end(readFileSync(ODD));
+    it.each([
+      ['D', 28013],
+      ['G', 28013],
+      ['D', 8001],
+      ['G', 8001],
+      ['D', 41001],
+      ['G', 46001],
+    ])('answer %s in %i with several brands, cheapest first, with every field', async (fuel, zone) => {
+      server = await testServer({ engine });
+      const list = await best(server, fuel, zone);
+      expect(list.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(list.map((p) => p.Label)).size).toBeGreaterThanOrEqual(3);
+      const prices = list.map((p) => p.Price);
+      expect(prices).toEqual([...prices].sort((a, b) => a - b));
+      for (const p of list) {
+        expect([...BRAND_KEYS, '_other']).toContain(p.Label);
+        expect(p.ZoneCode).toBe(String(zone).padStart(5, '0'));
+        expect(p.Address.length).toBeGreaterThan(0);
+        expect(p.Place.length).toBeGreaterThan(0);
+        expect(typeof p.Hours).toBe('string');
+        expect(Number.isFinite(p.Latitude) && Number.isFinite(p.Longitude)).toBe(true);
+      }
     });
-    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-    const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/precios.json`;
-    const report = await importFuelPrices(url, server.app.ruvano.fuel);
-    http.close();
-    expect(report.prices).toBe(4);
-    expect(await best(server, 'G', 8001)).toHaveLength(1);
+
+    it('answer nothing for electric cars and for a postal code without stations', async () => {
+      server = await testServer({ engine });
+      expect(await best(server, 'E', 28013)).toEqual([]);
+      expect(await best(server, 'D', 50001)).toEqual([]);
+    });
+
+    it('answer at most ResultLimit stations', async () => {
+      server = await testServer({ engine });
+      expect(await best(server, 'D', 28013, 2)).toHaveLength(2);
+    });
+  });
+
+  describe('importing ministry data', () => {
+    it('reads decimal commas, skips unusable records and matches 08001 as 8001', async () => {
+      server = await testServer({ engine });
+      const report = await importFuelPrices(ODD, server.app.ruvano.fuel);
+      expect(report).toMatchObject({
+        stations: 3,
+        prices: 4,
+        skipped: {
+          'no coordinates': 1,
+          'no diesel or petrol price': 1,
+          'no postal code': 1,
+          'not a record': 1,
+        },
+      });
+      expect(await best(server, 'D', 8001)).toEqual([
+        {
+          Label: 'repsol',
+          Price: 1.399,
+          Address: 'CARRER NOU, 1',
+          ZoneCode: '08001',
+          Hours: 'L-D: 24H',
+          Place: 'BARCELONA',
+          Latitude: 41.38,
+          Longitude: 2.17,
+        },
+        expect.objectContaining({ Label: '_other', Price: 1.419 }),
+      ]);
+      // An empty petrol price leaves the station out of the petrol list only.
+      expect((await best(server, 'G', 8001)).map((p) => p.Price)).toEqual([1.529]);
+      // An unreadable diesel price is no price; the station's petrol price still counts.
+      expect(await best(server, 'D', 28013)).toEqual([]);
+      expect(await best(server, 'G', 28013)).toEqual([
+        expect.objectContaining({ Label: 'bonarea', Longitude: -3.703 }),
+      ]);
+    });
+
+    it('replaces every previous price', async () => {
+      server = await testServer({ engine });
+      await importFuelPrices(ODD, server.app.ruvano.fuel);
+      expect(await best(server, 'D', 46001)).toEqual([]);
+      expect(await server.app.ruvano.fuel.count()).toBe(4);
+    });
+
+    it.each([
+      ['not JSON', '{"ListaEESSPrecio": ['],
+      ['without the station list', '{"Fecha": "x"}'],
+      ['without any price', '{"ListaEESSPrecio": []}'],
+    ])('keeps the previous prices when the data is %s', async (_what, text) => {
+      server = await testServer({ engine });
+      const before = await server.app.ruvano.fuel.count();
+      const http = createServer((_req, res) => res.end(text));
+      await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+      const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/precios.json`;
+      await expect(importFuelPrices(url, server.app.ruvano.fuel)).rejects.toThrow();
+      http.close();
+      expect(await server.app.ruvano.fuel.count()).toBe(before);
+    });
+
+    it('answers the new prices once another process has imported them', async () => {
+      server = await testServer({ engine });
+      expect(await best(server, 'D', 8001)).toHaveLength(5);
+      const other = openDatabase(server.database);
+      await importFuelPrices(ODD, new FuelPriceRepository(other));
+      await other.close();
+      expect((await best(server, 'D', 8001)).map((p) => p.Price)).toEqual([1.399, 1.419]);
+    });
+
+    it('imports from an http address', async () => {
+      server = await testServer({ engine });
+      const http = createServer((_req, res) => {
+        res.setHeader('content-type', 'application/json; charset=utf-8');
+        res.end(readFileSync(ODD));
+      });
+      await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+      const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/precios.json`;
+      const report = await importFuelPrices(url, server.app.ruvano.fuel);
+      http.close();
+      expect(report.prices).toBe(4);
+      expect(await best(server, 'G', 8001)).toHaveLength(1);
+    });
   });
 });
 
@@ -241,11 +243,11 @@ describe('fetching ministry data from an address', () => {
     ],
   ])('refuses %s and keeps the previous prices', async (_what, answer) => {
     server = await testServer();
-    const before = server.app.ruvano.fuel.count();
+    const before = await server.app.ruvano.fuel.count();
     const http = await serve((_req, res) => answer(res));
     await expect(importFuelPrices(`${http.url}/x`, server.app.ruvano.fuel)).rejects.toThrow(/redirects/);
     http.close();
-    expect(server.app.ruvano.fuel.count()).toBe(before);
+    expect(await server.app.ruvano.fuel.count()).toBe(before);
   });
 
   it.each([
@@ -265,7 +267,7 @@ describe('fetching ministry data from an address', () => {
 
   it('stops reading a body that grows past the limit, also without a length header', async () => {
     server = await testServer();
-    const before = server.app.ruvano.fuel.count();
+    const before = await server.app.ruvano.fuel.count();
     let written = 0;
     const http = await serve((_req, res) => {
       // Chunked, with no content-length: only counting what arrives can tell it is too large.
@@ -286,7 +288,7 @@ describe('fetching ministry data from an address', () => {
     ).rejects.toThrow(/larger than 262144 bytes/);
     http.close();
     expect(written).toBeLessThan(4_000_000);
-    expect(server.app.ruvano.fuel.count()).toBe(before);
+    expect(await server.app.ruvano.fuel.count()).toBe(before);
   });
 
   it('gives up on an address that does not answer in time', async () => {

@@ -1,8 +1,20 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { pickServices } from '../src/domain/offers.ts';
-import type { SellPointService } from '../src/repos/offers.ts';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { loadSellPoints, OfferRepository, offerCache } from '../src/repos/offers.ts';
 import { OFFER_KINDS } from '../src/schemas/messages.ts';
-import { clock, DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
+import {
+  clock,
+  DEVICE_A,
+  DEVICE_B,
+  ENGINES,
+  freshDatabase,
+  registerCar,
+  type TestServer,
+  testServer,
+} from './helpers.ts';
 
 interface Offer {
   ID: number;
@@ -48,126 +60,166 @@ async function offers(
   return res.body.Offers as Offer[];
 }
 
-describe('an offer request', () => {
-  it.each(OFFER_KINDS)(
-    'for %s is answered with its ID, and one to three offers link back to it',
-    async (kind) => {
-      server = await testServer({ now: clock('2026-12-23T10:00:00Z').now });
+describe.each(ENGINES)('on %s', (engine) => {
+  describe('an offer request', () => {
+    it.each(OFFER_KINDS)(
+      'for %s is answered with its ID, and one to three offers link back to it',
+      async (kind) => {
+        server = await testServer({ engine, now: clock('2026-12-23T10:00:00Z').now });
+        const car = await registerCar(server);
+        const answer = await request(server, car, kind);
+        expect(answer).toEqual({ ResultOK: true, ID: expect.any(Number) });
+        const list = await offers(server, car);
+        expect(list.length).toBeGreaterThanOrEqual(1);
+        expect(list.length).toBeLessThanOrEqual(3);
+        for (const offer of list) {
+          expect(offer).toEqual({
+            ID: expect.any(Number),
+            RequestID: answer.ID,
+            Kind: kind,
+            SellPointName: expect.stringMatching(/\S/),
+            Description: expect.stringMatching(/\S/),
+            FinalPrice: expect.any(Number),
+            OfferCode: expect.stringMatching(/^(\d\d)+$/),
+            StartDate: '2026-12-23T00:00:00.000Z',
+            EndDate: '2027-01-22T00:00:00.000Z',
+            Address: expect.stringContaining('Madrid'),
+            Phone: expect.stringMatching(/^[\d ]+$/),
+            Conditions: expect.stringContaining('IVA'),
+            Details: expect.stringContaining('\r\n'),
+            AtWall: true,
+          });
+          expect(offer.FinalPrice).toBeGreaterThan(0);
+        }
+        expect(new Set(list.map((o) => o.SellPointName)).size).toBe(list.length);
+      },
+    );
+
+    it('gives every offer its own coupon number and growing identifiers', async () => {
+      server = await testServer({ engine });
       const car = await registerCar(server);
-      const answer = await request(server, car, kind);
-      expect(answer).toEqual({ ResultOK: true, ID: expect.any(Number) });
-      const list = await offers(server, car);
-      expect(list.length).toBeGreaterThanOrEqual(1);
-      expect(list.length).toBeLessThanOrEqual(3);
-      for (const offer of list) {
-        expect(offer).toEqual({
-          ID: expect.any(Number),
-          RequestID: answer.ID,
-          Kind: kind,
-          SellPointName: expect.stringMatching(/\S/),
-          Description: expect.stringMatching(/\S/),
-          FinalPrice: expect.any(Number),
-          OfferCode: expect.stringMatching(/^(\d\d)+$/),
-          StartDate: '2026-12-23T00:00:00.000Z',
-          EndDate: '2027-01-22T00:00:00.000Z',
-          Address: expect.stringContaining('Madrid'),
-          Phone: expect.stringMatching(/^[\d ]+$/),
-          Conditions: expect.stringContaining('IVA'),
-          Details: expect.stringContaining('\r\n'),
-          AtWall: true,
-        });
-        expect(offer.FinalPrice).toBeGreaterThan(0);
+      for (let i = 0; i < 5; i++) await request(server, car, 'WSH');
+      const list = await offers(server, car, 0, 100);
+      expect(new Set(list.map((o) => o.OfferCode)).size).toBe(list.length);
+      const ids = list.map((o) => o.ID);
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    });
+
+    it('answers only offers above FromID, ascending, at most ResultLimit', async () => {
+      server = await testServer({ engine });
+      const car = await registerCar(server);
+      const other = await registerCar(server, DEVICE_B);
+      for (const kind of ['CHK', 'INS', 'WSH']) {
+        await request(server, car, kind);
+        await request(server, other, kind, DEVICE_B);
       }
-      expect(new Set(list.map((o) => o.SellPointName)).size).toBe(list.length);
-    },
-  );
+      const all = await offers(server, car, 0, 100);
+      expect(all).toHaveLength(9);
+      const ids = all.map((o) => o.ID);
+      expect((await offers(server, car, ids[2], 4)).map((o) => o.ID)).toEqual(ids.slice(3, 7));
+      expect(await offers(server, car, ids[8])).toEqual([]);
+      expect(await offers(server, car, 0, 0)).toEqual([]);
+    });
 
-  it('gives every offer its own coupon number and growing identifiers', async () => {
-    server = await testServer();
-    const car = await registerCar(server);
-    for (let i = 0; i < 5; i++) await request(server, car, 'WSH');
-    const list = await offers(server, car, 0, 100);
-    expect(new Set(list.map((o) => o.OfferCode)).size).toBe(list.length);
-    const ids = list.map((o) => o.ID);
-    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    it('chooses shops of the car’s province in turn, the whole country when the province has none', async () => {
+      const { database, drop } = await freshDatabase(engine, mkdtempSync(join(tmpdir(), 'ruvano-offers-')));
+      const db = openDatabase(database);
+      try {
+        await migrate(db);
+        const shop = (id: number, zoneCode: string, kinds: string[]) => ({
+          id,
+          name: `Taller ${id}`,
+          address: 'Calle Mayor 1',
+          zoneCode,
+          place: 'Villa',
+          phone: '910 000 000',
+          services: kinds.map((kind) => ({
+            kind,
+            price: 10,
+            description: 'd',
+            conditions: 'c',
+            details: 'x',
+          })),
+        });
+        await db.transaction((tx) =>
+          loadSellPoints(tx, [
+            shop(1, '28013', ['WSH']),
+            shop(2, '08001', ['WSH', 'OCH']),
+            shop(3, '28100', ['WSH']),
+            shop(5, '28200', ['WSH']),
+            shop(8, '28300', ['WSH', 'OCH']),
+            shop(9, '41001', ['OCH']),
+          ]),
+        );
+        const repo = new OfferRepository(db, offerCache(db));
+        const ids = async (kind: string, province: string, turn: number) =>
+          (await repo.choose(kind, province, turn, 3)).map((s) => s.sell_point_id);
+        expect(await ids('WSH', '28', 0)).toEqual([1, 3, 5]);
+        expect(await ids('WSH', '28', 4)).toEqual([5, 8, 1]);
+        expect(await ids('WSH', '28', 7)).toEqual([8, 1, 3]);
+        expect(await ids('WSH', '28', 9)).toEqual([1, 3, 5]);
+        expect(await ids('OCH', '28', 0)).toEqual([8]);
+        expect(await ids('WSH', '08', 3)).toEqual([2]);
+        expect(await ids('OCH', '46', 5)).toEqual([8, 9, 2]);
+        expect(await ids('INS', '28', 0)).toEqual([]);
+      } finally {
+        await db.close();
+        await drop();
+      }
+    });
   });
 
-  it('answers only offers above FromID, ascending, at most ResultLimit', async () => {
-    server = await testServer();
-    const car = await registerCar(server);
-    const other = await registerCar(server, DEVICE_B);
-    for (const kind of ['CHK', 'INS', 'WSH']) {
-      await request(server, car, kind);
-      await request(server, other, kind, DEVICE_B);
+  describe('activating an offer', () => {
+    async function setUp(now: () => Date) {
+      server = await testServer({ engine, now });
+      const car = await registerCar(server);
+      await request(server, car, 'OCH');
+      const [offer] = await offers(server, car);
+      return { s: server, car, offer };
     }
-    const all = await offers(server, car, 0, 100);
-    expect(all).toHaveLength(9);
-    const ids = all.map((o) => o.ID);
-    expect((await offers(server, car, ids[2], 4)).map((o) => o.ID)).toEqual(ids.slice(3, 7));
-    expect(await offers(server, car, ids[8])).toEqual([]);
-    expect(await offers(server, car, 0, 0)).toEqual([]);
-  });
 
-  it('takes the shops in turn, fewer offers when fewer shops serve the kind', () => {
-    const shop = (id: number) => ({ sell_point_id: id }) as SellPointService;
-    const ids = (list: SellPointService[]) => list.map((s) => s.sell_point_id);
-    expect(ids(pickServices([shop(1), shop(2), shop(3), shop(4)], 1))).toEqual([2, 3, 4]);
-    expect(ids(pickServices([shop(1), shop(2), shop(3), shop(4)], 3))).toEqual([4, 1, 2]);
-    expect(ids(pickServices([shop(7)], 5))).toEqual([7]);
-    expect(pickServices([], 5)).toEqual([]);
-  });
-});
-
-describe('activating an offer', () => {
-  async function setUp(now: () => Date) {
-    server = await testServer({ now });
-    const car = await registerCar(server);
-    await request(server, car, 'OCH');
-    const [offer] = await offers(server, car);
-    return { s: server, car, offer };
-  }
-
-  it('succeeds for the car’s own offer while it is valid, also a second time', async () => {
-    const { s, car, offer } = await setUp(clock('2026-12-23T10:00:00Z').now);
-    const body = { DeviceUuid: DEVICE_A, CarID: car, CarOfferID: offer.ID };
-    expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
-    expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
-    expect(
-      s.app.ruvano.db.prepare('SELECT activated_at FROM offers WHERE id = ?').pluck().get(offer.ID),
-    ).toBe('2026-12-23T10:00:00.000Z');
-  });
-
-  it('fails for another device’s offer and for an offer that does not exist', async () => {
-    const { s, offer } = await setUp(() => new Date());
-    const carB = await registerCar(s, DEVICE_B);
-    expect(
-      (await s.post('offer//car//activate', { DeviceUuid: DEVICE_B, CarID: carB, CarOfferID: offer.ID }))
-        .body,
-    ).toEqual({
-      ResultOK: false,
+    it('succeeds for the car’s own offer while it is valid, also a second time', async () => {
+      const { s, car, offer } = await setUp(clock('2026-12-23T10:00:00Z').now);
+      const body = { DeviceUuid: DEVICE_A, CarID: car, CarOfferID: offer.ID };
+      expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
+      expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
+      expect(await s.app.ruvano.db.get('SELECT activated_at FROM offers WHERE id = ?', [offer.ID])).toEqual({
+        activated_at: '2026-12-23T10:00:00.000Z',
+      });
     });
-    expect(
-      (await s.post('offer//car//activate', { DeviceUuid: DEVICE_B, CarID: carB, CarOfferID: 99999 })).body,
-    ).toEqual({
-      ResultOK: false,
-    });
-  });
 
-  it('succeeds on the last valid day and fails once the offer has expired', async () => {
-    const c = clock('2026-12-23T10:00:00Z');
-    const { s, car, offer } = await setUp(c.now);
-    const body = { DeviceUuid: DEVICE_A, CarID: car, CarOfferID: offer.ID };
-    c.set('2027-01-22T22:30:00Z'); // 23:30 in Madrid on the last day
-    expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
-
-    await request(s, car, 'OCH');
-    const later = (await offers(s, car, offer.ID))[0];
-    c.set('2027-02-22T10:00:00Z');
-    expect((await s.post('offer//car//activate', { ...body, CarOfferID: later.ID })).body).toEqual({
-      ResultOK: false,
+    it('fails for another device’s offer and for an offer that does not exist', async () => {
+      const { s, offer } = await setUp(() => new Date());
+      const carB = await registerCar(s, DEVICE_B);
+      expect(
+        (await s.post('offer//car//activate', { DeviceUuid: DEVICE_B, CarID: carB, CarOfferID: offer.ID }))
+          .body,
+      ).toEqual({
+        ResultOK: false,
+      });
+      expect(
+        (await s.post('offer//car//activate', { DeviceUuid: DEVICE_B, CarID: carB, CarOfferID: 99999 })).body,
+      ).toEqual({
+        ResultOK: false,
+      });
     });
-    expect(
-      s.app.ruvano.db.prepare('SELECT activated_at FROM offers WHERE id = ?').pluck().get(later.ID),
-    ).toBeNull();
+
+    it('succeeds on the last valid day and fails once the offer has expired', async () => {
+      const c = clock('2026-12-23T10:00:00Z');
+      const { s, car, offer } = await setUp(c.now);
+      const body = { DeviceUuid: DEVICE_A, CarID: car, CarOfferID: offer.ID };
+      c.set('2027-01-22T22:30:00Z'); // 23:30 in Madrid on the last day
+      expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
+
+      await request(s, car, 'OCH');
+      const later = (await offers(s, car, offer.ID))[0];
+      c.set('2027-02-22T10:00:00Z');
+      expect((await s.post('offer//car//activate', { ...body, CarOfferID: later.ID })).body).toEqual({
+        ResultOK: false,
+      });
+      expect(await s.app.ruvano.db.get('SELECT activated_at FROM offers WHERE id = ?', [later.ID])).toEqual({
+        activated_at: null,
+      });
+    });
   });
 });

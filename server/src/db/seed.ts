@@ -1,10 +1,12 @@
-// The shipped sample data: loaded once, into a database that has never held it.
+// The shipped sample data: loaded once, into a database that has never held it. Instances starting
+// together on one database take a lock for it, so only the first loads it.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { importFuelText } from '../fuel/import.ts';
-import type { SellPointSeed } from '../repos/offers.ts';
-import type { RuvanoService } from '../service.ts';
+import { parseFuelText } from '../fuel/import.ts';
+import { writePrices } from '../repos/fuel.ts';
+import { loadSellPoints, type SellPointSeed } from '../repos/offers.ts';
+import type { Db } from './sql.ts';
 
 export const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
 export const SAMPLE_FUEL_FILE = join(DATA_DIR, 'fuel-prices.sample.json');
@@ -15,17 +17,22 @@ export interface SeedReport {
   fuelPrices: number;
 }
 
-export function loadSampleData(service: RuvanoService): SeedReport {
-  const report: SeedReport = { sellPoints: 0, fuelPrices: 0 };
-  if (!service.offers.hasSellPoints()) {
-    const { sellPoints } = JSON.parse(readFileSync(SAMPLE_SELL_POINTS_FILE, 'utf8')) as {
-      sellPoints: SellPointSeed[];
-    };
-    service.offers.loadSellPoints(sellPoints);
-    report.sellPoints = sellPoints.length;
-  }
-  if (service.fuel.count() === 0) {
-    report.fuelPrices = importFuelText(readFileSync(SAMPLE_FUEL_FILE, 'utf8'), service.fuel, 'sample').prices;
-  }
-  return report;
+export function loadSampleData(db: Db): Promise<SeedReport> {
+  return db.transaction(async (tx) => {
+    await tx.lock('ruvano:sample-data');
+    const report: SeedReport = { sellPoints: 0, fuelPrices: 0 };
+    if ((await tx.get('SELECT 1 AS x FROM sell_points LIMIT 1')) === undefined) {
+      const { sellPoints } = JSON.parse(readFileSync(SAMPLE_SELL_POINTS_FILE, 'utf8')) as {
+        sellPoints: SellPointSeed[];
+      };
+      await loadSellPoints(tx, sellPoints);
+      report.sellPoints = sellPoints.length;
+    }
+    if ((await tx.get('SELECT 1 AS x FROM fuel_prices LIMIT 1')) === undefined) {
+      const { prices } = parseFuelText(readFileSync(SAMPLE_FUEL_FILE, 'utf8'), 'sample');
+      await writePrices(tx, prices);
+      report.fuelPrices = prices.length;
+    }
+    return report;
+  });
 }

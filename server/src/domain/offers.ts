@@ -1,5 +1,5 @@
-// Offers for an offer request: up to three points of sale that serve the requested kind, taken in
-// turn so that successive requests see different shops, each offer valid for 30 days from today.
+// Offers for an offer request: up to three points of sale that serve the requested kind (chosen by
+// the repository, near the car and in turn), each offer valid for 30 days from today.
 import { randomInt } from 'node:crypto';
 import type { NewOffer, SellPointService } from '../repos/offers.ts';
 import { addDays } from './calendar.ts';
@@ -15,24 +15,21 @@ export function newOfferCode(): string {
   return String(randomInt(0, max)).padStart(half, '0') + String(randomInt(0, max)).padStart(half, '0');
 }
 
-export function pickServices(services: SellPointService[], requestId: number): SellPointService[] {
-  const count = Math.min(OFFERS_PER_REQUEST, services.length);
-  const first = services.length === 0 ? 0 : requestId % services.length;
-  return Array.from({ length: count }, (_, i) => services[(first + i) % services.length]);
-}
-
-export function offersFor(
+/** The offers of one request, each with a coupon number of its own. */
+export async function offersFor(
   carId: number,
   requestId: number,
   services: SellPointService[],
   today: string,
-  codeTaken: (code: string) => boolean,
-): NewOffer[] {
+  codeTaken: (code: string) => Promise<boolean>,
+): Promise<NewOffer[]> {
   const used = new Set<string>();
-  return pickServices(services, requestId).map((service) => {
+  const made: NewOffer[] = [];
+  for (const service of services) {
     let offerCode = newOfferCode();
-    while (used.has(offerCode) || codeTaken(offerCode)) offerCode = newOfferCode();
+    while (used.has(offerCode) || (await codeTaken(offerCode))) offerCode = newOfferCode();
     used.add(offerCode);
-    return { carId, requestId, service, offerCode, start: today, end: addDays(today, OFFER_VALID_DAYS) };
-  });
+    made.push({ carId, requestId, service, offerCode, start: today, end: addDays(today, OFFER_VALID_DAYS) });
+  }
+  return made;
 }

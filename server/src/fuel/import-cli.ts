@@ -1,5 +1,5 @@
 // npm run fuel:import -- <file-or-url>: replaces the fuel prices in the database (DB_PATH) with those
-// of the ministry's open data file or address.
+// of the ministry's open data file or address (or in the PostgreSQL database of DATABASE_URL).
 
 import { ConfigError, readConfig } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
@@ -13,13 +13,14 @@ if (!source) {
 }
 
 try {
-  const { dbPath } = readConfig({ ...process.env, FUEL_DATA: undefined });
-  const db = openDatabase(dbPath);
-  migrate(db);
+  const { dbPath, database } = readConfig({ ...process.env, FUEL_DATA: undefined });
+  const db = openDatabase(database);
+  await migrate(db);
   const report = await importFuelPrices(source, new FuelPriceRepository(db));
-  db.close();
+  await db.close();
+  const into = database.kind === 'sqlite' ? dbPath : 'the PostgreSQL database';
   console.log(
-    `Imported ${report.prices} prices of ${report.stations} stations from ${report.source} into ${dbPath}.`,
+    `Imported ${report.prices} prices of ${report.stations} stations from ${report.source} into ${into}.`,
   );
   const skipped = Object.entries(report.skipped);
   if (skipped.length > 0) console.log(`Left out: ${skipped.map(([why, n]) => `${n} (${why})`).join(', ')}.`);

@@ -117,7 +117,8 @@ async function readSource(source: string, limits: FetchLimits): Promise<string> 
   return boundedText(response, shown, limits.maxBytes);
 }
 
-export function importFuelText(text: string, repo: FuelPriceRepository, source = 'text'): ImportReport {
+/** The prices of a ministry file's text; refused when it is not JSON or holds no price at all. */
+export function parseFuelText(text: string, source = 'text'): ReturnType<typeof parseMinistryPrices> {
   let data: unknown;
   try {
     data = JSON.parse(text.replace(/^\uFEFF/, ''));
@@ -126,7 +127,16 @@ export function importFuelText(text: string, repo: FuelPriceRepository, source =
   }
   const parsed = parseMinistryPrices(data);
   if (parsed.prices.length === 0) throw new FuelDataError(`${source} holds no diesel or petrol price`);
-  repo.replaceAll(parsed.prices);
+  return parsed;
+}
+
+export async function importFuelText(
+  text: string,
+  repo: FuelPriceRepository,
+  source = 'text',
+): Promise<ImportReport> {
+  const parsed = parseFuelText(text, source);
+  await repo.replaceAll(parsed.prices);
   return { source, stations: parsed.stations, prices: parsed.prices.length, skipped: parsed.skipped };
 }
 

@@ -1,23 +1,20 @@
-import type { Db } from '../db/database.ts';
+import type { Queryable } from '../db/sql.ts';
 
 export class PushTokenRepository {
-  private readonly upsertStmt;
-  private readonly findStmt;
+  constructor(private readonly q: Queryable) {}
 
-  constructor(db: Db) {
-    this.upsertStmt = db.prepare(
+  async save(deviceHash: string, token: string, at: string): Promise<void> {
+    await this.q.run(
       `INSERT INTO push_tokens (device_hash, token, updated_at) VALUES (?, ?, ?)
        ON CONFLICT (device_hash) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
+      [deviceHash, token, at],
     );
-    this.findStmt = db.prepare('SELECT token FROM push_tokens WHERE device_hash = ?').pluck();
   }
 
-  save(deviceHash: string, token: string, at: string): void {
-    this.upsertStmt.run(deviceHash, token, at);
-  }
-
-  tokenOf(deviceHash: string): string | undefined {
-    const token = this.findStmt.get(deviceHash);
-    return typeof token === 'string' ? token : undefined;
+  async tokenOf(deviceHash: string): Promise<string | undefined> {
+    const row = await this.q.get<{ token: string }>('SELECT token FROM push_tokens WHERE device_hash = ?', [
+      deviceHash,
+    ]);
+    return row?.token;
   }
 }

@@ -1,7 +1,10 @@
-import type { Db } from '../db/database.ts';
+import type { Db, Param, Queryable } from '../db/sql.ts';
 
 /** Postal codes and fuel types asked for; past this many kept answers, they are all dropped. */
 const MAX_CACHED_ANSWERS = 20_000;
+
+/** Rows written by one statement when a new list is imported. */
+const ROWS_PER_INSERT = 200;
 
 export interface StationPrice {
   zoneCode: number;
@@ -28,75 +31,66 @@ export interface PriceRow {
 }
 
 export class FuelPriceRepository {
-  private readonly bestStmt;
-  private readonly insertStmt;
-  private readonly clearStmt;
-  private readonly countStmt;
-  private readonly versionStmt;
   private readonly answers = new Map<string, PriceRow[]>();
-  private cachedVersion = -1;
+  private cachedVersion: number | undefined = -1;
 
-  constructor(private readonly db: Db) {
-    // The limit as `+?`: with a bare `?` there, SQLite plans the statement again on every call.
-    this.bestStmt = db.prepare(
-      `SELECT label, price, address, zone_text, hours, place, latitude, longitude
-       FROM fuel_prices WHERE zone_code = ? AND fuel_type = ? ORDER BY price, id LIMIT +?`,
-    );
-    this.insertStmt = db.prepare(
-      `INSERT INTO fuel_prices (zone_code, zone_text, fuel_type, price, label, address, place, hours,
-         latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.clearStmt = db.prepare('DELETE FROM fuel_prices');
-    this.countStmt = db.prepare('SELECT COUNT(*) FROM fuel_prices').pluck();
-    this.versionStmt = db.prepare('PRAGMA data_version').pluck();
-  }
+  constructor(private readonly db: Db) {}
 
   /**
    * The cheapest stations of a postal code. Prices change only when a whole new list is imported,
-   * so answers are kept until the database changes: `data_version` moves whenever another
+   * so on SQLite answers are kept until the database changes: `data_version` moves whenever another
    * connection (the import command, another server process) commits, and this connection's own
-   * import clears them itself.
+   * import clears them itself. PostgreSQL has no such number: there each answer is one index range.
    */
-  best(zoneCode: number, fuelType: string, limit: number): PriceRow[] {
-    const version = Number(this.versionStmt.get());
+  async best(zoneCode: number, fuelType: string, limit: number): Promise<PriceRow[]> {
+    const version = await this.db.dataVersion();
     if (version !== this.cachedVersion) {
       this.answers.clear();
       this.cachedVersion = version;
     }
     const key = `${zoneCode}|${fuelType}|${limit}`;
-    let rows = this.answers.get(key);
+    let rows = version === undefined ? undefined : this.answers.get(key);
     if (rows === undefined) {
-      rows = this.bestStmt.all(zoneCode, fuelType, limit) as PriceRow[];
-      if (this.answers.size >= MAX_CACHED_ANSWERS) this.answers.clear();
-      this.answers.set(key, rows);
+      rows = await this.db.all<PriceRow>(
+        `SELECT label, price, address, zone_text, hours, place, latitude, longitude
+         FROM fuel_prices WHERE zone_code = ? AND fuel_type = ? ORDER BY price, id LIMIT +?`,
+        [zoneCode, fuelType, limit],
+      );
+      if (version !== undefined) {
+        if (this.answers.size >= MAX_CACHED_ANSWERS) this.answers.clear();
+        this.answers.set(key, rows);
+      }
     }
     return rows;
   }
 
   /** Replaces every price at once: a reader sees the old list or the new one, never a mix. */
-  replaceAll(prices: StationPrice[]): void {
+  async replaceAll(prices: StationPrice[]): Promise<void> {
     this.answers.clear();
-    this.db.transaction(() => {
-      this.clearStmt.run();
-      for (const p of prices) {
-        this.insertStmt.run(
-          p.zoneCode,
-          p.zoneText,
-          p.fuelType,
-          p.price,
-          p.label,
-          p.address,
-          p.place,
-          p.hours,
-          p.latitude,
-          p.longitude,
-        );
-      }
-    })();
+    await this.db.transaction((tx) => writePrices(tx, prices));
     this.answers.clear();
   }
 
-  count(): number {
-    return Number(this.countStmt.get());
+  async count(): Promise<number> {
+    const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM fuel_prices');
+    return Number(row?.n ?? 0);
+  }
+}
+
+/** Replaces every price inside the caller's transaction. */
+export async function writePrices(tx: Queryable, prices: StationPrice[]): Promise<void> {
+  await tx.run('DELETE FROM fuel_prices');
+  for (let from = 0; from < prices.length; from += ROWS_PER_INSERT) {
+    const chunk = prices.slice(from, from + ROWS_PER_INSERT);
+    const params: Param[] = [];
+    for (const p of chunk) {
+      params.push(p.zoneCode, p.zoneText, p.fuelType, p.price, p.label, p.address, p.place, p.hours);
+      params.push(p.latitude, p.longitude);
+    }
+    await tx.run(
+      `INSERT INTO fuel_prices (zone_code, zone_text, fuel_type, price, label, address, place, hours,
+         latitude, longitude) VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      params,
+    );
   }
 }

@@ -75,7 +75,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
     '/push//register',
     { schema: { body: m.pushRegisterRequest, response: answers(m.resultAnswer) } },
     async (req) => {
-      service.savePushToken(req.body.DeviceUuid, req.body.Token);
+      await service.savePushToken(req.body.DeviceUuid, req.body.Token);
       return { ResultOK: true };
     },
   );
@@ -84,7 +84,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
     '/car//register',
     { schema: { body: m.carRegisterRequest, response: answers(m.resultWithIdAnswer) } },
     async (req) => {
-      const id = service.registerCar(req.body.DeviceUuid, carData(req.body));
+      const id = await service.registerCar(req.body.DeviceUuid, carData(req.body));
       req.log.info({ car: id, device: deviceTag(req.body.DeviceUuid) }, 'car registered');
       return { ResultOK: true, ID: id };
     },
@@ -93,14 +93,16 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
   app.post<Body<typeof m.carUpdateRequest>>(
     '/car//update',
     { schema: { body: m.carUpdateRequest, response: answers(m.resultAnswer) } },
-    async (req) => ({ ResultOK: service.updateCar(req.body.DeviceUuid, req.body.ID, carData(req.body)) }),
+    async (req) => ({
+      ResultOK: await service.updateCar(req.body.DeviceUuid, req.body.ID, carData(req.body)),
+    }),
   );
 
   app.post<Body<typeof m.offerRequestRequest>>(
     '/offer//request',
     { schema: { body: m.offerRequestRequest, response: answers(m.resultWithIdAnswer) } },
     async (req) => {
-      const id = service.requestOffers(req.body.DeviceUuid, req.body.CarID, req.body.Kind);
+      const id = await service.requestOffers(req.body.DeviceUuid, req.body.CarID, req.body.Kind);
       return id === undefined ? { ResultOK: false } : { ResultOK: true, ID: id };
     },
   );
@@ -109,7 +111,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
     '/offer//car//activate',
     { schema: { body: m.offerActivateRequest, response: answers(m.resultAnswer) } },
     async (req) => ({
-      ResultOK: service.activateOffer(req.body.DeviceUuid, req.body.CarID, req.body.CarOfferID),
+      ResultOK: await service.activateOffer(req.body.DeviceUuid, req.body.CarID, req.body.CarOfferID),
     }),
   );
 
@@ -118,7 +120,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
     { schema: { body: m.fromIdRequest, response: answers(m.alertsAnswer) } },
     async (req, reply) => {
       const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
-      const alerts = service.alertsAfter(DeviceUuid, CarID, FromID, ResultLimit);
+      const alerts = await service.alertsAfter(DeviceUuid, CarID, FromID, ResultLimit);
       return listAnswer(reply, 'Alerts', m.alertItem, alerts);
     },
   );
@@ -128,7 +130,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
     { schema: { body: m.fromIdRequest, response: answers(m.offersAnswer) } },
     async (req, reply) => {
       const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
-      const offers = service.offersAfter(DeviceUuid, CarID, FromID, ResultLimit);
+      const offers = await service.offersAfter(DeviceUuid, CarID, FromID, ResultLimit);
       return listAnswer(reply, 'Offers', m.offerItem, offers);
     },
   );
@@ -137,7 +139,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
     '/fuel//prices//bestoftype',
     { schema: { body: m.bestOfTypeRequest, response: answers(m.pricesAnswer) } },
     async (req) => ({
-      Prices: service.bestPrices(req.body.FuelType, req.body.ZoneCodes, req.body.ResultLimit),
+      Prices: await service.bestPrices(req.body.FuelType, req.body.ZoneCodes, req.body.ResultLimit),
     }),
   );
 }

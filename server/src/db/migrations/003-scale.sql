@@ -1,0 +1,39 @@
+-- Every lookup a route or a job makes is an index range, whatever the number of cars.
+CREATE INDEX cars_by_device ON cars (device_hash);
+CREATE INDEX offer_requests_by_car ON offer_requests (car_id);
+CREATE INDEX offer_requests_by_created ON offer_requests (created_at);
+CREATE INDEX offers_by_request ON offers (request_id);
+CREATE INDEX offers_by_end ON offers (end_date);
+CREATE INDEX alerts_by_end ON alerts (end_date);
+
+-- Points of sale are chosen near the car: by province (the first two digits of the postal code),
+-- through an index that also orders them, so a request reads three rows however many partners serve.
+ALTER TABLE sell_point_services ADD COLUMN province TEXT NOT NULL DEFAULT '';
+UPDATE sell_point_services SET province =
+  (SELECT substr(p.zone_code, 1, 2) FROM sell_points p WHERE p.id = sell_point_services.sell_point_id);
+CREATE INDEX sell_point_services_by_place ON sell_point_services (kind, province, sell_point_id);
+
+-- A point of sale is kept once: an offer refers to it and to the service it was made from, keeping
+-- only what it offered (its description and price) and its own dates and coupon.
+ALTER TABLE offers DROP COLUMN sell_point_name;
+ALTER TABLE offers DROP COLUMN address;
+ALTER TABLE offers DROP COLUMN phone;
+ALTER TABLE offers DROP COLUMN conditions;
+ALTER TABLE offers DROP COLUMN details;
+
+-- Every coupon number ever handed out, also of offers pruned since: a printed coupon stays unique.
+CREATE TABLE offer_codes (
+  code TEXT PRIMARY KEY
+);
+INSERT INTO offer_codes (code) SELECT offer_code FROM offers;
+
+-- Jobs that must run once across every instance: who runs one now (until when), and when it is next due.
+CREATE TABLE job_runs (
+  name TEXT PRIMARY KEY,
+  due_at TEXT NOT NULL,
+  holder TEXT,
+  lease_until TEXT,
+  runs INTEGER NOT NULL DEFAULT 0,
+  last_started_at TEXT,
+  last_finished_at TEXT
+);
