@@ -1,13 +1,11 @@
 // `npm start`: checks the settings, builds the app if needed, opens and migrates the database (with
-// the sample data on first run), imports fuel prices from FUEL_DATA when set, and serves the app at /
-// and the web API at /api/.
+// the sample data on first run), schedules the jobs (the daily fuel import from FUEL_DATA when set,
+// the pruning of old rows), and serves the app at / and the web API at /api/.
 import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { ensureAppBuilt } from './build-app.ts';
 import { ConfigError, REPO_ROOT, readConfig } from './config.ts';
-import { importFuelPrices, shownSource } from './fuel/import.ts';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { startJobs } from './jobs/jobs.ts';
 
 function fail(message: string): never {
   console.error(message);
@@ -34,27 +32,14 @@ const app = await buildServer({
   logger: { level: process.env.LOG_LEVEL ?? 'info' },
 });
 
-async function importFuel(source: string): Promise<void> {
-  try {
-    const report = await importFuelPrices(source, app.ruvano.fuel);
-    app.log.info({ ...report }, 'fuel prices imported');
-  } catch (error) {
-    app.log.error(
-      { source: shownSource(source), err: error },
-      'fuel price import failed; the previous prices stay',
-    );
-  }
-}
-
-if (config.fuelData) {
-  const source = config.fuelData;
-  await importFuel(source);
-  setInterval(() => void importFuel(source), DAY_MS).unref();
-}
+// The fuel import and the pruning run on one instance at a time, whichever finds them due first.
+const stopJobs = startJobs(app, { fuelData: config.fuelData, retentionMonths: config.retentionMonths });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void stopJobs()
+      .then(() => app.close())
+      .then(() => process.exit(0));
   });
 }
 
