@@ -6,12 +6,17 @@ CREATE INDEX offers_by_request ON offers (request_id);
 CREATE INDEX offers_by_end ON offers (end_date);
 CREATE INDEX alerts_by_end ON alerts (end_date);
 
+-- The cheapest stations come in the order of the index itself, ties by identifier, on both engines.
+DROP INDEX fuel_prices_best;
+CREATE INDEX fuel_prices_best ON fuel_prices (zone_code, fuel_type, price, id);
+
 -- Points of sale are chosen near the car: by province (the first two digits of the postal code),
 -- through an index that also orders them, so a request reads three rows however many partners serve.
 ALTER TABLE sell_point_services ADD COLUMN province TEXT NOT NULL DEFAULT '';
 UPDATE sell_point_services SET province =
   (SELECT substr(p.zone_code, 1, 2) FROM sell_points p WHERE p.id = sell_point_services.sell_point_id);
 CREATE INDEX sell_point_services_by_place ON sell_point_services (kind, province, sell_point_id);
+CREATE INDEX sell_point_services_by_kind ON sell_point_services (kind, sell_point_id);
 
 -- A point of sale is kept once: an offer refers to it and to the service it was made from, keeping
 -- only what it offered (its description and price) and its own dates and coupon.

@@ -1,0 +1,171 @@
+// Every statement the repositories, the jobs and the start-up run, recorded while they do their work
+// on a seeded database, then planned by the engine itself: none may read a whole table that grows
+// with users or partners, or sort rows in a temporary structure, which would make the cost of a
+// route grow with the country.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { loadSampleData } from '../src/db/seed.ts';
+import type { Db, Param, Queryable } from '../src/db/sql.ts';
+import { JobLeases } from '../src/jobs/lease.ts';
+import { pruneOldRows } from '../src/jobs/prune.ts';
+import { loadSellPoints } from '../src/repos/offers.ts';
+import { RuvanoService } from '../src/service.ts';
+import { carMessage, ENGINES, freshDatabase } from './helpers.ts';
+
+/** Tables whose rows grow with the number of users or of partners. */
+const GROWING = [
+  'cars',
+  'alerts',
+  'offers',
+  'offer_requests',
+  'offer_codes',
+  'push_tokens',
+  'sell_points',
+  'sell_point_services',
+];
+
+type Seen = Map<string, readonly Param[]>;
+
+/** Wraps a connection (and its transactions) so that every statement run through it is kept. */
+function recording(db: Db, seen: Seen): Db {
+  const wrap = <Q extends Queryable>(q: Q): Q =>
+    new Proxy(q, {
+      get(target, key, receiver) {
+        const value = Reflect.get(target, key, receiver);
+        if (key === 'transaction')
+          return <T>(work: (tx: Queryable) => Promise<T>) =>
+            (target as unknown as Db).transaction((tx) => work(wrap(tx)));
+        if (key === 'all' || key === 'get' || key === 'run' || key === 'insert')
+          return (sql: string, params: readonly Param[] = []) => {
+            if (!seen.has(sql)) seen.set(sql, params);
+            return (value as (s: string, p: readonly Param[]) => unknown).call(target, sql, params);
+          };
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  return wrap(db);
+}
+
+const device = (n: number) => `LOC${String(n).padStart(48, '0')}`;
+
+describe.each(ENGINES)('the query plans on %s', (engine) => {
+  let dir: string;
+  let db: Db;
+  let drop: () => Promise<void>;
+  const seen: Seen = new Map();
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ruvano-plans-'));
+    const fresh = await freshDatabase(engine, dir);
+    drop = fresh.drop;
+    db = openDatabase(fresh.database);
+    await migrate(db);
+    const rec = recording(db, seen);
+    await loadSampleData(rec);
+    // Partners in several provinces, so that points of sale are chosen among many.
+    await rec.transaction((tx) =>
+      loadSellPoints(
+        tx,
+        Array.from({ length: 300 }, (_, i) => ({
+          id: 1000 + i,
+          name: `Taller ${i}`,
+          address: 'Calle Mayor 1',
+          zoneCode: String(1000 + (i % 50) * 1000).padStart(5, '0'),
+          place: 'Villa',
+          phone: '900 000 000',
+          services: ['WSH', 'CHK', 'OCH'].map((kind) => ({
+            kind,
+            price: 20,
+            description: 'd',
+            conditions: 'c',
+            details: 'x',
+          })),
+        })),
+      ),
+    );
+    let now = new Date('2025-06-01T10:00:00Z');
+    const service = new RuvanoService(rec, () => now);
+    // Some users with their history, then every kind of message.
+    for (let n = 0; n < 60; n++) {
+      const car = await service.registerCar(
+        device(n),
+        carMessage(device(n), { ZoneCode: 1000 + (n % 50) * 1000 }),
+      );
+      await service.savePushToken(device(n), `token-${n}`);
+      const request = await service.requestOffers(device(n), car, n % 2 ? 'WSH' : 'CHK');
+      const [offer] = await service.offersAfter(device(n), car, 0, 20);
+      if (request !== undefined && offer) await service.activateOffer(device(n), car, offer.ID);
+      await service.updateCar(
+        device(n),
+        car,
+        carMessage(device(n), { Name: 'Otro', CheckMonth: 1 + (n % 12) }),
+      );
+      await service.alertsAfter(device(n), car, 0, 20);
+      await service.pushTokens.tokenOf(`${n}`);
+      await service.bestPrices('D', 28013, 10);
+    }
+    await service.requestOffers(device(1), 1, 'INS');
+    now = new Date('2026-12-23T10:00:00Z');
+    await service.alertsAfter(device(2), 3, 0, 20);
+    await pruneOldRows(rec, 13, now, 5);
+    await new JobLeases(rec, 'plans').runIfDue('plans', async () => {}, { periodMs: 1, leaseMs: 1 });
+    if (engine === 'sqlite') await db.exec('ANALYZE');
+    else await db.exec('ANALYZE');
+  }, 60_000);
+
+  afterAll(async () => {
+    await db.close();
+    await drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The plan's lines that read a whole growing table or sort in a temporary structure. */
+  async function faults(sql: string, params: readonly Param[]): Promise<string[]> {
+    if (engine === 'sqlite') {
+      const rows = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+      return rows
+        .map((r) => r.detail)
+        .filter(
+          (line) =>
+            /TEMP B-TREE/.test(line) ||
+            GROWING.some(
+              (t) => new RegExp(`^SCAN ${t}\\b`).test(line) && !/USING (COVERING )?INDEX/.test(line),
+            ) ||
+            GROWING.some((t) => /^SCAN \w+ AS \w+$/.test(line) && line.includes(t)),
+        );
+    }
+    // The planner would read small tables whole, or through a bitmap then sorted, however they are
+    // indexed; with those priced out it still chooses them only where no index serves.
+    return db.transaction(async (tx) => {
+      await tx.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off');
+      const rows = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+      return rows
+        .map((r) => r['QUERY PLAN'])
+        .filter(
+          (line) =>
+            /\bSort\b/.test(line) || GROWING.some((t) => new RegExp(`Seq Scan on ${t}\\b`).test(line)),
+        );
+    });
+  }
+
+  it('sees every kind of statement', () => {
+    const texts = [...seen.keys()].join('\n');
+    for (const table of GROWING) expect(texts).toContain(table);
+    expect(seen.size).toBeGreaterThan(25);
+  });
+
+  it('reads no growing table whole and sorts nothing, for every statement run', async () => {
+    const bad: Record<string, string[]> = {};
+    for (const [sql, params] of seen) {
+      if (/^\s*(BEGIN|COMMIT|ROLLBACK|SELECT pg_advisory)/i.test(sql)) continue;
+      // A look for any row at all: it stops at the first one it reads.
+      if (/^SELECT 1 AS x FROM \w+ LIMIT 1$/.test(sql)) continue;
+      const found = await faults(sql, params);
+      if (found.length > 0) bad[sql.replace(/\s+/g, ' ')] = found;
+    }
+    expect(bad).toEqual({});
+  });
+});
