@@ -17,6 +17,9 @@ import type { AlertItem, OfferItem, PriceItem } from './schemas/messages.ts';
 /** The most items one query answers, whatever `ResultLimit` asks for. */
 export const MAX_RESULTS = 100;
 
+/** Cars whose alerts were looked at today, remembered so that their next polls skip the look. */
+const MAX_CHECKED_CARS = 200_000;
+
 /** The repositories over one connection or one transaction. */
 class Repositories {
   readonly cars: CarRepository;
@@ -138,6 +141,8 @@ export class RuvanoService extends Repositories {
       // Worked out again inside the write, so that another writer's change in between counts.
       await this.write((r) => ensureAlerts(r.alerts, car, today, at));
     }
+    // Bounded: past this many cars a day, the oldest looks are forgotten and simply made again.
+    if (this.checkedToday.size >= MAX_CHECKED_CARS) this.checkedToday.clear();
     this.checkedToday.add(car.id);
   }
 

@@ -112,8 +112,9 @@ describe.each(ENGINES)('the query plans on %s', (engine) => {
     await service.alertsAfter(device(2), 3, 0, 20);
     await pruneOldRows(rec, 13, now, 5);
     await new JobLeases(rec, 'plans').runIfDue('plans', async () => {}, { periodMs: 1, leaseMs: 1 });
-    if (engine === 'sqlite') await db.exec('ANALYZE');
-    else await db.exec('ANALYZE');
+    // Without statistics SQLite plans as for tables of any size, which is what is asked here; with
+    // them it would scan these small tables whole. PostgreSQL has its scans priced out below.
+    if (engine === 'postgres') await db.exec('ANALYZE');
   }, 60_000);
 
   afterAll(async () => {

@@ -1,9 +1,13 @@
 // Alerts and offers are never changed once written (an offer's activation is kept beside the fields
 // the app reads), so rows once read can be kept in memory and shared by every later query without
-// any invalidation, also when several server instances share the database. The cache is bounded;
-// the oldest entries go first.
+// any invalidation, also when several server instances share the database. The cache is bounded,
+// in two generations: rows read go into the young one; when it is full it becomes the old one and
+// the previous old one is dropped whole, and a row found in the old one moves back to the young.
+// (Taking out the oldest entry of one Map, one at a time, leaves holes at its start that every
+// later look for the oldest walks over again: it made each eviction slower the longer it ran.)
 export class RowCache<T> {
-  private readonly rows = new Map<number, T>();
+  private young = new Map<number, T>();
+  private old = new Map<number, T>();
 
   constructor(
     private readonly load: (ids: readonly number[]) => Promise<Map<number, T>>,
@@ -11,20 +15,30 @@ export class RowCache<T> {
   ) {}
 
   private keep(id: number, row: T): void {
-    if (this.rows.size >= this.capacity) {
-      const oldest = this.rows.keys().next();
-      if (!oldest.done) this.rows.delete(oldest.value);
+    if (this.young.size >= this.capacity / 2) {
+      this.old = this.young;
+      this.young = new Map();
     }
-    this.rows.set(id, row);
+    this.young.set(id, row);
+  }
+
+  private find(id: number): T | undefined {
+    const row = this.young.get(id);
+    if (row !== undefined) return row;
+    const aging = this.old.get(id);
+    if (aging !== undefined) this.keep(id, aging);
+    return aging;
   }
 
   /** The rows of these identifiers, in the same order; identifiers without a row are left out. */
   async all(ids: readonly number[]): Promise<T[]> {
-    const missing = ids.filter((id) => !this.rows.has(id));
+    const found = ids.map((id) => this.find(id));
+    const missing = ids.filter((_, i) => found[i] === undefined);
     const loaded = missing.length === 0 ? undefined : await this.load(missing);
     const out: T[] = [];
-    for (const id of ids) {
-      let row = this.rows.get(id);
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i];
+      let row = found[i];
       if (row === undefined && loaded !== undefined) {
         row = loaded.get(id);
         if (row !== undefined) this.keep(id, row);
