@@ -107,17 +107,21 @@ export class PostgresDb extends PgQueries implements Db {
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
+      // A connection that could not even roll back is broken: it leaves the pool.
+      let broken: Error | undefined;
       try {
         await client.query('BEGIN');
         const result = await work(new PgQueries(client));
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch(() => {});
+        await client.query('ROLLBACK').catch((failure: Error) => {
+          broken = failure;
+        });
         const code = (error as { code?: string }).code ?? '';
         if (attempt >= TRANSACTION_ATTEMPTS || !RETRIED.has(code)) throw error;
       } finally {
-        client.release();
+        client.release(broken);
       }
       await backoff(attempt);
     }
