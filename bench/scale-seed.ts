@@ -15,6 +15,12 @@ import { loadSellPoints } from '../server/src/repos/offers.ts';
 
 export const benchDevice = (n: number) => `LOC${String(n).padStart(48, '0')}`;
 
+/** Texts as long as the real ones, which name the month. */
+const ALERT_TEXT = {
+  CHK: 'Tu coche debe pasar la ITV en septiembre de 2026. Pide tu cita a tiempo y te buscamos la mejor oferta.',
+  INS: 'El seguro de tu coche se renueva en septiembre de 2026. Compara antes de renovar: te buscamos ofertas.',
+};
+
 /** Cars are made this many at a time, so that no statement holds the whole table's rows. */
 const CHUNK = 100_000;
 
@@ -110,9 +116,9 @@ export async function buildScaleDatabase(
           const end = `CAST(${y} AS TEXT) || '-' || lpad(CAST(c.${column} AS TEXT), 2, '0') || '-28'`;
           await tx.run(
             `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
-             SELECT c.id, '${kind}', 'Aviso', ${start}, ${end}, 1, 1, ? FROM cars c
+             SELECT c.id, '${kind}', ?, ${start}, ${end}, 1, 1, ? FROM cars c
              WHERE c.id BETWEEN ? AND ? ORDER BY c.id`,
-            [at, from, to],
+            [ALERT_TEXT[kind], at, from, to],
           );
         }
       }
@@ -129,7 +135,7 @@ export async function buildScaleDatabase(
           await tx.run(
             `INSERT INTO offers (car_id, request_id, sell_point_id, kind, description, final_price, offer_code,
                start_date, end_date, at_wall, created_at)
-             SELECT r.car_id, r.id, sv.sell_point_id, 'WSH', 'Lavado', 14.5,
+             SELECT r.car_id, r.id, sv.sell_point_id, 'WSH', 'Lavado exterior a mano', 14.5,
                lpad(CAST(r.id AS TEXT), 11, '0') || '${pick}', ?, ?, 1, ?
              FROM offer_requests r
              JOIN (SELECT sell_point_id, ROW_NUMBER() OVER (ORDER BY sell_point_id) - 1 AS n

@@ -38,6 +38,12 @@ describe('the statements both engines read', () => {
     expect(postgresText(sqlite)).toBe(postgres);
   });
 
+  it('drops SQLite’s storage clause for PostgreSQL', () => {
+    expect(postgresDdl('CREATE TABLE c (code TEXT PRIMARY KEY) WITHOUT ROWID;')).toBe(
+      'CREATE TABLE c (code TEXT PRIMARY KEY);',
+    );
+  });
+
   it('turns SQLite column types into PostgreSQL ones', () => {
     expect(
       postgresDdl(

@@ -27,9 +27,10 @@ ALTER TABLE offers DROP COLUMN conditions;
 ALTER TABLE offers DROP COLUMN details;
 
 -- Every coupon number ever handed out, also of offers pruned since: a printed coupon stays unique.
+-- (Kept in its key alone: WITHOUT ROWID halves it on SQLite; PostgreSQL has no such clause.)
 CREATE TABLE offer_codes (
   code TEXT PRIMARY KEY
-);
+) WITHOUT ROWID;
 INSERT INTO offer_codes (code) SELECT offer_code FROM offers;
 
 -- Jobs that must run once across every instance: who runs one now (until when), and when it is next due.
