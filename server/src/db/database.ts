@@ -43,6 +43,9 @@ export function postgresDdl(sql: string): string {
  */
 export async function migrate(db: Db, dir = migrationsDir): Promise<string[]> {
   return db.transaction(async (tx) => {
+    // A migration over a big table, or the wait for another instance's, may take longer than the
+    // statement timeout that holds for the routes.
+    if (tx.dialect === 'postgres') await tx.exec('SET LOCAL statement_timeout = 0');
     await tx.lock('ruvano:migrations');
     await tx.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       name TEXT PRIMARY KEY,

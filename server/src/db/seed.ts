@@ -19,6 +19,7 @@ export interface SeedReport {
 
 export function loadSampleData(db: Db): Promise<SeedReport> {
   return db.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.exec('SET LOCAL statement_timeout = 0');
     await tx.lock('ruvano:sample-data');
     const report: SeedReport = { sellPoints: 0, fuelPrices: 0 };
     if ((await tx.get('SELECT 1 AS x FROM sell_points LIMIT 1')) === undefined) {
