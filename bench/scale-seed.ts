@@ -1,5 +1,5 @@
 // Builds a database populated like a national service, for the scale benchmark: `cars` devices and
-// cars, each with six alerts over three years (the last two still to come), three offer requests
+// cars, each with about six alerts over three years (those it holds today among them), three offer requests
 // over two years with two offers each, the shipped fuel stations and sample points of sale (and as
 // many more as asked for). Rows are made by the engine itself from a numbered series, so a million
 // cars take a minute or two rather than an hour of single inserts.
@@ -9,6 +9,7 @@ import { migrate, openDatabase } from '../server/src/db/database.ts';
 import { loadSampleData } from '../server/src/db/seed.ts';
 import type { Db } from '../server/src/db/sql.ts';
 import { SqliteDb } from '../server/src/db/sqlite.ts';
+import { type AlertFacts, dueAlerts } from '../server/src/domain/alerts.ts';
 import { serviceToday } from '../server/src/domain/calendar.ts';
 import { deviceKey } from '../server/src/domain/device.ts';
 import { loadSellPoints } from '../server/src/repos/offers.ts';
@@ -105,12 +106,13 @@ export async function buildScaleDatabase(
   for (let from = firstId; from <= lastId; from += CHUNK) {
     const to = Math.min(lastId, from + CHUNK - 1);
     await db.transaction(async (tx) => {
-      // Six alerts: this and the two previous occurrences of the inspection and the insurance months.
+      // Six alerts: the two previous occurrences of the inspection and the insurance months, and the
+      // ones the car holds today, worked out by the server's own rules so that polls write nothing.
       for (const [kind, column] of [
         ['CHK', 'check_month'],
         ['INS', 'insurance_month'],
       ] as const) {
-        for (const back of [2, 1, 0]) {
+        for (const back of [3, 2]) {
           const y = `(CASE WHEN c.${column} >= ${month} THEN ${year} ELSE ${year + 1} END) - ${back}`;
           const start = `CAST(${y} AS TEXT) || '-' || lpad(CAST(c.${column} AS TEXT), 2, '0') || '-01'`;
           const end = `CAST(${y} AS TEXT) || '-' || lpad(CAST(c.${column} AS TEXT), 2, '0') || '-28'`;
@@ -121,6 +123,19 @@ export async function buildScaleDatabase(
             [ALERT_TEXT[kind], at, from, to],
           );
         }
+      }
+      const facts = await tx.all<AlertFacts>(
+        'SELECT id, check_month, insurance_month, own_year FROM cars WHERE id BETWEEN ? AND ?',
+        [from, to],
+      );
+      const due = facts.flatMap((car) => dueAlerts(car, today));
+      for (let i = 0; i < due.length; i += 500) {
+        const chunk = due.slice(i, i + 500);
+        await tx.run(
+          `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
+           VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, 1, 1, ?)').join(', ')}`,
+          chunk.flatMap((a) => [a.carId, a.kind, a.text, a.start, a.end, at]),
+        );
       }
       // Three requests, eight months apart over the last two years, each with two offers.
       for (const monthsBack of [20, 12, 4]) {

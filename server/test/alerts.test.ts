@@ -237,7 +237,7 @@ describe('the insurance alert', () => {
   });
 });
 
-describe('alerts withdrawn after a change of dates', () => {
+describe.each(ENGINES)('alerts withdrawn after a change of dates, on %s', (engine) => {
   async function update(s: TestServer, car: number, changes: Record<string, unknown>) {
     const res = await s.post('car//update', { ...carMessage(DEVICE_A, changes), ID: car });
     expect(res.body).toEqual({ ResultOK: true });
@@ -246,7 +246,7 @@ describe('alerts withdrawn after a change of dates', () => {
 
   it('takes back the ITV alert of a year that is no longer due when the make year changes', async () => {
     const c = clock('2026-06-15T10:00:00Z');
-    server = await testServer({ now: c.now });
+    server = await testServer({ engine, now: c.now });
     const dates = { OwnYear: 2016, CheckMonth: 9, InsuranceMonth: 1 };
     const car = await registerCar(server, DEVICE_A, dates);
     const first = await alerts(server, car);
@@ -288,7 +288,7 @@ describe('alerts withdrawn after a change of dates', () => {
 
   it('takes back the old ITV and insurance periods when their months change, not an alert begun', async () => {
     const c = clock('2026-06-15T10:00:00Z');
-    server = await testServer({ now: c.now });
+    server = await testServer({ engine, now: c.now });
     // Insurance in August: its alert began on 1 June. ITV in October, not begun.
     const car = await registerCar(server, DEVICE_A, { OwnYear: 2010, CheckMonth: 10, InsuranceMonth: 8 });
     const first = await alerts(server, car);
@@ -306,7 +306,7 @@ describe('alerts withdrawn after a change of dates', () => {
 
   it('takes back alerts of the former rules when the car’s alerts are next asked for', async () => {
     const c = clock('2026-06-15T10:00:00Z');
-    server = await testServer({ now: c.now });
+    server = await testServer({ engine, now: c.now });
     const car = await registerCar(server, DEVICE_A, { OwnYear: 2024, CheckMonth: 9, InsuranceMonth: 1 });
     // An ITV alert made for a two-year-old car by the yearly rule of before.
     await server.app.ruvano.db.run(
