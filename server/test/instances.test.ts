@@ -124,6 +124,15 @@ describe('three instances on one PostgreSQL database', () => {
       }
     }
 
+    // The jobs each instance finds due at its start run first, on one of them: a job held by the
+    // instance about to be killed would wait for its lease to run out (that is tested apart).
+    const jobRuns = () => db.all('SELECT name, runs, holder FROM job_runs ORDER BY name');
+    const ranOnce = [
+      { name: 'fuel-import', runs: 1, holder: null },
+      { name: 'prune', runs: 1, holder: null },
+    ];
+    await expect.poll(jobRuns, { timeout: 30_000 }).toEqual(ranOnce);
+
     const started = performance.now();
     let next = 0;
     await Promise.all(
@@ -185,14 +194,9 @@ describe('three instances on one PostgreSQL database', () => {
     );
     expect(codes?.codes).toBe(codes?.offers);
 
-    // Each job ran once across the three instances, and the import wrote one list of prices.
-    // (The first look of each instance happens at its start; the poll waits for a run still going.)
-    await expect
-      .poll(() => db.all('SELECT name, runs, holder FROM job_runs ORDER BY name'), { timeout: 10_000 })
-      .toEqual([
-        { name: 'fuel-import', runs: 1, holder: null },
-        { name: 'prune', runs: 1, holder: null },
-      ]);
+    // Each job ran once across the three instances, also with the load and the kill, and the import
+    // wrote one list of prices.
+    expect(await jobRuns()).toEqual(ranOnce);
     const sample = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM fuel_prices');
     const distinct = await db.get<{ n: number }>(
       'SELECT COUNT(*) AS n FROM (SELECT DISTINCT zone_code, fuel_type, label, address FROM fuel_prices) d',
