@@ -32,16 +32,22 @@ export class RowCache<T> {
 
   /** The rows of these identifiers, in the same order; identifiers without a row are left out. */
   async all(ids: readonly number[]): Promise<T[]> {
-    const found = ids.map((id) => this.find(id));
-    const missing = ids.filter((_, i) => found[i] === undefined);
-    const loaded = missing.length === 0 ? undefined : await this.load(missing);
+    const found: (T | undefined)[] = new Array(ids.length);
+    let missing: number[] | undefined;
+    for (let i = 0; i < ids.length; i++) {
+      found[i] = this.find(ids[i]);
+      if (found[i] !== undefined) continue;
+      if (missing === undefined) missing = [];
+      missing.push(ids[i]);
+    }
+    if (missing === undefined) return found as T[];
+    const loaded = await this.load(missing);
     const out: T[] = [];
     for (let i = 0; i < ids.length; i++) {
-      const id = ids[i];
       let row = found[i];
-      if (row === undefined && loaded !== undefined) {
-        row = loaded.get(id);
-        if (row !== undefined) this.keep(id, row);
+      if (row === undefined) {
+        row = loaded.get(ids[i]);
+        if (row !== undefined) this.keep(ids[i], row);
       }
       if (row !== undefined) out.push(row);
     }
