@@ -96,7 +96,8 @@ export class SqliteDb implements Db {
   async lock(): Promise<void> {}
 
   async dataVersion(): Promise<number> {
-    return Number(this.raw.pragma('data_version', { simple: true }));
+    // A prepared statement: `pragma()` would compile it again on every call.
+    return Number(this.statement('PRAGMA data_version').pluck().get());
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
