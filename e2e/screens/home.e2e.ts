@@ -770,10 +770,15 @@ test.describe('home frame', () => {
     await page.getByRole('button', { name: 'Menú' }).click();
     const menu = page.locator('#menu');
     await expect(menu).toBeVisible();
-    await expect(menu.locator('.menu-entry')).toHaveText(['Editar Coche', '¿Porqué Ruvano?', 'Aviso legal']);
+    await expect(menu.locator('.menu-entry')).toHaveText([
+      'Editar Coche',
+      'Estadísticas',
+      '¿Porqué Ruvano?',
+      'Aviso legal',
+    ]);
     expect(
       await menu.locator('.menu-entry').evaluateAll((all) => all.map((a) => a.getAttribute('href'))),
-    ).toEqual(['editcar.html', 'why.html', 'legal.html']);
+    ).toEqual(['editcar.html', 'stats.html', 'why.html', 'legal.html']);
     await menu.getByRole('link', { name: 'Ruvano en Facebook' }).click();
     await menu.getByRole('link', { name: 'Ruvano en Twitter' }).click();
     await menu.getByRole('link', { name: 'Web de Ruvano' }).click();

@@ -148,9 +148,9 @@ function live<R extends { source?: unknown }>(records: readonly R[]): R[] {
 /** Figures over the odometer readings: the latest one before the period and the range within it. */
 class Readings {
   private before: { time: number; odometer: number } | undefined;
+  private first: { time: number; odometer: number } | undefined;
   private low = Number.POSITIVE_INFINITY;
   private high = Number.NEGATIVE_INFINITY;
-  private first = Number.POSITIVE_INFINITY;
   private last = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly from: number) {}
@@ -161,23 +161,30 @@ class Readings {
       if (!this.before || time >= this.before.time) this.before = { time, odometer };
       return;
     }
+    if (!this.first || time < this.first.time) this.first = { time, odometer };
     this.low = Math.min(this.low, odometer);
     this.high = Math.max(this.high, odometer);
-    this.first = Math.min(this.first, time);
     this.last = Math.max(this.last, time);
   }
 
   /**
-   * The kilometres driven: the highest reading of the period less the last one before it (the
-   * period's lowest when there is none before, or when that one is higher).
+   * The kilometres driven: the highest reading of the period less the reading at its start. That
+   * one lies on the line from the last reading before the period to the first within it; without a
+   * reading before (or with one higher than the first within), it is the period's lowest.
    */
   km(): { km: number; months: number } | undefined {
-    if (this.high < this.low) return undefined;
-    const base = this.before && this.before.odometer <= this.low ? this.before : undefined;
-    const km = this.high - (base ? base.odometer : this.low);
+    const { before, first } = this;
+    if (!first) return undefined;
+    let start = this.low;
+    let since = first.time;
+    if (before && before.odometer <= first.odometer && first.time > before.time) {
+      const share = (this.from - before.time) / (first.time - before.time);
+      start = Math.min(this.low, before.odometer + (first.odometer - before.odometer) * share);
+      since = this.from;
+    }
+    const km = this.high - start;
     if (km <= 0) return undefined;
-    const start = base ? this.from : this.first;
-    return { km, months: Math.max(1, (this.last - start) / MONTH_MS) };
+    return { km, months: Math.max(1, (this.last - since) / MONTH_MS) };
   }
 }
 

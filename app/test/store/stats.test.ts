@@ -199,15 +199,16 @@ describe('money, kilometres and cost per kilometre', () => {
       logs(
         [fillUp({ ago: 100, km: 10_000, amount: 40 }), fillUp({ ago: 5, km: 11_000, amount: 50 })],
         [expense(90, 10_200, 200)],
-        [expense(10, 10_700, 60), expense(400, 9_800, 999)],
+        [expense(10, 10_700, 60), expense(630, 9_800, 999)],
       ),
       'year12',
       NOW,
     );
     expect([stats.fuel, stats.workshop, stats.other, stats.total]).toEqual([90, 200, 60, 350]);
-    // From the last reading before the period, 9,800 km, to 11,000 km.
-    expect(stats.km).toBe(1200);
-    expect(stats.costPerKm).toBeCloseTo(350 / 1200, 9);
+    // The odometer at the period's start, 365 days ago, lies halfway between 9,800 km 630 days ago
+    // and 10,000 km 100 days ago: 9,900 km; 11,000 km at the end.
+    expect(stats.km).toBeCloseTo(1100, 1);
+    expect(stats.costPerKm).toBeCloseTo(350 / 1100, 4);
     expect(stats.records).toBe(4);
   });
 
@@ -218,17 +219,18 @@ describe('money, kilometres and cost per kilometre', () => {
     km?: number;
     perMonth?: number;
   }>([
-    // The latest reading before the last month (9,000 km) is where its kilometres start.
+    // The last month starts 30 days ago, halfway from 9,000 km (40 days ago) to 9,500 km (20 days
+    // ago): 9,250 km. Its 28 days count as one month.
     {
-      name: 'from the reading before the period',
+      name: 'from the odometer at the period start',
       period: 'month',
       readings: [
-        [60, 9_000],
+        [40, 9_000],
         [20, 9_500],
         [2, 10_000],
       ],
-      km: 1000,
-      perMonth: 1000,
+      km: 750,
+      perMonth: 750,
     },
     // 730 days are 23.98 months of 30.44 days.
     {
@@ -263,7 +265,8 @@ describe('money, kilometres and cost per kilometre', () => {
       period,
       NOW,
     );
-    expect(stats.km).toBe(km);
+    if (km === undefined) expect(stats.km).toBeUndefined();
+    else expect(stats.km).toBeCloseTo(km, 6);
     if (perMonth === undefined) {
       expect(stats.kmPerMonth).toBeUndefined();
       expect(stats.costPerKm).toBeUndefined();

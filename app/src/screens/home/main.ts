@@ -12,6 +12,7 @@ import { isRegistered } from '../../api/messages.ts';
 import { configRefreshBubbles, refreshAlerts, refreshOffers } from '../../api/polling.ts';
 import { startServerLink } from '../../api/push.ts';
 import { openOutside, storeLink } from '../../platform/links.ts';
+import { consumptionText, costPerKmText } from '../../shell/figures.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { openPopup, showMessagePopup } from '../../shell/popups.ts';
@@ -23,6 +24,7 @@ import { askForRecord } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import { reminderKind } from '../../store/reminders.ts';
+import { carStats } from '../../store/stats.ts';
 import { monthsToThisMonth } from './months.ts';
 import { type AlertPanel, type Counter, type HomeHandlers, type HomeView, homeTemplate } from './view.ts';
 
@@ -307,6 +309,20 @@ export const home = {
     refreshOffers(active, () => home.checkBubbles());
   },
 
+  /** "6,5 l/100 km · 0,14 €/km" over the last 12 months; none until both are known. */
+  summary(): string | undefined {
+    const active = car.active();
+    if (!active) return undefined;
+    const { fueling, workshop, expenses } = active;
+    const figures = carStats(
+      { fueling: fueling.records, workshop: workshop.records, expenses: expenses.records },
+      'year12',
+      new Date(),
+    );
+    if (figures.consumption === undefined || figures.costPerKm === undefined) return undefined;
+    return `${consumptionText(figures.consumption)} · ${costPerKmText(figures.costPerKm)}`;
+  },
+
   // ---------- Start-up ----------
 
   /** The carousel on the panel strip; a tap on its dots restarts the 20-second wait. */
@@ -328,6 +344,7 @@ export const home = {
       goTo('newcar');
       return;
     }
+    home.view.summary = home.summary();
     home.handlers = {
       openMenu: () => openPopup('menu'),
       closeApp: () => home.closeApp(),
