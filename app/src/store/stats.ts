@@ -19,6 +19,19 @@ export interface StatsLogs {
   expenses: readonly ExpenseRecord[];
 }
 
+/** The record lists of a car's three logs. */
+export function logsOf(owner: {
+  fueling: { records: readonly FuelingRecord[] };
+  workshop: { records: readonly ExpenseRecord[] };
+  expenses: { records: readonly ExpenseRecord[] };
+}): StatsLogs {
+  return {
+    fueling: owner.fueling.records,
+    workshop: owner.workshop.records,
+    expenses: owner.expenses.records,
+  };
+}
+
 /** One stretch from a full tank to the next, dated by the fill-up that closes it. */
 export interface ConsumptionInterval {
   date: Date;

@@ -24,7 +24,7 @@ import { askForRecord } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import { reminderKind } from '../../store/reminders.ts';
-import { carStats } from '../../store/stats.ts';
+import { carStats, logsOf } from '../../store/stats.ts';
 import { monthsToThisMonth } from './months.ts';
 import { type AlertPanel, type Counter, type HomeHandlers, type HomeView, homeTemplate } from './view.ts';
 
@@ -313,12 +313,7 @@ export const home = {
   summary(): string | undefined {
     const active = car.active();
     if (!active) return undefined;
-    const { fueling, workshop, expenses } = active;
-    const figures = carStats(
-      { fueling: fueling.records, workshop: workshop.records, expenses: expenses.records },
-      'year12',
-      new Date(),
-    );
+    const figures = carStats(logsOf(active), 'year12', new Date());
     if (figures.consumption === undefined || figures.costPerKm === undefined) return undefined;
     return `${consumptionText(figures.consumption)} · ${costPerKmText(figures.costPerKm)}`;
   },

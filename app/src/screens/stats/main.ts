@@ -8,7 +8,7 @@ import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { car } from '../../store/registry.ts';
-import { carStats, STATS_PERIODS, type StatsPeriod } from '../../store/stats.ts';
+import { carStats, logsOf, STATS_PERIODS, type StatsPeriod } from '../../store/stats.ts';
 import { type StatsHandlers, type StatsView, statsTemplate } from './view.ts';
 
 function isPeriod(value: string): value is StatsPeriod {
@@ -31,11 +31,7 @@ export const stats = {
   update(period: StatsPeriod): void {
     const active = car.active();
     if (!active) return;
-    const logs = {
-      fueling: active.fueling.records,
-      workshop: active.workshop.records,
-      expenses: active.expenses.records,
-    };
+    const logs = logsOf(active);
     const anyRecords = [logs.fueling, logs.workshop, logs.expenses].some((log) =>
       log.some((record) => record.source !== 'X'),
     );
