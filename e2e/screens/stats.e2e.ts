@@ -215,6 +215,14 @@ test.describe('stats', () => {
   });
 });
 
+test('a user without a car is sent to the wizard', async ({ page, api, seedStorage }) => {
+  acceptingServer(api);
+  await seedStorage({ 'Ruvano|welcome': 'Ruvano' });
+  await holdScreen(page, 'newcar');
+  await page.goto('stats.html');
+  await expect(page).toHaveURL(/newcar\.html$/);
+});
+
 test.describe('home leads to the statistics', () => {
   test('the car strip shows consumption and cost per km once known, and its tap opens stats', async ({
     page,
