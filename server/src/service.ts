@@ -5,13 +5,20 @@ import type { Db } from './db/database.ts';
 import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
 import { serviceToday } from './domain/calendar.ts';
 import { deviceKey } from './domain/device.ts';
-import { offersFor } from './domain/offers.ts';
+import { ALERT_KINDS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
 import { AlertRepository } from './repos/alerts.ts';
 import { type CarData, CarRepository } from './repos/cars.ts';
 import { PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
 import { OfferRepository } from './repos/offers.ts';
-import type { AlertItem, OfferItem, PriceItem } from './schemas/messages.ts';
+import type { AlertItem, HealthAnswer, OfferItem, PriceItem } from './schemas/messages.ts';
+
+/** The answer to an offer request: its ID, or why there is none. */
+export type OfferRequestOutcome =
+  { request: number } | { refused: 'not-owned' } | { refused: 'no-sell-points' };
+
+/** The fuel whose prices a car is shown: hybrids fill up with petrol. */
+const PRICED_AS: Record<string, string> = { H: 'G', P: 'G' };
 
 /** The most items one query answers, whatever `ResultLimit` asks for. */
 export const MAX_RESULTS = 100;
@@ -47,55 +54,77 @@ export class RuvanoService {
 
   registerCar(deviceUuid: string, car: CarData): number {
     const { at, today } = this.stamp();
-    return this.db.transaction(() => {
-      const id = this.cars.insert(deviceKey(deviceUuid), car, at);
-      ensureAlerts(
-        this.alerts,
-        { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
-        today,
-        at,
-      );
-      return id;
-    })();
+    return this.db
+      .transaction(() => {
+        const id = this.cars.insert(deviceKey(deviceUuid), car, at);
+        ensureAlerts(
+          this.alerts,
+          { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
+          today,
+          at,
+        );
+        return id;
+      })
+      .immediate();
   }
 
   updateCar(deviceUuid: string, id: number, car: CarData): boolean {
     const { at, today } = this.stamp();
-    return this.db.transaction(() => {
-      if (!this.cars.update(id, deviceKey(deviceUuid), car, at)) return false;
-      ensureAlerts(
-        this.alerts,
-        { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
-        today,
-        at,
-      );
-      return true;
-    })();
+    return this.db
+      .transaction(() => {
+        if (!this.cars.update(id, deviceKey(deviceUuid), car, at)) return false;
+        ensureAlerts(
+          this.alerts,
+          { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
+          today,
+          at,
+        );
+        return true;
+      })
+      .immediate();
   }
 
-  /** Stores the request and makes its offers; undefined when the car is not the device's. */
-  requestOffers(deviceUuid: string, carId: number, kind: string): number | undefined {
+  /**
+   * Stores the request and makes its offers from the nearest points of sale of the car's province.
+   * While a request of the same kind has valid offers, asking again answers that request and makes
+   * no new offers: a phone that retries, or a user who taps twice, gets no duplicates.
+   */
+  requestOffers(deviceUuid: string, carId: number, kind: string): OfferRequestOutcome {
     const { at, today } = this.stamp();
-    return this.db.transaction(() => {
-      if (!this.cars.findOwned(carId, deviceKey(deviceUuid))) return undefined;
-      const requestId = this.offers.insertRequest(carId, kind, at);
-      const made = offersFor(carId, requestId, this.offers.servicesOf(kind), today, (code) =>
-        this.offers.codeTaken(code),
-      );
-      for (const offer of made) this.offers.insertOffer(offer, at);
-      return requestId;
-    })();
+    return this.db
+      .transaction((): OfferRequestOutcome => {
+        const car = this.cars.findOwned(carId, deviceKey(deviceUuid));
+        if (!car) return { refused: 'not-owned' };
+        const open = this.offers.openRequest(carId, kind, today);
+        if (open !== undefined) return { request: open };
+        const services = this.offers.servicesNear(
+          { kind, zoneCode: car.zone_code, carId, today },
+          OFFERS_PER_REQUEST,
+        );
+        if (services.length === 0) return { refused: 'no-sell-points' };
+        const alertEnd = ALERT_KINDS.has(kind) ? this.alerts.upcomingEnd(carId, kind, today) : undefined;
+        const requestId = this.offers.insertRequest(carId, kind, at);
+        const period = { start: today, end: offerEnd(today, alertEnd) };
+        for (const offer of offersFor(carId, requestId, services, period, (code) =>
+          this.offers.codeTaken(code),
+        ))
+          this.offers.insertOffer(offer, at);
+        return { request: requestId };
+      })
+      .immediate();
   }
 
   /** True for an offer made for the device's own car and still valid today. */
   activateOffer(deviceUuid: string, carId: number, offerId: number): boolean {
     const { at, today } = this.stamp();
-    return this.db.transaction(() => {
-      if (!this.cars.findOwned(carId, deviceKey(deviceUuid))) return false;
-      const end = this.offers.endDateOf(offerId, carId);
-      if (end === undefined || end < today) return false;
-      return this.offers.activate(offerId, carId, at);
-    })();
+    return this.db
+      .transaction(() => {
+        if (!this.cars.findOwned(carId, deviceKey(deviceUuid))) return false;
+        const end = this.offers.endDateOf(offerId, carId);
+        if (end === undefined || end < today) return false;
+        return this.offers.activate(offerId, carId, at);
+      })
+      .immediate();
   }
 
   /**
@@ -117,7 +146,7 @@ export class RuvanoService {
     if (!isEmptyPlan(planAlerts(this.alerts, car, today))) {
       const at = now.toISOString();
       // Worked out again inside the write, so that another writer's change in between counts.
-      this.db.transaction(() => ensureAlerts(this.alerts, car, today, at))();
+      this.db.transaction(() => ensureAlerts(this.alerts, car, today, at)).immediate();
     }
     this.checkedToday.add(car.id);
   }
@@ -133,7 +162,8 @@ export class RuvanoService {
   }
 
   bestPrices(fuelType: string, zoneCode: number, limit: number): PriceItem[] {
-    return this.fuel.best(zoneCode, fuelType, Math.min(limit, MAX_RESULTS)).map((row) => ({
+    const priced = PRICED_AS[fuelType] ?? fuelType;
+    return this.fuel.best(zoneCode, priced, Math.min(limit, MAX_RESULTS)).map((row) => ({
       Label: row.label,
       Price: row.price,
       Address: row.address,
@@ -143,5 +173,28 @@ export class RuvanoService {
       Latitude: row.latitude,
       Longitude: row.longitude,
     }));
+  }
+
+  /** What the health route reports; the database counts as reachable when it answers a query. */
+  health(): Omit<HealthAnswer, 'Version'> {
+    try {
+      const last = this.fuel.lastImport();
+      const age = last ? Math.max(0, Math.round((this.now().getTime() - Date.parse(last.at)) / 1000)) : null;
+      return {
+        ResultOK: true,
+        Database: 'ok',
+        FuelPricesAt: last?.at ?? null,
+        FuelPricesAgeSeconds: age,
+        FuelPricesSource: last?.source ?? null,
+      };
+    } catch {
+      return {
+        ResultOK: false,
+        Database: 'unreachable',
+        FuelPricesAt: null,
+        FuelPricesAgeSeconds: null,
+        FuelPricesSource: null,
+      };
+    }
   }
 }

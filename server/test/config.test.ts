@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_ORIGINS, readConfig } from '../src/config.ts';
+import { DEFAULT_RATE_LIMITS } from '../src/limits.ts';
 
 const root = '/srv/ruvano';
 
@@ -12,6 +13,11 @@ describe('settings from the environment', () => {
       dbPath: join(root, 'var', 'ruvano.db'),
       allowedOrigins: DEFAULT_ORIGINS,
       fuelData: undefined,
+      fuelRefreshMinutes: 30,
+      fuelImportForce: false,
+      logLevel: 'info',
+      rateLimits: DEFAULT_RATE_LIMITS,
+      buildApp: true,
     });
   });
 
@@ -23,6 +29,14 @@ describe('settings from the environment', () => {
         DB_PATH: '/data/r.db',
         ALLOWED_ORIGINS: 'https://app.ruvano.es, capacitor://localhost',
         FUEL_DATA: 'https://sede.example.es/precios',
+        FUEL_REFRESH_MINUTES: '15',
+        FUEL_IMPORT_FORCE: '1',
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT_DEVICE_WRITES: '5',
+        RATE_LIMIT_ADDRESS_WRITES: '50',
+        RATE_LIMIT_ADDRESS_READS: '500',
+        RATE_LIMIT_WINDOW_SECONDS: '10',
+        BUILD_APP: '0',
       },
       root,
     );
@@ -32,6 +46,11 @@ describe('settings from the environment', () => {
       dbPath: '/data/r.db',
       allowedOrigins: ['https://app.ruvano.es', 'capacitor://localhost'],
       fuelData: 'https://sede.example.es/precios',
+      fuelRefreshMinutes: 15,
+      fuelImportForce: true,
+      logLevel: 'warn',
+      rateLimits: { writesPerDevice: 5, writesPerAddress: 50, readsPerAddress: 500, windowMs: 10_000 },
+      buildApp: false,
     });
     expect(readConfig({ ALLOWED_ORIGINS: '' }, root).allowedOrigins).toEqual([]);
   });
@@ -43,6 +62,12 @@ describe('settings from the environment', () => {
     [{ ALLOWED_ORIGINS: '*' }, 'ALLOWED_ORIGINS'],
     [{ ALLOWED_ORIGINS: 'https://app.ruvano.es/path' }, 'ALLOWED_ORIGINS'],
     [{ FUEL_DATA: 'no/such/file.json' }, 'FUEL_DATA'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+    [{ LOG_LEVEL: 'INFO' }, 'LOG_LEVEL'],
+    [{ RATE_LIMIT_DEVICE_WRITES: '0' }, 'RATE_LIMIT_DEVICE_WRITES'],
+    [{ RATE_LIMIT_ADDRESS_READS: 'lots' }, 'RATE_LIMIT_ADDRESS_READS'],
+    [{ FUEL_REFRESH_MINUTES: '0.5' }, 'FUEL_REFRESH_MINUTES'],
+    [{ FUEL_IMPORT_FORCE: 'maybe' }, 'FUEL_IMPORT_FORCE'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => readConfig(env, root)).toThrow(ConfigError);
     expect(() => readConfig(env, root)).toThrow(name);

@@ -87,13 +87,13 @@ describe('the shipped sample prices', () => {
 describe('importing ministry data', () => {
   it('reads decimal commas, skips unusable records and matches 08001 as 8001', async () => {
     server = await testServer();
-    const report = await importFuelPrices(ODD, server.app.ruvano.fuel);
+    const report = await importFuelPrices(ODD, server.app.ruvano.fuel, { force: true });
     expect(report).toMatchObject({
       stations: 3,
       prices: 4,
       skipped: {
         'no coordinates': 1,
-        'no diesel or petrol price': 1,
+        'no diesel, petrol or LPG price': 1,
         'no postal code': 1,
         'not a record': 1,
       },
@@ -122,7 +122,7 @@ describe('importing ministry data', () => {
 
   it('replaces every previous price', async () => {
     server = await testServer();
-    await importFuelPrices(ODD, server.app.ruvano.fuel);
+    await importFuelPrices(ODD, server.app.ruvano.fuel, { force: true });
     expect(await best(server, 'D', 46001)).toEqual([]);
     expect(server.app.ruvano.fuel.count()).toBe(4);
   });
@@ -146,13 +146,13 @@ describe('importing ministry data', () => {
     server = await testServer();
     expect(await best(server, 'D', 8001)).toHaveLength(5);
     const other = openDatabase(server.dbPath);
-    await importFuelPrices(ODD, new FuelPriceRepository(other));
+    await importFuelPrices(ODD, new FuelPriceRepository(other), { force: true });
     other.close();
     expect((await best(server, 'D', 8001)).map((p) => p.Price)).toEqual([1.399, 1.419]);
   });
 
   it('imports from an http address', async () => {
-    server = await testServer();
+    server = await testServer({ sampleData: false });
     const http = createServer((_req, res) => {
       res.setHeader('content-type', 'application/json; charset=utf-8');
       res.end(readFileSync(ODD));
@@ -220,7 +220,7 @@ describe('fetching ministry data from an address', () => {
   }
 
   it('follows a redirect on the same host', async () => {
-    server = await testServer();
+    server = await testServer({ sampleData: false });
     const http = await serve((req, res) => {
       if (req.url === '/old') res.writeHead(302, { location: '/new' }).end();
       else res.end(odd());
@@ -280,8 +280,7 @@ describe('fetching ministry data from an address', () => {
     });
     await expect(
       importFuelPrices(`${http.url}/big`, server.app.ruvano.fuel, {
-        maxBytes: 256 * 1024,
-        timeoutMs: 10_000,
+        limits: { maxBytes: 256 * 1024, timeoutMs: 10_000 },
       }),
     ).rejects.toThrow(/larger than 262144 bytes/);
     http.close();
@@ -295,7 +294,9 @@ describe('fetching ministry data from an address', () => {
       // Never answers.
     });
     await expect(
-      importFuelPrices(`${http.url}/slow`, server.app.ruvano.fuel, { maxBytes: 1024, timeoutMs: 200 }),
+      importFuelPrices(`${http.url}/slow`, server.app.ruvano.fuel, {
+        limits: { maxBytes: 1024, timeoutMs: 200 },
+      }),
     ).rejects.toThrow();
     http.close();
   });
@@ -312,7 +313,7 @@ describe('the source as logs show it', () => {
   });
 
   it('keeps an access key of the address out of the report and out of every failure', async () => {
-    server = await testServer();
+    server = await testServer({ sampleData: false });
     let askedWith = '';
     const http = createServer((req, res) => {
       askedWith = req.url ?? '';

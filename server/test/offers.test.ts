@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { pickServices } from '../src/domain/offers.ts';
-import type { SellPointService } from '../src/repos/offers.ts';
 import { OFFER_KINDS } from '../src/schemas/messages.ts';
 import { clock, DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
 
@@ -48,6 +46,9 @@ async function offers(
   return res.body.Offers as Offer[];
 }
 
+/** The ends of the ITV and insurance months of the helpers' car (April and September) after 23 Dec 2026. */
+const ALERT_MONTH_ENDS: Record<string, string> = { CHK: '2027-04-30', INS: '2027-09-30' };
+
 describe('an offer request', () => {
   it.each(OFFER_KINDS)(
     'for %s is answered with its ID, and one to three offers link back to it',
@@ -69,7 +70,8 @@ describe('an offer request', () => {
           FinalPrice: expect.any(Number),
           OfferCode: expect.stringMatching(/^(\d\d)+$/),
           StartDate: '2026-12-23T00:00:00.000Z',
-          EndDate: '2027-01-22T00:00:00.000Z',
+          // The car's ITV falls in April and its insurance in September (helpers' car message).
+          EndDate: `${ALERT_MONTH_ENDS[kind] ?? '2027-01-22'}T00:00:00.000Z`,
           Address: expect.stringContaining('Madrid'),
           Phone: expect.stringMatching(/^[\d ]+$/),
           Conditions: expect.stringContaining('IVA'),
@@ -106,15 +108,6 @@ describe('an offer request', () => {
     expect((await offers(server, car, ids[2], 4)).map((o) => o.ID)).toEqual(ids.slice(3, 7));
     expect(await offers(server, car, ids[8])).toEqual([]);
     expect(await offers(server, car, 0, 0)).toEqual([]);
-  });
-
-  it('takes the shops in turn, fewer offers when fewer shops serve the kind', () => {
-    const shop = (id: number) => ({ sell_point_id: id }) as SellPointService;
-    const ids = (list: SellPointService[]) => list.map((s) => s.sell_point_id);
-    expect(ids(pickServices([shop(1), shop(2), shop(3), shop(4)], 1))).toEqual([2, 3, 4]);
-    expect(ids(pickServices([shop(1), shop(2), shop(3), shop(4)], 3))).toEqual([4, 1, 2]);
-    expect(ids(pickServices([shop(7)], 5))).toEqual([7]);
-    expect(pickServices([], 5)).toEqual([]);
   });
 });
 

@@ -9,13 +9,18 @@ export type Db = Database.Database;
 
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+export const BUSY_TIMEOUT_MS = 30_000;
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // A writer waits for another one (this process's import, the import command, a second server)
+  // rather than failing: the longest write, replacing every fuel price of a full national list,
+  // takes well under a second, so this leaves a wide margin even on a slow disk.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
 }
 
@@ -25,23 +30,22 @@ export function migrate(db: Db, dir = migrationsDir): string[] {
     name TEXT PRIMARY KEY,
     applied_at TEXT NOT NULL
   )`);
-  const applied = new Set(
-    db
-      .prepare('SELECT name FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((name) => String(name)),
-  );
-  const pending = readdirSync(dir)
-    .filter((name) => name.endsWith('.sql') && !applied.has(name))
-    .sort();
+  const appliedStmt = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').pluck();
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  for (const name of pending) {
+  const files = readdirSync(dir)
+    .filter((name) => name.endsWith('.sql'))
+    .sort();
+  const done: string[] = [];
+  for (const name of files) {
     const sql = readFileSync(join(dir, name), 'utf8');
+    // Looked up inside the write transaction: a second process starting at the same moment waits
+    // for this one and then finds the migration recorded, instead of running it twice.
     db.transaction(() => {
+      if (appliedStmt.get(name) !== undefined) return;
       db.exec(sql);
       record.run(name, new Date().toISOString());
-    })();
+      done.push(name);
+    }).immediate();
   }
-  return pending;
+  return done;
 }

@@ -61,6 +61,7 @@ export class AlertRepository {
   private readonly deleteStmt;
   private readonly insertWithdrawalStmt;
   private readonly afterStmt;
+  private readonly upcomingEndStmt;
   private readonly items: RowCache<AlertItem>;
 
   constructor(db: Db) {
@@ -92,6 +93,12 @@ export class AlertRepository {
          WHERE c.id = ? AND c.device_hash = ? AND x.id > ? ORDER BY x.id LIMIT +?`,
       )
       .pluck();
+    this.upcomingEndStmt = db
+      .prepare(
+        `SELECT end_date FROM alerts WHERE car_id = ? AND kind = ? AND end_date >= ? AND withdrawn = 0
+         ORDER BY start_date LIMIT 1`,
+      )
+      .pluck();
     const byId = db.prepare(
       'SELECT id, kind, text, start_date, end_date, at_wall, can_offer, withdrawn FROM alerts WHERE id = ?',
     );
@@ -103,6 +110,12 @@ export class AlertRepository {
 
   has(carId: number, kind: string, start: string): boolean {
     return this.existsStmt.get(carId, kind, start) !== undefined;
+  }
+
+  /** The last day of the car's next alert of the kind that has not ended by `today`. */
+  upcomingEnd(carId: number, kind: string, today: string): string | undefined {
+    const end = this.upcomingEndStmt.get(carId, kind, today);
+    return typeof end === 'string' ? end : undefined;
   }
 
   /** Adds a live alert; a withdrawal held for the same period gives way to it. */

@@ -3,6 +3,9 @@ import type { Db } from '../db/database.ts';
 /** Postal codes and fuel types asked for; past this many kept answers, they are all dropped. */
 const MAX_CACHED_ANSWERS = 20_000;
 
+const PRICES_AT_KEY = 'fuel_prices_at';
+const PRICES_SOURCE_KEY = 'fuel_prices_source';
+
 export interface StationPrice {
   zoneCode: number;
   zoneText: string;
@@ -32,6 +35,9 @@ export class FuelPriceRepository {
   private readonly insertStmt;
   private readonly clearStmt;
   private readonly countStmt;
+  private readonly stationsStmt;
+  private readonly setMetaStmt;
+  private readonly getMetaStmt;
   private readonly versionStmt;
   private readonly answers = new Map<string, PriceRow[]>();
   private cachedVersion = -1;
@@ -48,6 +54,17 @@ export class FuelPriceRepository {
     );
     this.clearStmt = db.prepare('DELETE FROM fuel_prices');
     this.countStmt = db.prepare('SELECT COUNT(*) FROM fuel_prices').pluck();
+    // A station is one place: the ministry's list has one record per station and none shares its
+    // postal code, address and coordinates with another.
+    this.stationsStmt = db
+      .prepare(
+        `SELECT COUNT(*) FROM (SELECT DISTINCT zone_code, address, latitude, longitude FROM fuel_prices)`,
+      )
+      .pluck();
+    this.setMetaStmt = db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    );
+    this.getMetaStmt = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
     this.versionStmt = db.prepare('PRAGMA data_version').pluck();
   }
 
@@ -74,29 +91,44 @@ export class FuelPriceRepository {
   }
 
   /** Replaces every price at once: a reader sees the old list or the new one, never a mix. */
-  replaceAll(prices: StationPrice[]): void {
+  replaceAll(prices: StationPrice[], source: string, at = new Date()): void {
     this.answers.clear();
-    this.db.transaction(() => {
-      this.clearStmt.run();
-      for (const p of prices) {
-        this.insertStmt.run(
-          p.zoneCode,
-          p.zoneText,
-          p.fuelType,
-          p.price,
-          p.label,
-          p.address,
-          p.place,
-          p.hours,
-          p.latitude,
-          p.longitude,
-        );
-      }
-    })();
+    this.db
+      .transaction(() => {
+        this.clearStmt.run();
+        this.setMetaStmt.run(PRICES_AT_KEY, at.toISOString());
+        this.setMetaStmt.run(PRICES_SOURCE_KEY, source);
+        for (const p of prices) {
+          this.insertStmt.run(
+            p.zoneCode,
+            p.zoneText,
+            p.fuelType,
+            p.price,
+            p.label,
+            p.address,
+            p.place,
+            p.hours,
+            p.latitude,
+            p.longitude,
+          );
+        }
+      })
+      .immediate();
     this.answers.clear();
   }
 
   count(): number {
     return Number(this.countStmt.get());
+  }
+
+  stationCount(): number {
+    return Number(this.stationsStmt.get());
+  }
+
+  /** When the current prices were imported, and from where; undefined before the first import. */
+  lastImport(): { at: string; source: string } | undefined {
+    const at = this.getMetaStmt.get(PRICES_AT_KEY);
+    if (typeof at !== 'string') return undefined;
+    return { at, source: String(this.getMetaStmt.get(PRICES_SOURCE_KEY) ?? '') };
   }
 }

@@ -64,6 +64,19 @@ export interface NewOffer {
   end: string;
 }
 
+/** Where and for what an offer is looked for. */
+export interface OfferPlace {
+  kind: string;
+  zoneCode: number;
+  carId: number;
+  today: string;
+}
+
+/** The province of a postal code: its first two digits ("08001" and 8001 are both "08"). */
+export function provinceOf(zoneCode: number | string): string {
+  return String(zoneCode).padStart(5, '0').slice(0, 2);
+}
+
 export interface SellPointSeed {
   id: number;
   name: string;
@@ -76,6 +89,7 @@ export interface SellPointSeed {
 
 export class OfferRepository {
   private readonly servicesStmt;
+  private readonly openRequestStmt;
   private readonly insertRequestStmt;
   private readonly insertOfferStmt;
   private readonly codeTakenStmt;
@@ -88,13 +102,25 @@ export class OfferRepository {
   private readonly insertServiceStmt;
 
   constructor(private readonly db: Db) {
+    // Nearest first: within a province, postal codes are numbered outwards from the capital, so a
+    // smaller difference of codes is a shorter way. Points of sale holding an offer for this car and
+    // kind that is still valid (shown, saved as a coupon or deleted on the phone) are not offered again.
     this.servicesStmt = db.prepare(
       `SELECT p.id AS sell_point_id, p.name, p.address || ', ' || p.zone_code || ' ' || p.place AS address,
-         p.phone, s.kind, s.price, s.description,
-         s.conditions, s.details
-       FROM sell_point_services s JOIN sell_points p ON p.id = s.sell_point_id
-       WHERE s.kind = ? ORDER BY p.id`,
+         p.phone, s.kind, s.price, s.description, s.conditions, s.details
+       FROM sell_points p JOIN sell_point_services s ON s.sell_point_id = p.id AND s.kind = ?
+       WHERE p.province = ?
+         AND NOT EXISTS (SELECT 1 FROM offers o
+           WHERE o.car_id = ? AND o.kind = s.kind AND o.sell_point_id = p.id AND o.end_date >= ?)
+       ORDER BY abs(CAST(p.zone_code AS INTEGER) - ?), p.id
+       LIMIT +?`,
     );
+    this.openRequestStmt = db
+      .prepare(
+        `SELECT request_id FROM offers WHERE car_id = ? AND kind = ? AND end_date >= ?
+         ORDER BY request_id DESC LIMIT 1`,
+      )
+      .pluck();
     this.insertRequestStmt = db.prepare(
       'INSERT INTO offer_requests (car_id, kind, created_at) VALUES (?, ?, ?)',
     );
@@ -128,7 +154,8 @@ export class OfferRepository {
     );
     this.countPointsStmt = db.prepare('SELECT COUNT(*) FROM sell_points').pluck();
     this.insertPointStmt = db.prepare(
-      'INSERT INTO sell_points (id, name, address, zone_code, place, phone) VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT INTO sell_points (id, name, address, zone_code, place, phone, province)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insertServiceStmt = db.prepare(
       `INSERT INTO sell_point_services (sell_point_id, kind, price, description, conditions, details)
@@ -136,8 +163,23 @@ export class OfferRepository {
     );
   }
 
-  servicesOf(kind: string): SellPointService[] {
-    return this.servicesStmt.all(kind) as SellPointService[];
+  /** The nearest points of sale of the car's province serving the kind, not yet offered to the car. */
+  servicesNear(near: OfferPlace, limit: number): SellPointService[] {
+    const { kind, zoneCode, carId, today } = near;
+    return this.servicesStmt.all(
+      kind,
+      provinceOf(zoneCode),
+      carId,
+      today,
+      zoneCode,
+      limit,
+    ) as SellPointService[];
+  }
+
+  /** The latest request of the car and kind whose offers are still valid on `today`. */
+  openRequest(carId: number, kind: string, today: string): number | undefined {
+    const id = this.openRequestStmt.get(carId, kind, today);
+    return id === undefined ? undefined : Number(id);
   }
 
   insertRequest(carId: number, kind: string, at: string): number {
@@ -190,13 +232,23 @@ export class OfferRepository {
   }
 
   loadSellPoints(points: SellPointSeed[]): void {
-    this.db.transaction(() => {
-      for (const p of points) {
-        this.insertPointStmt.run(p.id, p.name, p.address, p.zoneCode, p.place, p.phone);
-        for (const s of p.services) {
-          this.insertServiceStmt.run(p.id, s.kind, s.price, s.description, s.conditions, s.details);
+    this.db
+      .transaction(() => {
+        for (const p of points) {
+          this.insertPointStmt.run(
+            p.id,
+            p.name,
+            p.address,
+            p.zoneCode,
+            p.place,
+            p.phone,
+            provinceOf(p.zoneCode),
+          );
+          for (const s of p.services) {
+            this.insertServiceStmt.run(p.id, s.kind, s.price, s.description, s.conditions, s.details);
+          }
         }
-      }
-    })();
+      })
+      .immediate();
   }
 }

@@ -1,10 +1,20 @@
 // A server in a process of its own, for tests and benchmarks that must load it from outside or kill it.
-// Prints "LISTENING <port>" once it accepts connections.
+// Prints "LISTENING <port>" once it accepts connections. Its rate limits are the RATE_LIMIT_* settings,
+// unbounded when not given: load from one address is the point of most of its uses.
 import { buildServer } from '../../src/app.ts';
+import { readConfig } from '../../src/config.ts';
 
 const dbPath = process.env.DB_PATH;
 if (!dbPath) throw new Error('DB_PATH is required');
-const app = await buildServer({ dbPath });
+const unbounded = String(1e9);
+const { rateLimits } = readConfig({
+  RATE_LIMIT_DEVICE_WRITES: unbounded,
+  RATE_LIMIT_ADDRESS_WRITES: unbounded,
+  RATE_LIMIT_ADDRESS_READS: unbounded,
+  ...process.env,
+  FUEL_DATA: undefined,
+});
+const app = await buildServer({ dbPath, rateLimits });
 if (process.env.BARE_ROUTE === '1') {
   // The floor for the benchmark: a route that does nothing but answer.
   app.post('/bare', async () => ({ ResultOK: true }));
