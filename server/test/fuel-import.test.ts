@@ -1,0 +1,148 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase } from '../src/db/database.ts';
+import { importFuelText } from '../src/fuel/import.ts';
+import { FuelPriceRepository } from '../src/repos/fuel.ts';
+import { ministryFileBytes, ministryList } from './support/ministry-file.ts';
+
+// The national list, made up at full size once for the whole file (about 12 MB).
+const full = ministryList();
+const fullBytes = ministryFileBytes(full);
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'ruvano-import-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function freshRepo(name: string) {
+  const db = openDatabase(join(dir, `${name}.db`));
+  migrate(db);
+  return { db, repo: new FuelPriceRepository(db) };
+}
+
+/** A station's row as the price list keeps it, to compare lists whole. */
+function rows(repo: FuelPriceRepository, db: ReturnType<typeof openDatabase>) {
+  expect(repo.count()).toBeGreaterThan(0);
+  return db
+    .prepare('SELECT zone_text, fuel_type, price, label, address, place FROM fuel_prices ORDER BY id')
+    .all();
+}
+
+describe('importing the full national list', () => {
+  it('keeps every usable station and price, LPG included, and says what it left out and why', () => {
+    const { db, repo } = freshRepo('full');
+    const report = importFuelText(fullBytes, repo, 'full.json');
+    expect(report).toMatchObject({
+      encoding: 'utf-8',
+      records: 12_000,
+      stations: full.usableStations,
+      prices: full.prices.D + full.prices.G + full.prices.L,
+      byFuel: full.prices,
+    });
+    expect(report.stations).toBeGreaterThan(11_000);
+    expect(Object.keys(report.skipped).sort()).toEqual([
+      'no coordinates',
+      'no diesel, petrol or LPG price',
+      'no postal code',
+      'not a record',
+    ]);
+    expect(Object.values(report.skipped).reduce((a, b) => a + b, 0)).toBe(12_000 - full.usableStations);
+    expect(repo.stationCount()).toBe(full.usableStations);
+    // LPG is its own fuel type, with the prices of the LPG field.
+    const lpg = db
+      .prepare("SELECT MIN(price) AS low, MAX(price) AS high FROM fuel_prices WHERE fuel_type = 'L'")
+      .get();
+    expect(lpg).toEqual({ low: expect.any(Number), high: expect.any(Number) });
+    const { low, high } = lpg as { low: number; high: number };
+    expect(low).toBeGreaterThanOrEqual(0.85);
+    expect(high).toBeLessThanOrEqual(1.05);
+    db.close();
+  });
+
+  it('reads a Latin-1 copy as the same list, accents and brands included', () => {
+    const utf8 = freshRepo('utf8');
+    importFuelText(fullBytes, utf8.repo, 'utf8.json');
+    const latin = freshRepo('latin1');
+    const report = importFuelText(ministryFileBytes(full, 'latin1'), latin.repo, 'latin1.json');
+    expect(report.encoding).toBe('windows-1252');
+    const expected = rows(utf8.repo, utf8.db);
+    expect(rows(latin.repo, latin.db)).toEqual(expected);
+    expect(expected.some((row) => /Ó|Í|É/.test((row as { address: string }).address))).toBe(true);
+    utf8.db.close();
+    latin.db.close();
+  });
+});
+
+describe('a list that would spoil the current prices is refused and changes nothing', () => {
+  const small = ministryFileBytes(ministryList({ stations: 40, seed: 7 }));
+  // A UTF-8 file opened as Latin-1 and saved again as UTF-8: the field names themselves come out
+  // spoilt ("DirecciÃ³n"), so no record has a sign or an address.
+  const misread = Buffer.from(fullBytes.toString('latin1'), 'utf8');
+  const withoutAddresses = Buffer.from(
+    JSON.stringify({
+      ...full.data,
+      ListaEESSPrecio: full.data.ListaEESSPrecio.map((record) => {
+        if (record === null || typeof record !== 'object') return record;
+        const { Dirección: _gone, ...rest } = record as Record<string, string>;
+        return rest;
+      }),
+    }),
+  );
+  const cases: [string, Buffer, RegExp][] = [
+    ['a shrunken list (40 stations)', small, /fewer than half of the \d+ stored now/],
+    ['a truncated download', fullBytes.subarray(0, fullBytes.length / 2), /is not JSON \(cut short\?\)/],
+    ['a misread copy', misread, /most of its 12000 records lack "Rótulo", "Dirección"/],
+    ['a list without addresses', withoutAddresses, /most of its 12000 records lack "Dirección"/],
+    ['a UTF-16 file', Buffer.from(`\ufeff${fullBytes.subarray(0, 1000).toString()}`, 'utf16le'), /UTF-16/],
+  ];
+
+  it.each(cases)('%s', (_what, bytes, message) => {
+    const { db, repo } = freshRepo(`refused-${_what.length}`);
+    importFuelText(fullBytes, repo, 'full.json');
+    const before = rows(repo, db);
+    expect(() => importFuelText(bytes, repo, 'new.json')).toThrow(message);
+    expect(rows(repo, db)).toEqual(before);
+    db.close();
+  });
+
+  it('takes a shrunken list when told to', () => {
+    const { db, repo } = freshRepo('forced');
+    importFuelText(fullBytes, repo, 'full.json');
+    const report = importFuelText(small, repo, 'small.json', { force: true });
+    expect(repo.stationCount()).toBe(report.stations);
+    expect(report.stations).toBeLessThan(40);
+    db.close();
+  });
+});
+
+describe('the import command', () => {
+  const run = (dbPath: string, ...args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'server/src/fuel/import-cli.ts', ...args], {
+      env: { ...process.env, DB_PATH: dbPath },
+      encoding: 'utf8',
+    });
+
+  it('reports what it kept, and refuses a shrunken list with exit code 1 and one clear message', () => {
+    const dbPath = join(dir, 'cli.db');
+    const fullFile = join(dir, 'full.json');
+    const smallFile = join(dir, 'small.json');
+    writeFileSync(fullFile, fullBytes);
+    writeFileSync(smallFile, ministryFileBytes(ministryList({ stations: 30, seed: 3 })));
+
+    const imported = run(dbPath, fullFile);
+    expect(imported.status).toBe(0);
+    expect(imported.stdout).toContain(`of ${full.usableStations} stations from ${fullFile}`);
+    expect(imported.stdout).toMatch(/left out .*\d+ \(not a record\)/);
+
+    const refused = run(dbPath, smallFile);
+    expect(refused.status).toBe(1);
+    expect(refused.stderr.trim().split('\n')).toEqual([
+      expect.stringMatching(/^Import refused: .*small\.json holds \d+ usable stations, fewer than half/),
+    ]);
+    expect(run(dbPath, '--force', smallFile).status).toBe(0);
+  });
+});
