@@ -5,7 +5,13 @@
 // phones behind one carrier's gateway, so its limits are several phones' worth.
 //
 // Counts are kept in this process's memory: with several instances each counts its own share.
-import type { FastifyInstance, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+} from 'fastify';
 import { deviceKey } from './domain/device.ts';
 
 export interface RateLimits {
@@ -31,42 +37,38 @@ export interface LimitHooks {
   read: { onRequest: onRequestHookHandler };
 }
 
-function retryText(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
-  return `Too many requests: try again in ${seconds} s.`;
+/** A refusal past a limit; the one error handler answers it in the API's error shape. */
+export class TooManyRequests extends Error {
+  readonly statusCode = 429;
+  constructor(readonly retryAfterSeconds: number) {
+    super(`Too many requests: try again in ${retryAfterSeconds} s.`);
+  }
 }
 
 /** The hooks that enforce the limits; the app must have the rate-limit plugin registered. */
 export function rateLimitHooks(app: FastifyInstance, limits: RateLimits): LimitHooks {
   const timeWindow = limits.windowMs;
-  const errorResponseBuilder = (_req: unknown, context: { ttl: number }) => ({
-    statusCode: 429,
-    message: retryText(context.ttl),
-  });
+  // Each counter is made with the plugin's createRateLimit, which unlike its ready-made hook can be
+  // applied twice to one request (by address, then by device).
+  const counter = (max: number, key: (req: FastifyRequest) => string) => {
+    const count = app.createRateLimit({ max, timeWindow, keyGenerator: key });
+    return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      const result = await count(req);
+      if (result.isAllowed || !result.isExceeded) return;
+      const seconds = Math.max(1, result.ttlInSeconds);
+      reply.header('retry-after', String(seconds));
+      throw new TooManyRequests(seconds);
+    };
+  };
   return {
     write: {
-      onRequest: app.rateLimit({
-        max: limits.writesPerAddress,
-        timeWindow,
-        keyGenerator: (req) => `write-address:${req.ip}`,
-        errorResponseBuilder,
-      }),
-      preHandler: app.rateLimit({
-        max: limits.writesPerDevice,
-        timeWindow,
-        hook: 'preHandler',
-        // The body has passed its schema by now, so the device identifier is there.
-        keyGenerator: (req) => `write-device:${deviceKey((req.body as { DeviceUuid: string }).DeviceUuid)}`,
-        errorResponseBuilder,
-      }),
+      onRequest: counter(limits.writesPerAddress, (req) => `write-address:${req.ip}`),
+      // The body has passed its schema by now, so the device identifier is there.
+      preHandler: counter(
+        limits.writesPerDevice,
+        (req) => `write-device:${deviceKey((req.body as { DeviceUuid: string }).DeviceUuid)}`,
+      ),
     },
-    read: {
-      onRequest: app.rateLimit({
-        max: limits.readsPerAddress,
-        timeWindow,
-        keyGenerator: (req) => `read-address:${req.ip}`,
-        errorResponseBuilder,
-      }),
-    },
+    read: { onRequest: counter(limits.readsPerAddress, (req) => `read-address:${req.ip}`) },
   };
 }
