@@ -95,20 +95,18 @@ export class RuvanoService {
       .transaction((): OfferRequestOutcome => {
         const car = this.cars.findOwned(carId, deviceKey(deviceUuid));
         if (!car) return { refused: 'not-owned' };
-        const open = this.offers.openRequest(carId, kind, today);
+        const place = { kind, zoneCode: car.zone_code, carId, today };
+        const open = this.offers.openRequest(place);
         if (open !== undefined) return { request: open };
-        const services = this.offers.servicesNear(
-          { kind, zoneCode: car.zone_code, carId, today },
-          OFFERS_PER_REQUEST,
-        );
+        const services = this.offers.servicesNear(place, OFFERS_PER_REQUEST);
         if (services.length === 0) return { refused: 'no-sell-points' };
         const alertEnd = ALERT_KINDS.has(kind) ? this.alerts.upcomingEnd(carId, kind, today) : undefined;
         const requestId = this.offers.insertRequest(carId, kind, at);
         const period = { start: today, end: offerEnd(today, alertEnd) };
-        for (const offer of offersFor(carId, requestId, services, period, (code) =>
-          this.offers.codeTaken(code),
-        ))
+        const codeTaken = (code: string) => this.offers.codeTaken(code);
+        for (const offer of offersFor(carId, requestId, services, period, codeTaken)) {
           this.offers.insertOffer(offer, at);
+        }
         return { request: requestId };
       })
       .immediate();

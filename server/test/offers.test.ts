@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { OFFER_KINDS } from '../src/schemas/messages.ts';
-import { clock, DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
+import {
+  carMessage,
+  clock,
+  DEVICE_A,
+  DEVICE_B,
+  registerCar,
+  type TestServer,
+  testServer,
+} from './helpers.ts';
 
 interface Offer {
   ID: number;
@@ -87,7 +95,7 @@ describe('an offer request', () => {
   it('gives every offer its own coupon number and growing identifiers', async () => {
     server = await testServer();
     const car = await registerCar(server);
-    for (let i = 0; i < 5; i++) await request(server, car, 'WSH');
+    for (const kind of OFFER_KINDS) await request(server, car, kind);
     const list = await offers(server, car, 0, 100);
     expect(new Set(list.map((o) => o.OfferCode)).size).toBe(list.length);
     const ids = list.map((o) => o.ID);
@@ -162,5 +170,122 @@ describe('activating an offer', () => {
     expect(
       s.app.ruvano.db.prepare('SELECT activated_at FROM offers WHERE id = ?').pluck().get(later.ID),
     ).toBeNull();
+  });
+});
+
+describe('offers that fit the car', () => {
+  const today = '2026-12-23T10:00:00Z';
+
+  it.each([
+    [8001, 'Barcelona'],
+    [8012, 'Barcelona'],
+    [28013, 'Madrid'],
+    [46001, 'Valencia'],
+    [41001, 'Sevilla'],
+    [48001, 'Bilbao'],
+    [29001, 'Málaga'],
+  ])('a car in %i gets offers of points of sale in %s only, for every kind', async (zone, city) => {
+    server = await testServer({ now: clock(today).now });
+    const car = await registerCar(server, DEVICE_A, { ZoneCode: zone });
+    for (const kind of OFFER_KINDS)
+      expect(await request(server, car, kind)).toMatchObject({ ResultOK: true });
+    const list = await offers(server, car, 0, 100);
+    expect(new Set(list.map((o) => o.Kind))).toEqual(new Set(OFFER_KINDS));
+    for (const offer of list)
+      expect(offer.Address).toMatch(
+        new RegExp(`, ${String(zone).slice(0, -3).padStart(2, '0')}\\d{3} ${city}$`),
+      );
+  });
+
+  it('takes the nearest points of sale first', async () => {
+    server = await testServer({ now: clock(today).now });
+    // Barcelona's ITV shops are at 08001 and 08012: a car at 08012 is offered its own first.
+    const gracia = await registerCar(server, DEVICE_A, { ZoneCode: 8012 });
+    await request(server, gracia, 'CHK');
+    expect((await offers(server, gracia)).map((o) => o.SellPointName)).toEqual([
+      'Mecànica Gràcia',
+      'Taller Rambla Nova',
+    ]);
+    const centre = await registerCar(server, DEVICE_B, { ZoneCode: 8001 });
+    await request(server, centre, 'CHK', DEVICE_B);
+    expect((await offers(server, centre, 0, 20, DEVICE_B)).map((o) => o.SellPointName)).toEqual([
+      'Taller Rambla Nova',
+      'Mecànica Gràcia',
+    ]);
+  });
+
+  it('tells a car of a province without points of sale so, and makes no request or offer', async () => {
+    server = await testServer({ now: clock(today).now });
+    const car = await registerCar(server, DEVICE_A, { ZoneCode: 33001 });
+    expect(await request(server, car, 'WSH')).toEqual({
+      ResultOK: false,
+      Message: 'No hay talleres asociados en tu zona todavía.',
+    });
+    expect(await offers(server, car)).toEqual([]);
+    expect(server.app.ruvano.db.prepare('SELECT COUNT(*) FROM offer_requests').pluck().get()).toBe(0);
+    // Another device's car is refused without learning anything, as before.
+    expect(await request(server, car, 'WSH', DEVICE_B)).toEqual({ ResultOK: false });
+  });
+
+  it.each([
+    ['CHK', { CheckMonth: 1 }, '2027-01-31'],
+    ['CHK', { CheckMonth: 12 }, '2027-01-22'],
+    ['INS', { InsuranceMonth: 3 }, '2027-03-31'],
+    ['INS', { InsuranceMonth: 12 }, '2027-01-22'],
+    ['WSH', { CheckMonth: 3 }, '2027-01-22'],
+  ])('an offer of %s for a car with %o is valid until %s', async (kind, changes, end) => {
+    server = await testServer({ now: clock(today).now });
+    const car = await registerCar(server, DEVICE_A, changes);
+    await request(server, car, kind);
+    const list = await offers(server, car);
+    expect(list.length).toBeGreaterThan(0);
+    for (const offer of list)
+      expect([offer.StartDate, offer.EndDate]).toEqual(['2026-12-23T00:00:00.000Z', `${end}T00:00:00.000Z`]);
+  });
+
+  it('answers a repeated request with the open one and makes no new offers, until its offers end', async () => {
+    const c = clock(today);
+    server = await testServer({ now: c.now });
+    const car = await registerCar(server);
+    const first = await request(server, car, 'OCH');
+    const made = await offers(server, car);
+    const [coupon] = made;
+    await server.post('offer//car//activate', { DeviceUuid: DEVICE_A, CarID: car, CarOfferID: coupon.ID });
+    expect(await request(server, car, 'OCH')).toEqual(first);
+    c.set('2027-01-10T10:00:00Z');
+    expect(await request(server, car, 'OCH')).toEqual(first);
+    expect(await offers(server, car, 0, 100)).toEqual(made);
+    // Another kind is another request.
+    expect((await request(server, car, 'WSH')).ID).not.toBe(first.ID);
+    // Once the offers have ended, a request makes new ones.
+    c.set('2027-01-23T10:00:00Z');
+    const later = await request(server, car, 'OCH');
+    expect(later.ID).not.toBe(first.ID);
+    expect(
+      (await offers(server, car, 0, 100)).filter((o) => o.RequestID === later.ID).length,
+    ).toBeGreaterThan(0);
+  });
+
+  it('makes a new request for a car that has moved to another province', async () => {
+    server = await testServer({ now: clock(today).now });
+    const car = await registerCar(server);
+    const madrid = await request(server, car, 'WSH');
+    await server.post('car//update', { ...carMessage(DEVICE_A, { ZoneCode: 41004 }), ID: car });
+    const sevilla = await request(server, car, 'WSH');
+    expect(sevilla.ID).not.toBe(madrid.ID);
+    const fresh = (await offers(server, car, 0, 100)).filter((o) => o.RequestID === sevilla.ID);
+    expect(fresh.map((o) => o.Address.endsWith('Sevilla'))).toEqual(fresh.map(() => true));
+  });
+
+  it('offers tyres (TYR) in every province of the sample data', async () => {
+    server = await testServer({ now: clock(today).now });
+    for (const [i, zone] of [28013, 8001, 46001, 41001, 48001, 29001].entries()) {
+      const device = `LOCtyres${i}`;
+      const car = await registerCar(server, device, { ZoneCode: zone });
+      expect(await request(server, car, 'TYR', device)).toMatchObject({ ResultOK: true });
+      const list = await offers(server, car, 0, 20, device);
+      expect(list.length).toBeGreaterThanOrEqual(2);
+      for (const offer of list) expect(offer.Description).toMatch(/eumátic/);
+    }
   });
 });

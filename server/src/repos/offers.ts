@@ -115,10 +115,12 @@ export class OfferRepository {
        ORDER BY abs(CAST(p.zone_code AS INTEGER) - ?), p.id
        LIMIT +?`,
     );
+    // A request made while the car was in another province is not the open one: its shops are far.
     this.openRequestStmt = db
       .prepare(
-        `SELECT request_id FROM offers WHERE car_id = ? AND kind = ? AND end_date >= ?
-         ORDER BY request_id DESC LIMIT 1`,
+        `SELECT o.request_id FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
+         WHERE o.car_id = ? AND o.kind = ? AND o.end_date >= ? AND p.province = ?
+         ORDER BY o.request_id DESC LIMIT 1`,
       )
       .pluck();
     this.insertRequestStmt = db.prepare(
@@ -176,9 +178,9 @@ export class OfferRepository {
     ) as SellPointService[];
   }
 
-  /** The latest request of the car and kind whose offers are still valid on `today`. */
-  openRequest(carId: number, kind: string, today: string): number | undefined {
-    const id = this.openRequestStmt.get(carId, kind, today);
+  /** The latest request of the car and kind, in its province, whose offers are still valid on `today`. */
+  openRequest(near: OfferPlace): number | undefined {
+    const id = this.openRequestStmt.get(near.carId, near.kind, near.today, provinceOf(near.zoneCode));
     return id === undefined ? undefined : Number(id);
   }
 
