@@ -152,6 +152,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.fuelRefresher = refresher;
     app.addHook('onListen', async () => refresher.start(service.fuel));
   }
+  // While closing, answers to requests still in flight end their connection: a phone's keep-alive
+  // connection would otherwise hold the shutdown until it timed out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   app.addHook('onClose', async () => {
     await app.fuelRefresher?.stop();
     db.close();

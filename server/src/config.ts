@@ -108,7 +108,8 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean, problems:
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    // One line per problem, each naming its setting, so that a log shows each whole.
+    super(problems.map((problem) => `Invalid setting: ${problem}`).join('\n'));
   }
 }
 

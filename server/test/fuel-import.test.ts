@@ -1,10 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { importFuelText } from '../src/fuel/import.ts';
+import { FuelRefresher } from '../src/fuel/refresh.ts';
 import { FuelPriceRepository } from '../src/repos/fuel.ts';
 import { ministryFileBytes, ministryList } from './support/ministry-file.ts';
 
@@ -144,5 +148,54 @@ describe('the import command', () => {
       expect.stringMatching(/^Import refused: .*small\.json holds \d+ usable stations, fewer than half/),
     ]);
     expect(run(dbPath, '--force', smallFile).status).toBe(0);
+  });
+});
+
+describe('the refresh while the server runs', () => {
+  function recordingLog() {
+    const lines: { level: string; msg: string; reason?: string }[] = [];
+    const at = (level: string) => (fields: object | string, msg?: string) =>
+      lines.push(typeof fields === 'string' ? { level, msg: fields } : { level, msg: msg ?? '', ...fields });
+    const log = { info: at('info'), error: at('error'), warn: at('warn') } as unknown as FastifyBaseLogger;
+    return { lines, log };
+  }
+
+  it('runs one import at a time, and a failed one keeps the prices and logs why', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = 0;
+    let answer: Buffer = fullBytes;
+    const http = createServer(async (_req, res) => {
+      asked++;
+      await gate;
+      res.end(answer);
+    });
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    const source = `http://127.0.0.1:${(http.address() as AddressInfo).port}/precios`;
+    const { db, repo } = freshRepo('refresh');
+    const { lines, log } = recordingLog();
+    const refresher = new FuelRefresher({ source, log });
+
+    const first = refresher.refresh(repo);
+    const second = await refresher.refresh(repo);
+    expect(second).toBeUndefined();
+    release();
+    expect((await first)?.stations).toBe(full.usableStations);
+    expect(asked).toBe(1);
+
+    answer = fullBytes.subarray(0, 5000);
+    expect(await refresher.refresh(repo)).toBeUndefined();
+    expect(repo.stationCount()).toBe(full.usableStations);
+    expect(lines.map((l) => `${l.level} ${l.msg}`)).toEqual([
+      'info fuel price import already running; skipped',
+      'info fuel prices imported',
+      'error fuel price import failed; the current prices stay',
+    ]);
+    expect(lines[2].reason).toMatch(/is not JSON/);
+    await refresher.stop();
+    http.close();
+    db.close();
   });
 });
