@@ -20,6 +20,7 @@ import { settings } from '../../shell/settings.ts';
 import { closeApp, startScreen } from '../../shell/startup.ts';
 import type { AlertRecord, ResultRecord } from '../../store/alerts.ts';
 import { STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
+import { refusalMessage } from '../../store/offer-request.ts';
 import { askForRecord } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
@@ -231,7 +232,7 @@ export const home = {
    */
   offerRequested(result: ResultRecord, refreshed: () => void): void {
     if (result.ResultOK !== true) {
-      home.showMessagePopup('Error', REQUEST_FAILED_TEXT);
+      home.showMessagePopup('Error', refusalMessage(result) ?? REQUEST_FAILED_TEXT);
       return;
     }
     openPopup('requestOfferPopup');
