@@ -37,6 +37,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** The clock, for tests. */
   now?: () => Date;
+  /** The reverse proxies whose X-Forwarded-For names the client (true: any); none by default. */
+  trustProxy?: boolean | string[];
   /** Writes and reads allowed per device and per address; the defaults are far above a phone's use. */
   rateLimits?: RateLimits;
   /**
@@ -139,6 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // One line per answered request (below), not Fastify's two with the whole request in them.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
     routerOptions: { ignoreDuplicateSlashes: true },
     // A number sent as a text, or a text as a number, is a wrong message: refuse it, never coerce it.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },

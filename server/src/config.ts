@@ -25,6 +25,11 @@ export interface Config {
   rateLimits: RateLimits;
   /** Build the app at start when its build is missing or older than its sources. */
   buildApp: boolean;
+  /**
+   * Behind a reverse proxy, the proxies whose X-Forwarded-For is believed (true: any), so that rate
+   * limits count each client's own address rather than the proxy's.
+   */
+  trustProxy: boolean | string[];
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -95,6 +100,18 @@ function wholeNumber(
     return fallback;
   }
   return value;
+}
+
+function proxies(text: string | undefined, problems: string[]): boolean | string[] {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  const list = value.split(',').map((p) => p.trim());
+  if (list.some((p) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(p))) {
+    problems.push(`TRUST_PROXY must be 0, 1 or a comma-separated list of addresses, not "${value}"`);
+    return false;
+  }
+  return list;
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean, problems: string[]): boolean {
@@ -192,6 +209,7 @@ export function readConfig(env: NodeJS.ProcessEnv, root = REPO_ROOT): Config {
     logLevel: logLevel ?? 'info',
     rateLimits,
     buildApp: flag(env, 'BUILD_APP', true, problems),
+    trustProxy: proxies(env.TRUST_PROXY, problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return result;

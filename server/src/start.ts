@@ -57,6 +57,7 @@ try {
     staticDir: join(REPO_ROOT, 'dist'),
     logger: { level: config.logLevel },
     rateLimits: config.rateLimits,
+    trustProxy: config.trustProxy,
     fuelRefresh: config.fuelData
       ? {
           source: config.fuelData,

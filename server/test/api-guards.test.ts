@@ -131,6 +131,20 @@ describe('rate limits', () => {
     expect((await server.post('car//register', carMessage('LOCthird'))).status).toBe(429);
   });
 
+  it('count each client behind a trusted proxy by its own address', async () => {
+    server = await testServer({ rateLimits: limits, trustProxy: ['127.0.0.1'] });
+    const echo = (client: string) =>
+      server?.app.inject({
+        method: 'POST',
+        url: '/api/device//echo',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        payload: { DeviceUuid: DEVICE_A },
+      });
+    for (let i = 0; i < 8; i++) expect((await echo('203.0.113.7'))?.statusCode).toBe(200);
+    expect((await echo('203.0.113.7'))?.statusCode).toBe(429);
+    expect((await echo('198.51.100.20'))?.statusCode).toBe(200);
+  });
+
   it('refuse an address’s reads past its own, larger limit, and come back after the window', async () => {
     server = await testServer({ rateLimits: { ...limits, windowMs: 1000 } });
     const statuses: number[] = [];

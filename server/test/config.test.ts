@@ -18,6 +18,7 @@ describe('settings from the environment', () => {
       logLevel: 'info',
       rateLimits: DEFAULT_RATE_LIMITS,
       buildApp: true,
+      trustProxy: false,
     });
   });
 
@@ -37,6 +38,7 @@ describe('settings from the environment', () => {
         RATE_LIMIT_ADDRESS_READS: '500',
         RATE_LIMIT_WINDOW_SECONDS: '10',
         BUILD_APP: '0',
+        TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
       },
       root,
     );
@@ -51,6 +53,7 @@ describe('settings from the environment', () => {
       logLevel: 'warn',
       rateLimits: { writesPerDevice: 5, writesPerAddress: 50, readsPerAddress: 500, windowMs: 10_000 },
       buildApp: false,
+      trustProxy: ['10.0.0.0/8', '192.168.1.1'],
     });
     expect(readConfig({ ALLOWED_ORIGINS: '' }, root).allowedOrigins).toEqual([]);
   });
@@ -68,6 +71,7 @@ describe('settings from the environment', () => {
     [{ RATE_LIMIT_ADDRESS_READS: 'lots' }, 'RATE_LIMIT_ADDRESS_READS'],
     [{ FUEL_REFRESH_MINUTES: '0.5' }, 'FUEL_REFRESH_MINUTES'],
     [{ FUEL_IMPORT_FORCE: 'maybe' }, 'FUEL_IMPORT_FORCE'],
+    [{ TRUST_PROXY: 'nginx; rm -rf' }, 'TRUST_PROXY'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => readConfig(env, root)).toThrow(ConfigError);
     expect(() => readConfig(env, root)).toThrow(name);
