@@ -39,7 +39,7 @@ export class RuvanoService {
     this.cars = new CarRepository(db);
     this.alerts = new AlertRepository(db);
     this.offers = new OfferRepository(db);
-    this.fuel = new FuelPriceRepository(db);
+    this.fuel = new FuelPriceRepository(db, now);
     this.pushTokens = new PushTokenRepository(db);
   }
 

@@ -203,3 +203,26 @@ describe('security headers and request logs', () => {
     expect(all).not.toContain('no spaces allowed');
   });
 });
+
+describe('the health route', () => {
+  it('reports the database, the age and source of the fuel prices and the version, and 503 once the database is gone', async () => {
+    const c = { now: new Date('2026-12-23T10:00:00Z') };
+    server = await testServer({ now: () => c.now });
+    c.now = new Date('2026-12-23T10:30:00Z');
+    const at = server.app.ruvano.fuel.lastImport()?.at;
+    const ok = await server.app.inject({ method: 'GET', url: '/api/health' });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toEqual({
+      ResultOK: true,
+      Database: 'ok',
+      FuelPricesAt: at,
+      FuelPricesAgeSeconds: Math.round((c.now.getTime() - Date.parse(String(at))) / 1000),
+      FuelPricesSource: 'sample',
+      Version: expect.stringMatching(/^\d+\.\d+\.\d+/),
+    });
+    server.app.ruvano.db.close();
+    const gone = await server.app.inject({ method: 'GET', url: '/api/health' });
+    expect(gone.statusCode).toBe(503);
+    expect(gone.json()).toMatchObject({ ResultOK: false, Database: 'unreachable', FuelPricesAt: null });
+  });
+});

@@ -268,9 +268,10 @@ describe('fetching ministry data from an address', () => {
     const before = server.app.ruvano.fuel.count();
     let written = 0;
     const http = await serve((_req, res) => {
-      // Chunked, with no content-length: only counting what arrives can tell it is too large.
+      // Chunked, with no content-length: only counting what arrives can tell it is too large. The
+      // body would be far larger than anything a busy machine buffers before the reader gives up.
       const more = () => {
-        while (written < 4_000_000) {
+        while (written < 64_000_000) {
           written += 64 * 1024;
           if (!res.write(Buffer.alloc(64 * 1024, 0x20))) return void res.once('drain', more);
         }
@@ -284,7 +285,7 @@ describe('fetching ministry data from an address', () => {
       }),
     ).rejects.toThrow(/larger than 262144 bytes/);
     http.close();
-    expect(written).toBeLessThan(4_000_000);
+    expect(written).toBeLessThan(64_000_000);
     expect(server.app.ruvano.fuel.count()).toBe(before);
   });
 

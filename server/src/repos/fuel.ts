@@ -42,7 +42,11 @@ export class FuelPriceRepository {
   private readonly answers = new Map<string, PriceRow[]>();
   private cachedVersion = -1;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    /** The clock the import time is read from (the service's, for tests). */
+    private readonly now: () => Date = () => new Date(),
+  ) {
     // The limit as `+?`: with a bare `?` there, SQLite plans the statement again on every call.
     this.bestStmt = db.prepare(
       `SELECT label, price, address, zone_text, hours, place, latitude, longitude
@@ -91,7 +95,8 @@ export class FuelPriceRepository {
   }
 
   /** Replaces every price at once: a reader sees the old list or the new one, never a mix. */
-  replaceAll(prices: StationPrice[], source: string, at = new Date()): void {
+  replaceAll(prices: StationPrice[], source: string): void {
+    const at = this.now();
     this.answers.clear();
     this.db
       .transaction(() => {
