@@ -43,6 +43,15 @@ export class RuvanoService {
     this.pushTokens = new PushTokenRepository(db);
   }
 
+  /**
+   * Runs one write in one transaction that begins as a write (BEGIN IMMEDIATE): it takes the write
+   * lock before its first read, so it waits for another writer (busy timeout) instead of being refused
+   * when it upgrades a read to a write.
+   */
+  private write<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
   private stamp(): { at: string; today: string } {
     const now = this.now();
     return { at: now.toISOString(), today: serviceToday(now) };
@@ -54,34 +63,30 @@ export class RuvanoService {
 
   registerCar(deviceUuid: string, car: CarData): number {
     const { at, today } = this.stamp();
-    return this.db
-      .transaction(() => {
-        const id = this.cars.insert(deviceKey(deviceUuid), car, at);
-        ensureAlerts(
-          this.alerts,
-          { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
-          today,
-          at,
-        );
-        return id;
-      })
-      .immediate();
+    return this.write(() => {
+      const id = this.cars.insert(deviceKey(deviceUuid), car, at);
+      ensureAlerts(
+        this.alerts,
+        { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
+        today,
+        at,
+      );
+      return id;
+    });
   }
 
   updateCar(deviceUuid: string, id: number, car: CarData): boolean {
     const { at, today } = this.stamp();
-    return this.db
-      .transaction(() => {
-        if (!this.cars.update(id, deviceKey(deviceUuid), car, at)) return false;
-        ensureAlerts(
-          this.alerts,
-          { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
-          today,
-          at,
-        );
-        return true;
-      })
-      .immediate();
+    return this.write(() => {
+      if (!this.cars.update(id, deviceKey(deviceUuid), car, at)) return false;
+      ensureAlerts(
+        this.alerts,
+        { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
+        today,
+        at,
+      );
+      return true;
+    });
   }
 
   /**
@@ -91,38 +96,34 @@ export class RuvanoService {
    */
   requestOffers(deviceUuid: string, carId: number, kind: string): OfferRequestOutcome {
     const { at, today } = this.stamp();
-    return this.db
-      .transaction((): OfferRequestOutcome => {
-        const car = this.cars.findOwned(carId, deviceKey(deviceUuid));
-        if (!car) return { refused: 'not-owned' };
-        const place = { kind, zoneCode: car.zone_code, carId, today };
-        const open = this.offers.openRequest(place);
-        if (open !== undefined) return { request: open };
-        const services = this.offers.servicesNear(place, OFFERS_PER_REQUEST);
-        if (services.length === 0) return { refused: 'no-sell-points' };
-        const alertEnd = ALERT_KINDS.has(kind) ? this.alerts.upcomingEnd(carId, kind, today) : undefined;
-        const requestId = this.offers.insertRequest(carId, kind, at);
-        const period = { start: today, end: offerEnd(today, alertEnd) };
-        const codeTaken = (code: string) => this.offers.codeTaken(code);
-        for (const offer of offersFor(carId, requestId, services, period, codeTaken)) {
-          this.offers.insertOffer(offer, at);
-        }
-        return { request: requestId };
-      })
-      .immediate();
+    return this.write((): OfferRequestOutcome => {
+      const car = this.cars.findOwned(carId, deviceKey(deviceUuid));
+      if (!car) return { refused: 'not-owned' };
+      const place = { kind, zoneCode: car.zone_code, carId, today };
+      const open = this.offers.openRequest(place);
+      if (open !== undefined) return { request: open };
+      const services = this.offers.servicesNear(place, OFFERS_PER_REQUEST);
+      if (services.length === 0) return { refused: 'no-sell-points' };
+      const alertEnd = ALERT_KINDS.has(kind) ? this.alerts.upcomingEnd(carId, kind, today) : undefined;
+      const requestId = this.offers.insertRequest(carId, kind, at);
+      const period = { start: today, end: offerEnd(today, alertEnd) };
+      const codeTaken = (code: string) => this.offers.codeTaken(code);
+      for (const offer of offersFor(carId, requestId, services, period, codeTaken)) {
+        this.offers.insertOffer(offer, at);
+      }
+      return { request: requestId };
+    });
   }
 
   /** True for an offer made for the device's own car and still valid today. */
   activateOffer(deviceUuid: string, carId: number, offerId: number): boolean {
     const { at, today } = this.stamp();
-    return this.db
-      .transaction(() => {
-        if (!this.cars.findOwned(carId, deviceKey(deviceUuid))) return false;
-        const end = this.offers.endDateOf(offerId, carId);
-        if (end === undefined || end < today) return false;
-        return this.offers.activate(offerId, carId, at);
-      })
-      .immediate();
+    return this.write(() => {
+      if (!this.cars.findOwned(carId, deviceKey(deviceUuid))) return false;
+      const end = this.offers.endDateOf(offerId, carId);
+      if (end === undefined || end < today) return false;
+      return this.offers.activate(offerId, carId, at);
+    });
   }
 
   /**
@@ -144,7 +145,7 @@ export class RuvanoService {
     if (!isEmptyPlan(planAlerts(this.alerts, car, today))) {
       const at = now.toISOString();
       // Worked out again inside the write, so that another writer's change in between counts.
-      this.db.transaction(() => ensureAlerts(this.alerts, car, today, at)).immediate();
+      this.write(() => ensureAlerts(this.alerts, car, today, at));
     }
     this.checkedToday.add(car.id);
   }
