@@ -67,7 +67,11 @@ try {
       : undefined,
   });
 } catch (error) {
-  fail(`DB_PATH (${config.dbPath}) cannot be used as the database: ${(error as Error).message}`);
+  const { code, message } = error as { code?: unknown; message: string };
+  // SQLite's own refusals (a damaged file, a full disk) are about the database path; others are not.
+  if (typeof code === 'string' && code.startsWith('SQLITE'))
+    fail(`DB_PATH (${config.dbPath}) cannot be used as the database: ${message}`);
+  fail(`The server could not start: ${message}`);
 }
 
 let closing = false;

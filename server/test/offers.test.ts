@@ -1,4 +1,6 @@
+import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
 import { OFFER_KINDS } from '../src/schemas/messages.ts';
 import {
   carMessage,
@@ -286,6 +288,44 @@ describe('offers that fit the car', () => {
       const list = await offers(server, car, 0, 20, device);
       expect(list.length).toBeGreaterThanOrEqual(2);
       for (const offer of list) expect(offer.Description).toMatch(/eumátic/);
+    }
+  });
+});
+
+describe('the sample points of sale', () => {
+  function keepOnly(s: TestServer, ids: number[], extra?: { id: number }) {
+    const db = s.app.ruvano.db;
+    const list = ids.join(',');
+    db.exec(`DELETE FROM sell_point_services WHERE sell_point_id NOT IN (${list}) OR kind = 'TYR'`);
+    db.exec(`DELETE FROM sell_points WHERE id NOT IN (${list})`);
+    if (extra) {
+      db.prepare(
+        "INSERT INTO sell_points (id, name, address, zone_code, place, phone, province) VALUES (?, 'Mi taller', 'Calle 1', '28001', 'Madrid', '900', '28')",
+      ).run(extra.id);
+    }
+  }
+  const counts = (s: TestServer) =>
+    s.app.ruvano.db
+      .prepare(
+        "SELECT (SELECT COUNT(*) FROM sell_points) AS points, (SELECT COUNT(*) FROM sell_point_services WHERE kind = 'TYR') AS tyres",
+      )
+      .get();
+
+  it.each([
+    ['an older, Madrid-only sample gets the new cities and services', undefined, true],
+    ['points of sale of the operator’s own are never joined by sample ones', { id: 9001 }, false],
+  ])('%s', async (_what, extra, topped) => {
+    const first = await testServer();
+    const full = counts(first);
+    keepOnly(first, [1, 2, 3, 4, 5, 6], extra);
+    const old = counts(first);
+    await first.app.close();
+    const again = await buildServer({ dbPath: first.dbPath });
+    try {
+      expect(counts({ ...first, app: again })).toEqual(topped ? full : old);
+    } finally {
+      await again.close();
+      rmSync(first.dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,4 +1,5 @@
-// The shipped sample data: loaded once, into a database that has never held it.
+// The shipped sample data: loaded into a new database, and brought up to date in one that holds only
+// sample data.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,12 +18,17 @@ export interface SeedReport {
 
 export function loadSampleData(service: RuvanoService): SeedReport {
   const report: SeedReport = { sellPoints: 0, fuelPrices: 0 };
-  if (!service.offers.hasSellPoints()) {
-    const { sellPoints } = JSON.parse(readFileSync(SAMPLE_SELL_POINTS_FILE, 'utf8')) as {
-      sellPoints: SellPointSeed[];
-    };
+  const { sellPoints } = JSON.parse(readFileSync(SAMPLE_SELL_POINTS_FILE, 'utf8')) as {
+    sellPoints: SellPointSeed[];
+  };
+  // A database holding only sample points of sale (an older, smaller sample too) gets the sample's
+  // new points and services; one holding any point of sale of its own is never touched.
+  const sampleIds = new Set(sellPoints.map((p) => p.id));
+  const held = service.offers.sellPointIds();
+  if (held.every((id) => sampleIds.has(id))) {
+    const before = held.length;
     service.offers.loadSellPoints(sellPoints);
-    report.sellPoints = sellPoints.length;
+    report.sellPoints = service.offers.sellPointIds().length - before;
   }
   if (service.fuel.count() === 0) {
     report.fuelPrices = importFuelText(readFileSync(SAMPLE_FUEL_FILE, 'utf8'), service.fuel, 'sample').prices;

@@ -97,7 +97,7 @@ export class OfferRepository {
   private readonly items: RowCache<OfferItem>;
   private readonly ofCarStmt;
   private readonly activateStmt;
-  private readonly countPointsStmt;
+  private readonly pointIdsStmt;
   private readonly insertPointStmt;
   private readonly insertServiceStmt;
 
@@ -154,13 +154,13 @@ export class OfferRepository {
     this.activateStmt = db.prepare(
       'UPDATE offers SET activated_at = COALESCE(activated_at, ?) WHERE id = ? AND car_id = ?',
     );
-    this.countPointsStmt = db.prepare('SELECT COUNT(*) FROM sell_points').pluck();
+    this.pointIdsStmt = db.prepare('SELECT id FROM sell_points').pluck();
     this.insertPointStmt = db.prepare(
-      `INSERT INTO sell_points (id, name, address, zone_code, place, phone, province)
+      `INSERT OR IGNORE INTO sell_points (id, name, address, zone_code, place, phone, province)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.insertServiceStmt = db.prepare(
-      `INSERT INTO sell_point_services (sell_point_id, kind, price, description, conditions, details)
+      `INSERT OR IGNORE INTO sell_point_services (sell_point_id, kind, price, description, conditions, details)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
   }
@@ -229,10 +229,11 @@ export class OfferRepository {
     return this.activateStmt.run(at, offerId, carId).changes === 1;
   }
 
-  hasSellPoints(): boolean {
-    return Number(this.countPointsStmt.get()) > 0;
+  sellPointIds(): number[] {
+    return this.pointIdsStmt.all().map(Number);
   }
 
+  /** Adds the points of sale and services not held yet; those held stay as they are. */
   loadSellPoints(points: SellPointSeed[]): void {
     this.db
       .transaction(() => {
