@@ -10,6 +10,7 @@ import { migrate, openDatabase } from '../src/db/database.ts';
 import { importFuelText } from '../src/fuel/import.ts';
 import { FuelRefresher } from '../src/fuel/refresh.ts';
 import { FuelPriceRepository } from '../src/repos/fuel.ts';
+import { DEVICE_A, testServer } from './helpers.ts';
 import { ministryFileBytes, ministryList } from './support/ministry-file.ts';
 
 // The national list, made up at full size once for the whole file (about 12 MB).
@@ -197,5 +198,40 @@ describe('the refresh while the server runs', () => {
     await refresher.stop();
     http.close();
     db.close();
+  });
+});
+
+describe('the prices each fuel type is shown', () => {
+  it('answers hybrids (H, P) with petrol prices and LPG cars (L) with LPG prices', async () => {
+    const server = await testServer();
+    try {
+      importFuelText(fullBytes, server.app.ruvano.fuel, 'full.json');
+      const zone = Number(
+        server.app.ruvano.db
+          .prepare(
+            "SELECT zone_code FROM fuel_prices WHERE fuel_type = 'L' AND zone_code IN (SELECT zone_code FROM fuel_prices WHERE fuel_type = 'G') LIMIT 1",
+          )
+          .pluck()
+          .get(),
+      );
+      const best = async (FuelType: string) =>
+        (
+          await server.post('fuel//prices//bestoftype', {
+            DeviceUuid: DEVICE_A,
+            FuelType,
+            ZoneCodes: zone,
+            ResultLimit: 20,
+          })
+        ).body.Prices as { Price: number }[];
+      const petrol = await best('G');
+      expect(petrol.length).toBeGreaterThan(0);
+      expect(await best('H')).toEqual(petrol);
+      expect(await best('P')).toEqual(petrol);
+      const lpg = await best('L');
+      expect(lpg.length).toBeGreaterThan(0);
+      for (const { Price } of lpg) expect(Price).toBeLessThan(1.1);
+    } finally {
+      await server.close();
+    }
   });
 });
