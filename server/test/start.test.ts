@@ -212,33 +212,31 @@ describe('settings that stop the server with one clear line, before anything is 
     expect(existsSync(join(dir, 'r.db'))).toBe(false);
   });
 
-  it.runIf(process.getuid?.() === 0)(
-    'a read-only folder or file, for the user the server runs as',
-    async () => {
-      const nobody = 65534;
-      const folder = join(dir, 'ro');
-      mkdirSync(folder);
-      chmodSync(dir, 0o755);
-      chmodSync(folder, 0o555);
-      const file = join(dir, 'ro-file.db');
-      new Database(file).close();
-      chmodSync(file, 0o444);
-      for (const [path, line] of [
-        [
-          join(folder, 'r.db'),
-          /^Invalid setting: DB_PATH \(.*ro\/r\.db\) cannot be made: this user cannot write to .*ro$/,
-        ],
-        [file, /^Invalid setting: DB_PATH \(.*ro-file\.db\) cannot be read and written by this user$/],
-      ] as const) {
-        const started = run(
-          [process.execPath, '--import', 'tsx', 'server/src/start.ts'],
-          { DB_PATH: path, PORT: String(await freePort()), HOME: dir },
-          nobody,
-        );
-        expect(await started.exited).toBe(1);
-        expect(started.output().trim().split('\n')).toEqual([expect.stringMatching(line)]);
-      }
-      expect(readdirSync(folder)).toEqual([]);
-    },
-  );
+  it('a read-only folder or file, for the user the server runs as', async () => {
+    // Permissions bind every user but root: as root, the server runs as nobody here.
+    const user = process.getuid?.() === 0 ? 65534 : undefined;
+    const folder = join(dir, 'ro');
+    mkdirSync(folder);
+    chmodSync(dir, 0o755);
+    chmodSync(folder, 0o555);
+    const file = join(dir, 'ro-file.db');
+    new Database(file).close();
+    chmodSync(file, 0o444);
+    for (const [path, line] of [
+      [
+        join(folder, 'r.db'),
+        /^Invalid setting: DB_PATH \(.*ro\/r\.db\) cannot be made: this user cannot write to .*ro$/,
+      ],
+      [file, /^Invalid setting: DB_PATH \(.*ro-file\.db\) cannot be read and written by this user$/],
+    ] as const) {
+      const started = run(
+        [process.execPath, '--import', 'tsx', 'server/src/start.ts'],
+        { DB_PATH: path, PORT: String(await freePort()), HOME: dir },
+        user,
+      );
+      expect(await started.exited).toBe(1);
+      expect(started.output().trim().split('\n')).toEqual([expect.stringMatching(line)]);
+    }
+    expect(readdirSync(folder)).toEqual([]);
+  });
 });
