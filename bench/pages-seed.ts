@@ -22,24 +22,7 @@ export function largeStore(logRecords = 2_000, alerts = 100, offers = 100, now =
   car.records.length = 0;
 
   const stored = new Car();
-  const nextMonth = ((now.getMonth() + 1) % 12) + 1;
-  Object.assign(stored, {
-    recordDate: new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate())),
-    name: 'Seat Altea',
-    logo: 'seat.jpg',
-    makerCode: 'M68',
-    modelCode: 'D68002',
-    fuelType: 'D',
-    ownMonth: 6,
-    ownYear: 2012,
-    odometerStart: 0,
-    odometer: 50_000 + logRecords * 30,
-    checkMonth: nextMonth,
-    insuranceMonth: ((nextMonth + 4) % 12) + 1,
-    postalCode: 28013,
-    email: 'ana@example.es',
-    serverID: 57,
-  });
+  Object.assign(stored, carData(now, 50_000 + logRecords * 30));
 
   // The newest record first, a day apart, ending today.
   const newest = now.getTime() - 3_600_000;
@@ -61,6 +44,35 @@ export function largeStore(logRecords = 2_000, alerts = 100, offers = 100, now =
     }
   }
 
+  addAlerts(stored, alerts, now);
+  addOffers(stored, offers, now);
+
+  return storedValues(store, [stored]);
+}
+
+/** The data fields of a registered car entered today with `odometer` km. */
+function carData(now: Date, odometer: number, name = 'Seat Altea'): Record<string, unknown> {
+  const nextMonth = ((now.getMonth() + 1) % 12) + 1;
+  return {
+    recordDate: new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate())),
+    name,
+    logo: 'seat.jpg',
+    makerCode: 'M68',
+    modelCode: 'D68002',
+    fuelType: 'D',
+    ownMonth: 6,
+    ownYear: 2012,
+    odometerStart: 0,
+    odometer,
+    checkMonth: nextMonth,
+    insuranceMonth: ((nextMonth + 4) % 12) + 1,
+    postalCode: 28013,
+    email: 'ana@example.es',
+    serverID: 57,
+  };
+}
+
+function addAlerts(stored: Car, alerts: number, now: Date): void {
   for (let id = 1; id <= alerts; id++) {
     const start = new Date(Date.UTC(now.getFullYear(), now.getMonth(), 1) - (alerts - id) * 7 * DAY_MS);
     stored.alerts.records.push({
@@ -76,6 +88,9 @@ export function largeStore(logRecords = 2_000, alerts = 100, offers = 100, now =
       offerRequestID: id,
     });
   }
+}
+
+function addOffers(stored: Car, offers: number, now: Date): void {
   for (let id = 1; id <= offers; id++) {
     const start = new Date(now.getTime() - (offers - id) * DAY_MS);
     stored.offers.records.push({
@@ -98,12 +113,89 @@ export function largeStore(logRecords = 2_000, alerts = 100, offers = 100, now =
       bubbleActive: false,
     });
   }
+}
 
-  if (!stored.save(false) || !car.addCar(stored)) throw new Error('the in-memory store refused a write');
+/** Stores the cars (the last one active) and gives every stored value of the user. */
+function storedValues(store: MemoryStore, cars: Car[]): StoredValues {
+  for (const each of cars)
+    if (!each.save(false) || !car.addCar(each)) throw new Error('the in-memory store refused a write');
   const values: StoredValues = {
     'Ruvano|welcome': 'Ruvano',
     'Ruvano|localUuid': `LOC${'ab'.repeat(24)}`,
   };
   for (const [key, value] of store.items) values[key] = value;
   return values;
+}
+
+/**
+ * Ten years of a real user: two cars, the active one with about 600 fill-ups (one in ten a partial
+ * one, prices that move with the years), 150 workshop visits and 300 expenses, 240 alerts and 240
+ * offers; the other one with a year of records.
+ */
+export function tenYearStore(now = new Date()): StoredValues {
+  const store = new MemoryStore();
+  useStorage(store);
+  car.records.length = 0;
+  const years = 10;
+  const days = years * 365;
+  const second = new Car();
+  Object.assign(second, carData(now, 20_000, 'Renault Clio'), { serverID: 58, logo: 'renault.jpg' });
+  fillLogs(second, 365, 60, 15, 30, now);
+  const active = new Car();
+  Object.assign(active, carData(now, 15_000 * years + 5_000));
+  fillLogs(active, days, 600, 150, 300, now);
+  addAlerts(active, 240, now);
+  addOffers(active, 240, now);
+  return storedValues(store, [second, active]);
+}
+
+/** Fill-ups, workshop visits and expenses spread evenly over the last `days` days, newest first. */
+function fillLogs(
+  stored: Car,
+  days: number,
+  fillUps: number,
+  visits: number,
+  expenses: number,
+  now: Date,
+): void {
+  const start = now.getTime() - days * DAY_MS;
+  const kmPerDay = 15_000 / 365;
+  const at = (fraction: number) => {
+    const time = start + fraction * days * DAY_MS;
+    return { date: new Date(time), odometer: Math.round(5_000 + ((time - start) / DAY_MS) * kmPerDay) };
+  };
+  for (let i = fillUps - 1; i >= 0; i--) {
+    const { date, odometer } = at((i + 0.5) / fillUps);
+    const price = Math.round((1.2 + 0.03 * (i / fillUps) * 10 + 0.04 * Math.sin(i)) * 1000) / 1000;
+    const quantity = i % 10 === 3 ? 15 : 38 + (i % 7);
+    stored.fueling.records.push({
+      serverID: `TEMP:f${String(i).padStart(7, '0')}-0000-4000-8000-000000000000`,
+      date,
+      odometer,
+      amount: Math.round(price * quantity * 100) / 100,
+      quantity,
+      price,
+      source: 'C',
+      full: i % 10 !== 3,
+      ...(i % 3 === 0 ? { cheapest: Math.round((price - 0.06) * 1000) / 1000 } : {}),
+    });
+  }
+  const kinds: Array<[number, 'workshop' | 'expenses', string[]]> = [
+    [visits, 'workshop', WORKSHOP_KINDS],
+    [expenses, 'expenses', EXPENSE_KINDS],
+  ];
+  for (const [count, log, types] of kinds) {
+    for (let i = count - 1; i >= 0; i--) {
+      const { date, odometer } = at((i + 0.25) / count);
+      stored[log].records.push({
+        serverID: `TEMP:${log[0]}${String(i).padStart(7, '0')}-0000-4000-8000-000000000000`,
+        date,
+        odometer,
+        amount: 15 + (i % 20) * 12.5,
+        type: types[i % types.length],
+        notes: 'Cambio de aceite y filtro',
+        source: 'C',
+      });
+    }
+  }
 }

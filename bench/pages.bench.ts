@@ -1,7 +1,9 @@
 // Page start-up: every screen in Chromium at 4x CPU throttling, the time from navigation to the
 // screen's ready steps done, next to the same page with its scripts removed (the floor), with an
-// empty store and with one car holding 2,000 log records, 100 alerts and 100 offers; and the
-// JavaScript and CSS bytes (gzip) each page fetches before it is ready.
+// empty store, with one car holding 2,000 log records, 100 alerts and 100 offers, and with ten years
+// of a user's records (two cars; the active one with about 600 fill-ups, 150 workshop visits, 300
+// expenses, 240 alerts and 240 offers); and the JavaScript and CSS bytes (gzip) each page fetches
+// before it is ready.
 //
 // When the ready steps are done: a screen's start-up runs its ready steps inside its module script
 // (module scripts run once the document is parsed, so the frame runs the steps at once), and module
@@ -23,7 +25,7 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 import { ensureAppBuilt } from '../server/src/build-app.ts';
 import { REPO_ROOT } from '../server/src/config.ts';
 import { pageBytes } from './pages-bytes.ts';
-import { largeStore, type StoredValues } from './pages-seed.ts';
+import { largeStore, type StoredValues, tenYearStore } from './pages-seed.ts';
 import { servePages } from './pages-serve.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -31,6 +33,9 @@ const RUNS = 9;
 const GOAL_READY_MS = 250;
 const GOAL_RATIO = 3;
 const GOAL_JS_BYTES = 40 * 1024;
+/** The statistics screen works out ten years of records at start-up: it has goals of its own. */
+const STATS_GOAL_READY_MS = 150;
+const STATS_GOAL_RATIO = 2;
 
 interface Report {
   path: string;
@@ -242,37 +247,57 @@ const context = await browser.newContext({
 const tab = await Tab.open(context, server.url);
 const large = largeStore();
 const largeBytes = Object.values(large).reduce((sum, value) => sum + value.length, 0);
+const tenYears = tenYearStore();
+const tenYearBytes = Object.values(tenYears).reduce((sum, value) => sum + value.length, 0);
 
-const header = ['screen', 'floor ms', 'empty ms', 'large ms', 'ratio', 'JS gzip', 'CSS gzip', 'notes'];
+const header = [
+  'screen',
+  'floor ms',
+  'empty ms',
+  'large ms',
+  'ratio',
+  '10 years ms',
+  'ratio',
+  'JS gzip',
+  'CSS gzip',
+  'notes',
+];
+const NOTES_COLUMN = header.length - 1;
 const rows: string[][] = [];
 const missed: string[] = [];
 let worst = { ratio: 0, screen: '' };
 
 for (const screen of screens) {
   if (!existsSync(resolve(dist, `${screen}.html`))) {
-    rows.push([screen, '', '', '', '', '', '', 'not built (no page yet)']);
+    rows.push([screen, ...Array<string>(header.length - 2).fill(''), 'not built (no page yet)']);
     missed.push(`${screen}: there is no page to measure`);
     continue;
   }
   const path = `${screen}.html`;
   const bytes = pageBytes(dist, screen);
-  const [floor, empty, full] = await timesOf(tab, [
+  const [floor, empty, full, decade] = await timesOf(tab, [
     { path: `${path}?floor`, kind: 'floor', values: {} },
     { path, kind: 'ready', values: {} },
     { path, kind: 'ready', values: large },
+    { path, kind: 'ready', values: tenYears },
   ]);
   const notes: string[] = [];
   if (empty?.landed) notes.push(`empty -> ${empty.landed.slice(1)}`);
   if (full?.landed) notes.push(`large -> ${full.landed.slice(1)}`);
   if (full && full.filled === 0) notes.push('#screen empty at ready');
+  if (decade?.landed) notes.push(`10 years -> ${decade.landed.slice(1)}`);
   const ratio = floor && full ? full.ms / floor.ms : Number.NaN;
+  const decadeRatio = floor && decade ? decade.ms / floor.ms : Number.NaN;
   if (ratio > worst.ratio) worst = { ratio, screen };
+  if (decadeRatio > worst.ratio) worst = { ratio: decadeRatio, screen };
   rows.push([
     screen,
     floor ? floor.ms.toFixed(1) : 'n/a',
     empty ? empty.ms.toFixed(1) : 'n/a',
     full ? full.ms.toFixed(1) : 'n/a',
     Number.isNaN(ratio) ? 'n/a' : `${ratio.toFixed(2)}x`,
+    decade ? decade.ms.toFixed(1) : 'n/a',
+    Number.isNaN(decadeRatio) ? 'n/a' : `${decadeRatio.toFixed(2)}x`,
     `${(bytes.jsGzip / 1024).toFixed(1)} KB`,
     `${(bytes.cssGzip / 1024).toFixed(1)} KB`,
     notes.join('; '),
@@ -282,6 +307,22 @@ for (const screen of screens) {
     missed.push(`${screen}: ready in ${full.ms.toFixed(0)} ms > ${GOAL_READY_MS} ms`);
   if (ratio > GOAL_RATIO)
     missed.push(`${screen}: ${ratio.toFixed(2)}x the script-less page > ${GOAL_RATIO}x`);
+  if (!decade) missed.push(`${screen}: never reported ready with the ten-year store`);
+  else if (decade.ms > GOAL_READY_MS)
+    missed.push(`${screen}: ready in ${decade.ms.toFixed(0)} ms > ${GOAL_READY_MS} ms with ten years`);
+  if (decadeRatio > GOAL_RATIO)
+    missed.push(`${screen}: ${decadeRatio.toFixed(2)}x the script-less page > ${GOAL_RATIO}x with ten years`);
+  if (screen === 'stats') {
+    for (const [store, timed, r] of [
+      ['large', full, ratio],
+      ['ten-year', decade, decadeRatio],
+    ] as const) {
+      if (timed && timed.ms > STATS_GOAL_READY_MS)
+        missed.push(`stats: ready in ${timed.ms.toFixed(0)} ms > ${STATS_GOAL_READY_MS} ms (${store} store)`);
+      if (r > STATS_GOAL_RATIO)
+        missed.push(`stats: ${r.toFixed(2)}x the script-less page > ${STATS_GOAL_RATIO}x (${store} store)`);
+    }
+  }
   if (bytes.jsGzip > GOAL_JS_BYTES)
     missed.push(`${screen}: ${(bytes.jsGzip / 1024).toFixed(1)} KB of JavaScript gzip > 40 KB`);
 }
@@ -295,7 +336,7 @@ const widths = header.map((title, column) =>
 const line = (cells: string[]) =>
   cells
     .map((cell, column) =>
-      column === 0 || column === 7 ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
+      column === 0 || column === NOTES_COLUMN ? cell.padEnd(widths[column]) : cell.padStart(widths[column]),
     )
     .join('  ');
 console.log(
@@ -304,11 +345,14 @@ console.log(
 console.log(
   `Large store: 2,000 log records, 100 alerts, 100 offers (${(largeBytes / 1024).toFixed(0)} KiB stored text)`,
 );
+console.log(
+  `Ten-year store: two cars, 600 fill-ups, 150 workshop visits, 300 expenses, 240 alerts, 240 offers (${(tenYearBytes / 1024).toFixed(0)} KiB stored text)`,
+);
 console.log(line(header));
 for (const row of rows) console.log(line(row));
 console.log(`Worst ratio to the script-less page: ${worst.ratio.toFixed(2)}x (${worst.screen || 'none'})`);
 console.log(
-  `Goals: ready within ${GOAL_READY_MS} ms with the large store, at most ${GOAL_RATIO}x the script-less page, at most 40 KB of JavaScript gzip.`,
+  `Goals: ready within ${GOAL_READY_MS} ms with the large and ten-year stores, at most ${GOAL_RATIO}x the script-less page, at most 40 KB of JavaScript gzip; stats within ${STATS_GOAL_READY_MS} ms and ${STATS_GOAL_RATIO}x.`,
 );
 if (missed.length === 0) console.log('Every goal met.');
 else for (const miss of missed) console.log(`  missed: ${miss}`);

@@ -142,7 +142,7 @@ test.describe('the alerts screen', () => {
     await expect(popup).toBeVisible();
     await expect(popup.getByRole('heading')).toHaveText('Oferta solicitada!');
     await expect(popup).toContainText(
-      'Buscaremos ofertas disponibles (en Madrid) y, si encontramos alguna cerca a tu localidad, te las notificaremos en el apartado "ofertas".',
+      'Buscaremos ofertas disponibles cerca de tu localidad y, si encontramos alguna, te las notificaremos en el apartado "ofertas".',
     );
     await expect(popup).toContainText('Esto puede tomar algunos minutos.');
     expect(api.bodiesOf(ROUTES.request)).toEqual([

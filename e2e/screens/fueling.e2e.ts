@@ -193,6 +193,7 @@ test.describe('fueling screen', () => {
       'quantity',
       'price',
       'source',
+      'full',
     ]);
     expect(saved).toEqual({
       serverID: expect.stringMatching(/^TEMP:[0-9a-f-]{36}$/),
@@ -202,6 +203,7 @@ test.describe('fueling screen', () => {
       quantity: null,
       price: null,
       source: 'C',
+      full: true,
     });
 
     // Every save sends the whole car to the server.
@@ -367,6 +369,8 @@ test.describe('fueling screen', () => {
         quantity: 37.5,
         price: 1.6,
         source: 'C',
+        // A record stored before the tank's check box gets it as its last field.
+        full: true,
       },
     ]);
     const [update] = await api.waitFor(UPDATE);
@@ -579,4 +583,95 @@ test.describe('fueling screen', () => {
     await editRow(page, 0);
     await expectAccessible(page);
   });
+});
+
+test.describe('a full tank and what the fill-up could have saved', () => {
+  test('"Depósito lleno" is ticked for a new fill-up, stored as the last field, and shown again on editing', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    acceptingServer(api);
+    // An old record without the field counts as a full tank.
+    await seedStorage(storedCar({ fueling: [fuelingRecord({})] }));
+    await openScreen(page, 'fueling');
+    const full = field(page, 'editorFull');
+    await expect(full).toBeChecked();
+    await expect(page.getByLabel('Depósito lleno')).toHaveAttribute('type', 'checkbox');
+    await type(odometer(page), '50610');
+    await type(amount(page), '20');
+    await full.uncheck();
+    await page.locator('#buttonSave').click();
+    await expect(page.locator('#savedPopup')).toBeVisible();
+    const [partial, old] = (await storedRecord(page)).fueling;
+    expect(Object.keys(partial).slice(-2)).toEqual(['source', 'full']);
+    expect(partial.full).toBe(false);
+    expect(old).not.toHaveProperty('full');
+
+    await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
+    // The new one is the latest: first in the history.
+    await editRow(page, 0);
+    await expect(full).not.toBeChecked();
+    await page.locator('#buttonCancel').click();
+    await editRow(page, 1);
+    await expect(full).toBeChecked();
+    // A new entry starts ticked again.
+    await page.locator('#buttonCancel').click();
+    await page.locator('#tabNew').click();
+    await expect(full).toBeChecked();
+  });
+
+  const cases = [
+    // The answer of 08:00 today serves, old as it is; its cheapest price is 1,359 €/l.
+    {
+      name: 'a fill-up of today, prices of today',
+      answeredAt: '2014-06-30T06:00:00Z',
+      day: '2014-06-30',
+      cheapest: 1.359,
+    },
+    {
+      name: 'prices of yesterday',
+      answeredAt: '2014-06-29T21:30:00Z',
+      day: '2014-06-30',
+      cheapest: undefined,
+    },
+    {
+      name: 'a fill-up of yesterday',
+      answeredAt: '2014-06-30T06:00:00Z',
+      day: '2014-06-29',
+      cheapest: undefined,
+    },
+  ];
+  for (const { name, answeredAt, day, cheapest } of cases) {
+    test(`keeps the cheapest price of the zone: ${name}`, async ({ page, api, seedStorage }) => {
+      acceptingServer(api);
+      await seedStorage({
+        ...storedCar(),
+        'Ruvano|LastFuelPriceQuery|D28013': new Date(answeredAt).toString(),
+        'Ruvano|SavedFuelPriceQueryResult|D28013': JSON.stringify([
+          { Label: 'repsol', Price: 1.379 },
+          { Label: 'bp', Price: '1.359' },
+          { Label: 'shell', Price: null },
+        ]),
+      });
+      await openScreen(page, 'fueling');
+      await type(date(page), day);
+      await type(odometer(page), '50610');
+      await type(price(page), '1,459');
+      await type(quantity(page), '30');
+      await page.locator('#buttonSave').click();
+      await expect(page.locator('#savedPopup')).toBeVisible();
+      const [saved] = (await storedRecord(page)).fueling;
+      expect(saved.cheapest).toBe(cheapest);
+      expect(Object.keys(saved).at(-1)).toBe(cheapest === undefined ? 'full' : 'cheapest');
+      const detail = rows(page).first().locator('.log-detail');
+      await expect(detail).toContainText('30,0 litros a 1,459 €/litro');
+      if (cheapest === undefined) await expect(detail.locator('.log-saving')).toHaveCount(0);
+      // 30 l at 0,10 € a litre more than the cheapest station.
+      else
+        await expect(detail.locator('.log-saving')).toHaveText(
+          'Pudiste ahorrar 3,00 € en la gasolinera más barata de tu zona',
+        );
+    });
+  }
 });

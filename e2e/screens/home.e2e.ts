@@ -561,9 +561,18 @@ test.describe('home offer requests', () => {
     await page.waitForURL(/offers\.html$/);
   });
 
-  for (const { name, answer } of [
-    { name: 'refused', answer: reply.json({ ResultOK: false }) },
-    { name: 'failed', answer: reply.status(500) },
+  const failedText = 'No hemos podido registrar tu solicitud.Por favor inténtalo mas tarde.';
+  const noShops = 'No hay talleres asociados en tu zona todavía.';
+  for (const { name, answer, text, breaks } of [
+    { name: 'refused', answer: reply.json({ ResultOK: false }), text: failedText, breaks: 2 },
+    { name: 'failed', answer: reply.status(500), text: failedText, breaks: 2 },
+    // The server's own reason, as text: a province without partner shops.
+    {
+      name: 'explained',
+      answer: reply.json({ ResultOK: false, Message: noShops }),
+      text: noShops,
+      breaks: 0,
+    },
   ]) {
     test(`a ${name} request shows the error popup and leaves the panel`, async ({
       page,
@@ -578,10 +587,8 @@ test.describe('home offer requests', () => {
       const popup = page.locator('#messagePopup');
       await expect(popup).toBeVisible();
       await expect(page.locator('#messagePopupTitle')).toHaveText('Error');
-      await expect(page.locator('#messagePopupText')).toHaveText(
-        'No hemos podido registrar tu solicitud.Por favor inténtalo mas tarde.',
-      );
-      await expect(page.locator('#messagePopupText br')).toHaveCount(2);
+      await expect(page.locator('#messagePopupText')).toHaveText(text);
+      await expect(page.locator('#messagePopupText br')).toHaveCount(breaks);
       await expect(page.locator('#requestOfferPopup')).toBeHidden();
       await expect(page.locator('#ALERT_4_Pend')).toBeVisible();
       await page.clock.runFor(7500);
@@ -770,10 +777,15 @@ test.describe('home frame', () => {
     await page.getByRole('button', { name: 'Menú' }).click();
     const menu = page.locator('#menu');
     await expect(menu).toBeVisible();
-    await expect(menu.locator('.menu-entry')).toHaveText(['Editar Coche', '¿Porqué Ruvano?', 'Aviso legal']);
+    await expect(menu.locator('.menu-entry')).toHaveText([
+      'Editar Coche',
+      'Estadísticas',
+      '¿Porqué Ruvano?',
+      'Aviso legal',
+    ]);
     expect(
       await menu.locator('.menu-entry').evaluateAll((all) => all.map((a) => a.getAttribute('href'))),
-    ).toEqual(['editcar.html', 'why.html', 'legal.html']);
+    ).toEqual(['editcar.html', 'stats.html', 'why.html', 'legal.html']);
     await menu.getByRole('link', { name: 'Ruvano en Facebook' }).click();
     await menu.getByRole('link', { name: 'Ruvano en Twitter' }).click();
     await menu.getByRole('link', { name: 'Web de Ruvano' }).click();

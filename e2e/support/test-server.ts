@@ -3,6 +3,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import helmet from 'helmet';
+import { HELMET_OPTIONS } from '../../server/src/security.ts';
+
+/** The companion server's own security headers, Content-Security-Policy included, on every answer. */
+const securityHeaders = helmet(HELMET_OPTIONS);
 
 /**
  * A small HTTP server of the tests' own: it serves the built app from `dist/` and answers the web
@@ -163,6 +168,9 @@ export class TestServer {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await new Promise<void>((done, fail) =>
+      securityHeaders(req, res, (error) => (error ? fail(error) : done())),
+    );
     const rawUrl = req.url ?? '/';
     const path = rawUrl.split('?')[0];
     this.paths.push(path);

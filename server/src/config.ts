@@ -1,12 +1,13 @@
 // The server's settings, read from the environment and checked before anything starts: a wrong
 // value stops the server with a message naming it, rather than running with a guess.
-import { existsSync } from 'node:fs';
+import { accessSync, closeSync, constants, existsSync, openSync, readSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseOptions } from './db/database.ts';
 import { POSTGRES_DEFAULTS } from './db/postgres.ts';
 import { SQLITE_DEFAULTS } from './db/sqlite.ts';
 import { isAddress } from './fuel/import.ts';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './limits.ts';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -22,13 +23,117 @@ export interface Config {
   /** How long past alerts and expired offers are kept, in months. */
   retentionMonths: number;
   allowedOrigins: string[];
-  /** A file or an http(s) address of fuel price data to import at start and then daily. */
+  /** A file or an http(s) address of fuel price data, imported once listening and then every interval. */
   fuelData: string | undefined;
+  fuelRefreshMinutes: number;
+  /** Import a fuel list even when it holds fewer than half the stations of the current one. */
+  fuelImportForce: boolean;
+  logLevel: LogLevel;
+  rateLimits: RateLimits;
+  /** Build the app at start when its build is missing or older than its sources. */
+  buildApp: boolean;
+  /**
+   * Behind a reverse proxy, the proxies whose X-Forwarded-For is believed (true: any), so that rate
+   * limits count each client's own address rather than the proxy's.
+   */
+  trustProxy: boolean | string[];
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+
+function canWrite(path: string): boolean {
+  try {
+    accessSync(path, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why the database file cannot be used, or undefined when it can: it must be a file (or not exist
+ * yet, with a folder that can be made), readable and writable, in a folder where SQLite can put its
+ * journal beside it, and an SQLite database when it holds anything. Checked before anything is written.
+ */
+export function databasePathProblem(path: string): string | undefined {
+  if (path === ':memory:') return undefined;
+  const name = `DB_PATH (${path})`;
+  if (existsSync(path)) {
+    const stat = statSync(path);
+    if (stat.isDirectory()) return `${name} is a folder, not a database file`;
+    if (!stat.isFile()) return `${name} is not a regular file`;
+    try {
+      accessSync(path, constants.R_OK | constants.W_OK);
+    } catch {
+      return `${name} cannot be read and written by this user`;
+    }
+    if (stat.size > 0) {
+      const head = Buffer.alloc(16);
+      const fd = openSync(path, 'r');
+      try {
+        readSync(fd, head, 0, 16, 0);
+      } finally {
+        closeSync(fd);
+      }
+      if (head.toString('latin1') !== SQLITE_HEADER) return `${name} is not an SQLite database`;
+    }
+    if (!canWrite(dirname(path)))
+      return `${name} is in a folder this user cannot write to (SQLite keeps its journal beside the file)`;
+    return undefined;
+  }
+  // The nearest folder on the way that exists must be a folder this user can create the rest in.
+  let parent = dirname(path);
+  while (!existsSync(parent) && dirname(parent) !== parent) parent = dirname(parent);
+  if (!statSync(parent).isDirectory()) return `${name} cannot be made: ${parent} is a file, not a folder`;
+  if (!canWrite(parent)) return `${name} cannot be made: this user cannot write to ${parent}`;
+  return undefined;
+}
+
+function wholeNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  problems: string[],
+  min = 1,
+): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || !Number.isSafeInteger(value)) {
+    problems.push(`${name} must be a whole number of at least ${min}, not "${text}"`);
+    return fallback;
+  }
+  return value;
+}
+
+function proxies(text: string | undefined, problems: string[]): boolean | string[] {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === '0') return false;
+  if (value === '1') return true;
+  const list = value.split(',').map((p) => p.trim());
+  if (list.some((p) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(p))) {
+    problems.push(`TRUST_PROXY must be 0, 1 or a comma-separated list of addresses, not "${value}"`);
+    return false;
+  }
+  return list;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean, problems: string[]): boolean {
+  const text = env[name]?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (['1', 'true', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'no'].includes(text)) return false;
+  problems.push(`${name} must be 1 or 0, not "${env[name]}"`);
+  return fallback;
 }
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
-    super(`Invalid settings:\n  ${problems.join('\n  ')}`);
+    // One line per problem, each naming its setting, so that a log shows each whole.
+    super(problems.map((problem) => `Invalid setting: ${problem}`).join('\n'));
   }
 }
 
@@ -43,7 +148,7 @@ function origin(text: string): string | undefined {
 }
 
 /** A whole number setting within bounds; a problem is noted and the default answered otherwise. */
-function wholeNumber(
+function boundedNumber(
   env: NodeJS.ProcessEnv,
   name: string,
   fallback: number,
@@ -74,8 +179,15 @@ function databaseOptions(
     return {
       kind: 'sqlite',
       path: dbPath,
-      cacheKib: wholeNumber(env, 'SQLITE_CACHE_KIB', SQLITE_DEFAULTS.cacheKib, 0, 64 * 1024 * 1024, problems),
-      mmapBytes: wholeNumber(env, 'SQLITE_MMAP_BYTES', SQLITE_DEFAULTS.mmapBytes, 0, 2 ** 50, problems),
+      cacheKib: boundedNumber(
+        env,
+        'SQLITE_CACHE_KIB',
+        SQLITE_DEFAULTS.cacheKib,
+        0,
+        64 * 1024 * 1024,
+        problems,
+      ),
+      mmapBytes: boundedNumber(env, 'SQLITE_MMAP_BYTES', SQLITE_DEFAULTS.mmapBytes, 0, 2 ** 50, problems),
     };
   }
   let protocol = '';
@@ -95,8 +207,8 @@ function databaseOptions(
   return {
     kind: 'postgres',
     url,
-    poolSize: wholeNumber(env, 'DB_POOL_SIZE', POSTGRES_DEFAULTS.poolSize, 1, 1000, problems),
-    statementTimeoutMs: wholeNumber(
+    poolSize: boundedNumber(env, 'DB_POOL_SIZE', POSTGRES_DEFAULTS.poolSize, 1, 1000, problems),
+    statementTimeoutMs: boundedNumber(
       env,
       'DB_STATEMENT_TIMEOUT_MS',
       POSTGRES_DEFAULTS.statementTimeoutMs,
@@ -124,6 +236,9 @@ export function readConfig(env: NodeJS.ProcessEnv, root = REPO_ROOT): Config {
 
   const dbText = env.DB_PATH?.trim() || 'var/ruvano.db';
   const dbPath = dbText === ':memory:' ? dbText : isAbsolute(dbText) ? dbText : resolve(root, dbText);
+  // With PostgreSQL the file is not used, so it is not checked either.
+  const dbProblem = env.DATABASE_URL?.trim() ? undefined : databasePathProblem(dbPath);
+  if (dbProblem) problems.push(dbProblem);
 
   const allowedOrigins =
     env.ALLOWED_ORIGINS === undefined
@@ -155,9 +270,34 @@ export function readConfig(env: NodeJS.ProcessEnv, root = REPO_ROOT): Config {
     }
   }
 
-  const database = databaseOptions(env, dbPath, root, problems);
-  const retentionMonths = wholeNumber(env, 'RETENTION_MONTHS', DEFAULT_RETENTION_MONTHS, 1, 1200, problems);
+  const levelText = env.LOG_LEVEL?.trim() || 'info';
+  const logLevel = LOG_LEVELS.find((level) => level === levelText);
+  if (!logLevel) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${levelText}"`);
 
+  const d = DEFAULT_RATE_LIMITS;
+  const rateLimits: RateLimits = {
+    writesPerDevice: wholeNumber(env, 'RATE_LIMIT_DEVICE_WRITES', d.writesPerDevice, problems),
+    writesPerAddress: wholeNumber(env, 'RATE_LIMIT_ADDRESS_WRITES', d.writesPerAddress, problems),
+    readsPerAddress: wholeNumber(env, 'RATE_LIMIT_ADDRESS_READS', d.readsPerAddress, problems),
+    windowMs: wholeNumber(env, 'RATE_LIMIT_WINDOW_SECONDS', d.windowMs / 1000, problems) * 1000,
+  };
+
+  const database = databaseOptions(env, dbPath, root, problems);
+  const result: Config = {
+    port,
+    host,
+    dbPath,
+    database,
+    retentionMonths: boundedNumber(env, 'RETENTION_MONTHS', DEFAULT_RETENTION_MONTHS, 1, 1200, problems),
+    allowedOrigins,
+    fuelData,
+    fuelRefreshMinutes: wholeNumber(env, 'FUEL_REFRESH_MINUTES', 30, problems),
+    fuelImportForce: flag(env, 'FUEL_IMPORT_FORCE', false, problems),
+    logLevel: logLevel ?? 'info',
+    rateLimits,
+    buildApp: flag(env, 'BUILD_APP', true, problems),
+    trustProxy: proxies(env.TRUST_PROXY, problems),
+  };
   if (problems.length > 0) throw new ConfigError(problems);
-  return { port, host, dbPath, database, retentionMonths, allowedOrigins, fuelData };
+  return result;
 }

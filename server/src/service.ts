@@ -5,14 +5,21 @@ import type { Db, Queryable } from './db/sql.ts';
 import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
 import { serviceToday } from './domain/calendar.ts';
 import { deviceKey } from './domain/device.ts';
-import { OFFERS_PER_REQUEST, offersFor } from './domain/offers.ts';
+import { ALERT_KINDS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
 import { AlertRepository, alertCache } from './repos/alerts.ts';
 import { type CarData, CarRepository } from './repos/cars.ts';
 import { PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
-import { OfferRepository, offerCache, provinceOf } from './repos/offers.ts';
+import { OfferRepository, offerCache } from './repos/offers.ts';
 import type { RowCache } from './repos/row-cache.ts';
-import type { AlertItem, OfferItem, PriceItem } from './schemas/messages.ts';
+import type { AlertItem, HealthAnswer, OfferItem, PriceItem } from './schemas/messages.ts';
+
+/** The answer to an offer request: its ID, or why there is none. */
+export type OfferRequestOutcome =
+  { request: number } | { refused: 'not-owned' } | { refused: 'no-sell-points' };
+
+/** The fuel whose prices a car is shown: hybrids fill up with petrol. */
+const PRICED_AS: Record<string, string> = { H: 'G', P: 'G' };
 
 /** The most items one query answers, whatever `ResultLimit` asks for. */
 export const MAX_RESULTS = 100;
@@ -48,7 +55,7 @@ export class RuvanoService extends Repositories {
     const caches = { alerts: alertCache(db), offers: offerCache(db) };
     super(db, caches);
     this.caches = caches;
-    this.fuel = new FuelPriceRepository(db);
+    this.fuel = new FuelPriceRepository(db, now);
   }
 
   /** Runs `work` in one transaction, with the repositories of that transaction. */
@@ -94,17 +101,27 @@ export class RuvanoService extends Repositories {
     });
   }
 
-  /** Stores the request and makes its offers; undefined when the car is not the device's. */
-  requestOffers(deviceUuid: string, carId: number, kind: string): Promise<number | undefined> {
+  /**
+   * Stores the request and makes its offers from the nearest points of sale of the car's province.
+   * While a request of the same kind has valid offers, asking again answers that request and makes
+   * no new offers: a phone that retries, or a user who taps twice, gets no duplicates.
+   */
+  requestOffers(deviceUuid: string, carId: number, kind: string): Promise<OfferRequestOutcome> {
     const { at, today } = this.stamp();
-    return this.write(async (r) => {
+    return this.write(async (r): Promise<OfferRequestOutcome> => {
       const car = await r.cars.findOwned(carId, deviceKey(deviceUuid));
-      if (!car) return undefined;
+      if (!car) return { refused: 'not-owned' };
+      const place = { kind, zoneCode: car.zone_code, carId, today };
+      const open = await r.offers.openRequest(place);
+      if (open !== undefined) return { request: open };
+      const services = await r.offers.servicesNear(place, OFFERS_PER_REQUEST);
+      if (services.length === 0) return { refused: 'no-sell-points' };
+      const alertEnd = ALERT_KINDS.has(kind) ? await r.alerts.upcomingEnd(carId, kind, today) : undefined;
       const requestId = await r.offers.insertRequest(carId, kind, at);
-      const services = await r.offers.choose(kind, provinceOf(car.zone_code), requestId, OFFERS_PER_REQUEST);
-      const made = await offersFor(carId, requestId, services, today, (code) => r.offers.codeTaken(code));
+      const period = { start: today, end: offerEnd(today, alertEnd) };
+      const made = await offersFor(carId, requestId, services, period, (code) => r.offers.codeTaken(code));
       for (const offer of made) await r.offers.insertOffer(offer, at);
-      return requestId;
+      return { request: requestId };
     });
   }
 
@@ -157,7 +174,8 @@ export class RuvanoService extends Repositories {
   }
 
   async bestPrices(fuelType: string, zoneCode: number, limit: number): Promise<PriceItem[]> {
-    const rows = await this.fuel.best(zoneCode, fuelType, Math.min(limit, MAX_RESULTS));
+    const priced = PRICED_AS[fuelType] ?? fuelType;
+    const rows = await this.fuel.best(zoneCode, priced, Math.min(limit, MAX_RESULTS));
     return rows.map((row) => ({
       Label: row.label,
       Price: row.price,
@@ -168,5 +186,28 @@ export class RuvanoService extends Repositories {
       Latitude: row.latitude,
       Longitude: row.longitude,
     }));
+  }
+
+  /** What the health route reports; the database counts as reachable when it answers a query. */
+  async health(): Promise<Omit<HealthAnswer, 'Version'>> {
+    try {
+      const last = await this.fuel.lastImport();
+      const age = last ? Math.max(0, Math.round((this.now().getTime() - Date.parse(last.at)) / 1000)) : null;
+      return {
+        ResultOK: true,
+        Database: 'ok',
+        FuelPricesAt: last?.at ?? null,
+        FuelPricesAgeSeconds: age,
+        FuelPricesSource: last?.source ?? null,
+      };
+    } catch {
+      return {
+        ResultOK: false,
+        Database: 'unreachable',
+        FuelPricesAt: null,
+        FuelPricesAgeSeconds: null,
+        FuelPricesSource: null,
+      };
+    }
   }
 }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_ORIGINS, readConfig } from '../src/config.ts';
+import { DEFAULT_RATE_LIMITS } from '../src/limits.ts';
 
 const root = '/srv/ruvano';
 
@@ -14,6 +15,12 @@ describe('settings from the environment', () => {
       retentionMonths: 13,
       allowedOrigins: DEFAULT_ORIGINS,
       fuelData: undefined,
+      fuelRefreshMinutes: 30,
+      fuelImportForce: false,
+      logLevel: 'info',
+      rateLimits: DEFAULT_RATE_LIMITS,
+      buildApp: true,
+      trustProxy: false,
     });
   });
 
@@ -25,6 +32,15 @@ describe('settings from the environment', () => {
         DB_PATH: '/data/r.db',
         ALLOWED_ORIGINS: 'https://app.ruvano.es, capacitor://localhost',
         FUEL_DATA: 'https://sede.example.es/precios',
+        FUEL_REFRESH_MINUTES: '15',
+        FUEL_IMPORT_FORCE: '1',
+        LOG_LEVEL: 'warn',
+        RATE_LIMIT_DEVICE_WRITES: '5',
+        RATE_LIMIT_ADDRESS_WRITES: '50',
+        RATE_LIMIT_ADDRESS_READS: '500',
+        RATE_LIMIT_WINDOW_SECONDS: '10',
+        BUILD_APP: '0',
+        TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
       },
       root,
     );
@@ -36,6 +52,12 @@ describe('settings from the environment', () => {
       retentionMonths: 13,
       allowedOrigins: ['https://app.ruvano.es', 'capacitor://localhost'],
       fuelData: 'https://sede.example.es/precios',
+      fuelRefreshMinutes: 15,
+      fuelImportForce: true,
+      logLevel: 'warn',
+      rateLimits: { writesPerDevice: 5, writesPerAddress: 50, readsPerAddress: 500, windowMs: 10_000 },
+      buildApp: false,
+      trustProxy: ['10.0.0.0/8', '192.168.1.1'],
     });
     expect(readConfig({ ALLOWED_ORIGINS: '' }, root).allowedOrigins).toEqual([]);
   });
@@ -47,7 +69,6 @@ describe('settings from the environment', () => {
       DB_STATEMENT_TIMEOUT_MS: '2000',
       DB_TLS: 'require',
       RETENTION_MONTHS: '24',
-      SQLITE_CACHE_KIB: '1024',
     };
     expect(readConfig(env, root)).toMatchObject({
       database: {
@@ -85,6 +106,13 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'postgres://h/db', DB_TLS_CA: 'no/such/ca.pem' }, 'DB_TLS_CA'],
     [{ RETENTION_MONTHS: '0' }, 'RETENTION_MONTHS'],
     [{ SQLITE_MMAP_BYTES: '-1' }, 'SQLITE_MMAP_BYTES'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+    [{ LOG_LEVEL: 'INFO' }, 'LOG_LEVEL'],
+    [{ RATE_LIMIT_DEVICE_WRITES: '0' }, 'RATE_LIMIT_DEVICE_WRITES'],
+    [{ RATE_LIMIT_ADDRESS_READS: 'lots' }, 'RATE_LIMIT_ADDRESS_READS'],
+    [{ FUEL_REFRESH_MINUTES: '0.5' }, 'FUEL_REFRESH_MINUTES'],
+    [{ FUEL_IMPORT_FORCE: 'maybe' }, 'FUEL_IMPORT_FORCE'],
+    [{ TRUST_PROXY: 'nginx; rm -rf' }, 'TRUST_PROXY'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => readConfig(env, root)).toThrow(ConfigError);
     expect(() => readConfig(env, root)).toThrow(name);

@@ -87,16 +87,21 @@ describe.each(ENGINES)('migrations on %s', (engine) => {
     );
   });
 
-  it('applies each migration once when several instances start together', async () => {
-    const others = [openDatabase(options), openDatabase(options)];
-    const applied = await Promise.all([migrate(db), ...others.map((o) => migrate(o))]);
-    for (const o of others) await o.close();
-    const names = readdirSync(shipped)
-      .filter((n) => n.endsWith('.sql'))
-      .sort();
-    expect(applied.flat().sort()).toEqual(names);
-    expect((await db.all('SELECT name FROM schema_migrations')).length).toBe(names.length);
-  });
+  // SQLite's connection blocks its whole process while it waits for the file's lock, so instances
+  // are processes there (the start-up tests run two); here they share one PostgreSQL database.
+  it.runIf(engine === 'postgres')(
+    'applies each migration once when several instances start together',
+    async () => {
+      const others = [openDatabase(options), openDatabase(options)];
+      const applied = await Promise.all([migrate(db), ...others.map((o) => migrate(o))]);
+      for (const o of others) await o.close();
+      const names = readdirSync(shipped)
+        .filter((n) => n.endsWith('.sql'))
+        .sort();
+      expect(applied.flat().sort()).toEqual(names);
+      expect((await db.all('SELECT name FROM schema_migrations')).length).toBe(names.length);
+    },
+  );
 
   it('applies new migrations in name order, and none of a migration that fails', async () => {
     const own = join(dir, 'migrations');

@@ -9,7 +9,7 @@ import { BRAND_KEYS, brandKey } from '../src/fuel/brand.ts';
 import { importFuelPrices, redirectTarget, shownSource } from '../src/fuel/import.ts';
 import { decimal } from '../src/fuel/ministry.ts';
 import { FuelPriceRepository } from '../src/repos/fuel.ts';
-import { DEVICE_A, ENGINES, type TestServer, testServer } from './helpers.ts';
+import { DEVICE_A, type TestServer, testServer } from './helpers.ts';
 
 const ODD = join(import.meta.dirname, 'fixtures', 'odd-stations.json');
 
@@ -41,130 +41,128 @@ async function best(s: TestServer, fuel: string, zone: number, limit = 20): Prom
   return res.body.Prices as Price[];
 }
 
-describe.each(ENGINES)('on %s', (engine) => {
-  describe('the shipped sample prices', () => {
-    it('are loaded into a new database and marked as sample data', async () => {
-      server = await testServer({ engine });
-      expect(JSON.parse(readFileSync(SAMPLE_FUEL_FILE, 'utf8')).Nota).toMatch(/DATOS DE MUESTRA/);
-      expect(await server.app.ruvano.fuel.count()).toBeGreaterThan(0);
-    });
-
-    it.each([
-      ['D', 28013],
-      ['G', 28013],
-      ['D', 8001],
-      ['G', 8001],
-      ['D', 41001],
-      ['G', 46001],
-    ])('answer %s in %i with several brands, cheapest first, with every field', async (fuel, zone) => {
-      server = await testServer({ engine });
-      const list = await best(server, fuel, zone);
-      expect(list.length).toBeGreaterThanOrEqual(3);
-      expect(new Set(list.map((p) => p.Label)).size).toBeGreaterThanOrEqual(3);
-      const prices = list.map((p) => p.Price);
-      expect(prices).toEqual([...prices].sort((a, b) => a - b));
-      for (const p of list) {
-        expect([...BRAND_KEYS, '_other']).toContain(p.Label);
-        expect(p.ZoneCode).toBe(String(zone).padStart(5, '0'));
-        expect(p.Address.length).toBeGreaterThan(0);
-        expect(p.Place.length).toBeGreaterThan(0);
-        expect(typeof p.Hours).toBe('string');
-        expect(Number.isFinite(p.Latitude) && Number.isFinite(p.Longitude)).toBe(true);
-      }
-    });
-
-    it('answer nothing for electric cars and for a postal code without stations', async () => {
-      server = await testServer({ engine });
-      expect(await best(server, 'E', 28013)).toEqual([]);
-      expect(await best(server, 'D', 50001)).toEqual([]);
-    });
-
-    it('answer at most ResultLimit stations', async () => {
-      server = await testServer({ engine });
-      expect(await best(server, 'D', 28013, 2)).toHaveLength(2);
-    });
+describe('the shipped sample prices', () => {
+  it('are loaded into a new database and marked as sample data', async () => {
+    server = await testServer();
+    expect(JSON.parse(readFileSync(SAMPLE_FUEL_FILE, 'utf8')).Nota).toMatch(/DATOS DE MUESTRA/);
+    expect(await server.app.ruvano.fuel.count()).toBeGreaterThan(0);
   });
 
-  describe('importing ministry data', () => {
-    it('reads decimal commas, skips unusable records and matches 08001 as 8001', async () => {
-      server = await testServer({ engine });
-      const report = await importFuelPrices(ODD, server.app.ruvano.fuel);
-      expect(report).toMatchObject({
-        stations: 3,
-        prices: 4,
-        skipped: {
-          'no coordinates': 1,
-          'no diesel or petrol price': 1,
-          'no postal code': 1,
-          'not a record': 1,
-        },
-      });
-      expect(await best(server, 'D', 8001)).toEqual([
-        {
-          Label: 'repsol',
-          Price: 1.399,
-          Address: 'CARRER NOU, 1',
-          ZoneCode: '08001',
-          Hours: 'L-D: 24H',
-          Place: 'BARCELONA',
-          Latitude: 41.38,
-          Longitude: 2.17,
-        },
-        expect.objectContaining({ Label: '_other', Price: 1.419 }),
-      ]);
-      // An empty petrol price leaves the station out of the petrol list only.
-      expect((await best(server, 'G', 8001)).map((p) => p.Price)).toEqual([1.529]);
-      // An unreadable diesel price is no price; the station's petrol price still counts.
-      expect(await best(server, 'D', 28013)).toEqual([]);
-      expect(await best(server, 'G', 28013)).toEqual([
-        expect.objectContaining({ Label: 'bonarea', Longitude: -3.703 }),
-      ]);
-    });
+  it.each([
+    ['D', 28013],
+    ['G', 28013],
+    ['D', 8001],
+    ['G', 8001],
+    ['D', 41001],
+    ['G', 46001],
+  ])('answer %s in %i with several brands, cheapest first, with every field', async (fuel, zone) => {
+    server = await testServer();
+    const list = await best(server, fuel, zone);
+    expect(list.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(list.map((p) => p.Label)).size).toBeGreaterThanOrEqual(3);
+    const prices = list.map((p) => p.Price);
+    expect(prices).toEqual([...prices].sort((a, b) => a - b));
+    for (const p of list) {
+      expect([...BRAND_KEYS, '_other']).toContain(p.Label);
+      expect(p.ZoneCode).toBe(String(zone).padStart(5, '0'));
+      expect(p.Address.length).toBeGreaterThan(0);
+      expect(p.Place.length).toBeGreaterThan(0);
+      expect(typeof p.Hours).toBe('string');
+      expect(Number.isFinite(p.Latitude) && Number.isFinite(p.Longitude)).toBe(true);
+    }
+  });
 
-    it('replaces every previous price', async () => {
-      server = await testServer({ engine });
-      await importFuelPrices(ODD, server.app.ruvano.fuel);
-      expect(await best(server, 'D', 46001)).toEqual([]);
-      expect(await server.app.ruvano.fuel.count()).toBe(4);
-    });
+  it('answer nothing for electric cars and for a postal code without stations', async () => {
+    server = await testServer();
+    expect(await best(server, 'E', 28013)).toEqual([]);
+    expect(await best(server, 'D', 50001)).toEqual([]);
+  });
 
-    it.each([
-      ['not JSON', '{"ListaEESSPrecio": ['],
-      ['without the station list', '{"Fecha": "x"}'],
-      ['without any price', '{"ListaEESSPrecio": []}'],
-    ])('keeps the previous prices when the data is %s', async (_what, text) => {
-      server = await testServer({ engine });
-      const before = await server.app.ruvano.fuel.count();
-      const http = createServer((_req, res) => res.end(text));
-      await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-      const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/precios.json`;
-      await expect(importFuelPrices(url, server.app.ruvano.fuel)).rejects.toThrow();
-      http.close();
-      expect(await server.app.ruvano.fuel.count()).toBe(before);
-    });
+  it('answer at most ResultLimit stations', async () => {
+    server = await testServer();
+    expect(await best(server, 'D', 28013, 2)).toHaveLength(2);
+  });
+});
 
-    it('answers the new prices once another process has imported them', async () => {
-      server = await testServer({ engine });
-      expect(await best(server, 'D', 8001)).toHaveLength(5);
-      const other = openDatabase(server.database);
-      await importFuelPrices(ODD, new FuelPriceRepository(other));
-      await other.close();
-      expect((await best(server, 'D', 8001)).map((p) => p.Price)).toEqual([1.399, 1.419]);
+describe('importing ministry data', () => {
+  it('reads decimal commas, skips unusable records and matches 08001 as 8001', async () => {
+    server = await testServer();
+    const report = await importFuelPrices(ODD, server.app.ruvano.fuel, { force: true });
+    expect(report).toMatchObject({
+      stations: 3,
+      prices: 4,
+      skipped: {
+        'no coordinates': 1,
+        'no diesel, petrol or LPG price': 1,
+        'no postal code': 1,
+        'not a record': 1,
+      },
     });
+    expect(await best(server, 'D', 8001)).toEqual([
+      {
+        Label: 'repsol',
+        Price: 1.399,
+        Address: 'CARRER NOU, 1',
+        ZoneCode: '08001',
+        Hours: 'L-D: 24H',
+        Place: 'BARCELONA',
+        Latitude: 41.38,
+        Longitude: 2.17,
+      },
+      expect.objectContaining({ Label: '_other', Price: 1.419 }),
+    ]);
+    // An empty petrol price leaves the station out of the petrol list only.
+    expect((await best(server, 'G', 8001)).map((p) => p.Price)).toEqual([1.529]);
+    // An unreadable diesel price is no price; the station's petrol price still counts.
+    expect(await best(server, 'D', 28013)).toEqual([]);
+    expect(await best(server, 'G', 28013)).toEqual([
+      expect.objectContaining({ Label: 'bonarea', Longitude: -3.703 }),
+    ]);
+  });
 
-    it('imports from an http address', async () => {
-      server = await testServer({ engine });
-      const http = createServer((_req, res) => {
-        res.setHeader('content-type', 'application/json; charset=utf-8');
-        res.end(readFileSync(ODD));
-      });
-      await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
-      const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/precios.json`;
-      const report = await importFuelPrices(url, server.app.ruvano.fuel);
-      http.close();
-      expect(report.prices).toBe(4);
-      expect(await best(server, 'G', 8001)).toHaveLength(1);
+  it('replaces every previous price', async () => {
+    server = await testServer();
+    await importFuelPrices(ODD, server.app.ruvano.fuel, { force: true });
+    expect(await best(server, 'D', 46001)).toEqual([]);
+    expect(await server.app.ruvano.fuel.count()).toBe(4);
+  });
+
+  it.each([
+    ['not JSON', '{"ListaEESSPrecio": ['],
+    ['without the station list', '{"Fecha": "x"}'],
+    ['without any price', '{"ListaEESSPrecio": []}'],
+  ])('keeps the previous prices when the data is %s', async (_what, text) => {
+    server = await testServer();
+    const before = await server.app.ruvano.fuel.count();
+    const http = createServer((_req, res) => res.end(text));
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/precios.json`;
+    await expect(importFuelPrices(url, server.app.ruvano.fuel)).rejects.toThrow();
+    http.close();
+    expect(await server.app.ruvano.fuel.count()).toBe(before);
+  });
+
+  it('answers the new prices once another process has imported them', async () => {
+    server = await testServer();
+    expect(await best(server, 'D', 8001)).toHaveLength(5);
+    const other = openDatabase(server.database);
+    await importFuelPrices(ODD, new FuelPriceRepository(other), { force: true });
+    await other.close();
+    expect((await best(server, 'D', 8001)).map((p) => p.Price)).toEqual([1.399, 1.419]);
+  });
+
+  it('imports from an http address', async () => {
+    server = await testServer({ sampleData: false });
+    const http = createServer((_req, res) => {
+      res.setHeader('content-type', 'application/json; charset=utf-8');
+      res.end(readFileSync(ODD));
     });
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/precios.json`;
+    const report = await importFuelPrices(url, server.app.ruvano.fuel);
+    http.close();
+    expect(report.prices).toBe(4);
+    expect(await best(server, 'G', 8001)).toHaveLength(1);
   });
 });
 
@@ -222,7 +220,7 @@ describe('fetching ministry data from an address', () => {
   }
 
   it('follows a redirect on the same host', async () => {
-    server = await testServer();
+    server = await testServer({ sampleData: false });
     const http = await serve((req, res) => {
       if (req.url === '/old') res.writeHead(302, { location: '/new' }).end();
       else res.end(odd());
@@ -270,9 +268,10 @@ describe('fetching ministry data from an address', () => {
     const before = await server.app.ruvano.fuel.count();
     let written = 0;
     const http = await serve((_req, res) => {
-      // Chunked, with no content-length: only counting what arrives can tell it is too large.
+      // Chunked, with no content-length: only counting what arrives can tell it is too large. The
+      // body would be far larger than anything a busy machine buffers before the reader gives up.
       const more = () => {
-        while (written < 4_000_000) {
+        while (written < 64_000_000) {
           written += 64 * 1024;
           if (!res.write(Buffer.alloc(64 * 1024, 0x20))) return void res.once('drain', more);
         }
@@ -282,12 +281,11 @@ describe('fetching ministry data from an address', () => {
     });
     await expect(
       importFuelPrices(`${http.url}/big`, server.app.ruvano.fuel, {
-        maxBytes: 256 * 1024,
-        timeoutMs: 10_000,
+        limits: { maxBytes: 256 * 1024, timeoutMs: 10_000 },
       }),
     ).rejects.toThrow(/larger than 262144 bytes/);
     http.close();
-    expect(written).toBeLessThan(4_000_000);
+    expect(written).toBeLessThan(64_000_000);
     expect(await server.app.ruvano.fuel.count()).toBe(before);
   });
 
@@ -297,7 +295,9 @@ describe('fetching ministry data from an address', () => {
       // Never answers.
     });
     await expect(
-      importFuelPrices(`${http.url}/slow`, server.app.ruvano.fuel, { maxBytes: 1024, timeoutMs: 200 }),
+      importFuelPrices(`${http.url}/slow`, server.app.ruvano.fuel, {
+        limits: { maxBytes: 1024, timeoutMs: 200 },
+      }),
     ).rejects.toThrow();
     http.close();
   });
@@ -314,7 +314,7 @@ describe('the source as logs show it', () => {
   });
 
   it('keeps an access key of the address out of the report and out of every failure', async () => {
-    server = await testServer();
+    server = await testServer({ sampleData: false });
     let askedWith = '';
     const http = createServer((req, res) => {
       askedWith = req.url ?? '';

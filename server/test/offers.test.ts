@@ -1,16 +1,12 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from '../src/db/database.ts';
-import { loadSellPoints, OfferRepository, offerCache } from '../src/repos/offers.ts';
+import { buildServer } from '../src/app.ts';
 import { OFFER_KINDS } from '../src/schemas/messages.ts';
 import {
+  carMessage,
   clock,
   DEVICE_A,
   DEVICE_B,
-  ENGINES,
-  freshDatabase,
   registerCar,
   type TestServer,
   testServer,
@@ -60,166 +56,275 @@ async function offers(
   return res.body.Offers as Offer[];
 }
 
-describe.each(ENGINES)('on %s', (engine) => {
-  describe('an offer request', () => {
-    it.each(OFFER_KINDS)(
-      'for %s is answered with its ID, and one to three offers link back to it',
-      async (kind) => {
-        server = await testServer({ engine, now: clock('2026-12-23T10:00:00Z').now });
-        const car = await registerCar(server);
-        const answer = await request(server, car, kind);
-        expect(answer).toEqual({ ResultOK: true, ID: expect.any(Number) });
-        const list = await offers(server, car);
-        expect(list.length).toBeGreaterThanOrEqual(1);
-        expect(list.length).toBeLessThanOrEqual(3);
-        for (const offer of list) {
-          expect(offer).toEqual({
-            ID: expect.any(Number),
-            RequestID: answer.ID,
-            Kind: kind,
-            SellPointName: expect.stringMatching(/\S/),
-            Description: expect.stringMatching(/\S/),
-            FinalPrice: expect.any(Number),
-            OfferCode: expect.stringMatching(/^(\d\d)+$/),
-            StartDate: '2026-12-23T00:00:00.000Z',
-            EndDate: '2027-01-22T00:00:00.000Z',
-            Address: expect.stringContaining('Madrid'),
-            Phone: expect.stringMatching(/^[\d ]+$/),
-            Conditions: expect.stringContaining('IVA'),
-            Details: expect.stringContaining('\r\n'),
-            AtWall: true,
-          });
-          expect(offer.FinalPrice).toBeGreaterThan(0);
-        }
-        expect(new Set(list.map((o) => o.SellPointName)).size).toBe(list.length);
-      },
-    );
+/** The ends of the ITV and insurance months of the helpers' car (April and September) after 23 Dec 2026. */
+const ALERT_MONTH_ENDS: Record<string, string> = { CHK: '2027-04-30', INS: '2027-09-30' };
 
-    it('gives every offer its own coupon number and growing identifiers', async () => {
-      server = await testServer({ engine });
+describe('an offer request', () => {
+  it.each(OFFER_KINDS)(
+    'for %s is answered with its ID, and one to three offers link back to it',
+    async (kind) => {
+      server = await testServer({ now: clock('2026-12-23T10:00:00Z').now });
       const car = await registerCar(server);
-      for (let i = 0; i < 5; i++) await request(server, car, 'WSH');
-      const list = await offers(server, car, 0, 100);
-      expect(new Set(list.map((o) => o.OfferCode)).size).toBe(list.length);
-      const ids = list.map((o) => o.ID);
-      expect(ids).toEqual([...ids].sort((a, b) => a - b));
-    });
-
-    it('answers only offers above FromID, ascending, at most ResultLimit', async () => {
-      server = await testServer({ engine });
-      const car = await registerCar(server);
-      const other = await registerCar(server, DEVICE_B);
-      for (const kind of ['CHK', 'INS', 'WSH']) {
-        await request(server, car, kind);
-        await request(server, other, kind, DEVICE_B);
-      }
-      const all = await offers(server, car, 0, 100);
-      expect(all).toHaveLength(9);
-      const ids = all.map((o) => o.ID);
-      expect((await offers(server, car, ids[2], 4)).map((o) => o.ID)).toEqual(ids.slice(3, 7));
-      expect(await offers(server, car, ids[8])).toEqual([]);
-      expect(await offers(server, car, 0, 0)).toEqual([]);
-    });
-
-    it('chooses shops of the car’s province in turn, the whole country when the province has none', async () => {
-      const { database, drop } = await freshDatabase(engine, mkdtempSync(join(tmpdir(), 'ruvano-offers-')));
-      const db = openDatabase(database);
-      try {
-        await migrate(db);
-        const shop = (id: number, zoneCode: string, kinds: string[]) => ({
-          id,
-          name: `Taller ${id}`,
-          address: 'Calle Mayor 1',
-          zoneCode,
-          place: 'Villa',
-          phone: '910 000 000',
-          services: kinds.map((kind) => ({
-            kind,
-            price: 10,
-            description: 'd',
-            conditions: 'c',
-            details: 'x',
-          })),
+      const answer = await request(server, car, kind);
+      expect(answer).toEqual({ ResultOK: true, ID: expect.any(Number) });
+      const list = await offers(server, car);
+      expect(list.length).toBeGreaterThanOrEqual(1);
+      expect(list.length).toBeLessThanOrEqual(3);
+      for (const offer of list) {
+        expect(offer).toEqual({
+          ID: expect.any(Number),
+          RequestID: answer.ID,
+          Kind: kind,
+          SellPointName: expect.stringMatching(/\S/),
+          Description: expect.stringMatching(/\S/),
+          FinalPrice: expect.any(Number),
+          OfferCode: expect.stringMatching(/^(\d\d)+$/),
+          StartDate: '2026-12-23T00:00:00.000Z',
+          // The car's ITV falls in April and its insurance in September (helpers' car message).
+          EndDate: `${ALERT_MONTH_ENDS[kind] ?? '2027-01-22'}T00:00:00.000Z`,
+          Address: expect.stringContaining('Madrid'),
+          Phone: expect.stringMatching(/^[\d ]+$/),
+          Conditions: expect.stringContaining('IVA'),
+          Details: expect.stringContaining('\r\n'),
+          AtWall: true,
         });
-        await db.transaction((tx) =>
-          loadSellPoints(tx, [
-            shop(1, '28013', ['WSH']),
-            shop(2, '08001', ['WSH', 'OCH']),
-            shop(3, '28100', ['WSH']),
-            shop(5, '28200', ['WSH']),
-            shop(8, '28300', ['WSH', 'OCH']),
-            shop(9, '41001', ['OCH']),
-          ]),
-        );
-        const repo = new OfferRepository(db, offerCache(db));
-        const ids = async (kind: string, province: string, turn: number) =>
-          (await repo.choose(kind, province, turn, 3)).map((s) => s.sell_point_id);
-        expect(await ids('WSH', '28', 0)).toEqual([1, 3, 5]);
-        expect(await ids('WSH', '28', 4)).toEqual([5, 8, 1]);
-        expect(await ids('WSH', '28', 7)).toEqual([8, 1, 3]);
-        expect(await ids('WSH', '28', 9)).toEqual([1, 3, 5]);
-        expect(await ids('OCH', '28', 0)).toEqual([8]);
-        expect(await ids('WSH', '08', 3)).toEqual([2]);
-        expect(await ids('OCH', '46', 5)).toEqual([8, 9, 2]);
-        expect(await ids('INS', '28', 0)).toEqual([]);
-      } finally {
-        await db.close();
-        await drop();
+        expect(offer.FinalPrice).toBeGreaterThan(0);
       }
+      expect(new Set(list.map((o) => o.SellPointName)).size).toBe(list.length);
+    },
+  );
+
+  it('gives every offer its own coupon number and growing identifiers', async () => {
+    server = await testServer();
+    const car = await registerCar(server);
+    for (const kind of OFFER_KINDS) await request(server, car, kind);
+    const list = await offers(server, car, 0, 100);
+    expect(new Set(list.map((o) => o.OfferCode)).size).toBe(list.length);
+    const ids = list.map((o) => o.ID);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  it('answers only offers above FromID, ascending, at most ResultLimit', async () => {
+    server = await testServer();
+    const car = await registerCar(server);
+    const other = await registerCar(server, DEVICE_B);
+    for (const kind of ['CHK', 'INS', 'WSH']) {
+      await request(server, car, kind);
+      await request(server, other, kind, DEVICE_B);
+    }
+    const all = await offers(server, car, 0, 100);
+    expect(all).toHaveLength(9);
+    const ids = all.map((o) => o.ID);
+    expect((await offers(server, car, ids[2], 4)).map((o) => o.ID)).toEqual(ids.slice(3, 7));
+    expect(await offers(server, car, ids[8])).toEqual([]);
+    expect(await offers(server, car, 0, 0)).toEqual([]);
+  });
+});
+
+describe('activating an offer', () => {
+  async function setUp(now: () => Date) {
+    server = await testServer({ now });
+    const car = await registerCar(server);
+    await request(server, car, 'OCH');
+    const [offer] = await offers(server, car);
+    return { s: server, car, offer };
+  }
+
+  it('succeeds for the car’s own offer while it is valid, also a second time', async () => {
+    const { s, car, offer } = await setUp(clock('2026-12-23T10:00:00Z').now);
+    const body = { DeviceUuid: DEVICE_A, CarID: car, CarOfferID: offer.ID };
+    expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
+    expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
+    expect(await s.app.ruvano.db.get('SELECT activated_at FROM offers WHERE id = ?', [offer.ID])).toEqual({
+      activated_at: '2026-12-23T10:00:00.000Z',
     });
   });
 
-  describe('activating an offer', () => {
-    async function setUp(now: () => Date) {
-      server = await testServer({ engine, now });
-      const car = await registerCar(server);
-      await request(server, car, 'OCH');
-      const [offer] = await offers(server, car);
-      return { s: server, car, offer };
+  it('fails for another device’s offer and for an offer that does not exist', async () => {
+    const { s, offer } = await setUp(() => new Date());
+    const carB = await registerCar(s, DEVICE_B);
+    expect(
+      (await s.post('offer//car//activate', { DeviceUuid: DEVICE_B, CarID: carB, CarOfferID: offer.ID }))
+        .body,
+    ).toEqual({
+      ResultOK: false,
+    });
+    expect(
+      (await s.post('offer//car//activate', { DeviceUuid: DEVICE_B, CarID: carB, CarOfferID: 99999 })).body,
+    ).toEqual({
+      ResultOK: false,
+    });
+  });
+
+  it('succeeds on the last valid day and fails once the offer has expired', async () => {
+    const c = clock('2026-12-23T10:00:00Z');
+    const { s, car, offer } = await setUp(c.now);
+    const body = { DeviceUuid: DEVICE_A, CarID: car, CarOfferID: offer.ID };
+    c.set('2027-01-22T22:30:00Z'); // 23:30 in Madrid on the last day
+    expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
+
+    await request(s, car, 'OCH');
+    const later = (await offers(s, car, offer.ID))[0];
+    c.set('2027-02-22T10:00:00Z');
+    expect((await s.post('offer//car//activate', { ...body, CarOfferID: later.ID })).body).toEqual({
+      ResultOK: false,
+    });
+    expect(await s.app.ruvano.db.get('SELECT activated_at FROM offers WHERE id = ?', [later.ID])).toEqual({
+      activated_at: null,
+    });
+  });
+});
+
+describe('offers that fit the car', () => {
+  const today = '2026-12-23T10:00:00Z';
+
+  it.each([
+    [8001, 'Barcelona'],
+    [8012, 'Barcelona'],
+    [28013, 'Madrid'],
+    [46001, 'Valencia'],
+    [41001, 'Sevilla'],
+    [48001, 'Bilbao'],
+    [29001, 'Málaga'],
+  ])('a car in %i gets offers of points of sale in %s only, for every kind', async (zone, city) => {
+    server = await testServer({ now: clock(today).now });
+    const car = await registerCar(server, DEVICE_A, { ZoneCode: zone });
+    for (const kind of OFFER_KINDS)
+      expect(await request(server, car, kind)).toMatchObject({ ResultOK: true });
+    const list = await offers(server, car, 0, 100);
+    expect(new Set(list.map((o) => o.Kind))).toEqual(new Set(OFFER_KINDS));
+    for (const offer of list)
+      expect(offer.Address).toMatch(
+        new RegExp(`, ${String(zone).slice(0, -3).padStart(2, '0')}\\d{3} ${city}$`),
+      );
+  });
+
+  it('takes the nearest points of sale first', async () => {
+    server = await testServer({ now: clock(today).now });
+    // Barcelona's ITV shops are at 08001 and 08012: a car at 08012 is offered its own first.
+    const gracia = await registerCar(server, DEVICE_A, { ZoneCode: 8012 });
+    await request(server, gracia, 'CHK');
+    expect((await offers(server, gracia)).map((o) => o.SellPointName)).toEqual([
+      'Mecànica Gràcia',
+      'Taller Rambla Nova',
+    ]);
+    const centre = await registerCar(server, DEVICE_B, { ZoneCode: 8001 });
+    await request(server, centre, 'CHK', DEVICE_B);
+    expect((await offers(server, centre, 0, 20, DEVICE_B)).map((o) => o.SellPointName)).toEqual([
+      'Taller Rambla Nova',
+      'Mecànica Gràcia',
+    ]);
+  });
+
+  it('tells a car of a province without points of sale so, and makes no request or offer', async () => {
+    server = await testServer({ now: clock(today).now });
+    const car = await registerCar(server, DEVICE_A, { ZoneCode: 33001 });
+    expect(await request(server, car, 'WSH')).toEqual({
+      ResultOK: false,
+      Message: 'No hay talleres asociados en tu zona todavía.',
+    });
+    expect(await offers(server, car)).toEqual([]);
+    expect(await server.app.ruvano.db.get('SELECT COUNT(*) AS n FROM offer_requests')).toEqual({ n: 0 });
+    // Another device's car is refused without learning anything, as before.
+    expect(await request(server, car, 'WSH', DEVICE_B)).toEqual({ ResultOK: false });
+  });
+
+  it.each([
+    ['CHK', { CheckMonth: 1 }, '2027-01-31'],
+    ['CHK', { CheckMonth: 12 }, '2027-01-22'],
+    ['INS', { InsuranceMonth: 3 }, '2027-03-31'],
+    ['INS', { InsuranceMonth: 12 }, '2027-01-22'],
+    ['WSH', { CheckMonth: 3 }, '2027-01-22'],
+  ])('an offer of %s for a car with %o is valid until %s', async (kind, changes, end) => {
+    server = await testServer({ now: clock(today).now });
+    const car = await registerCar(server, DEVICE_A, changes);
+    await request(server, car, kind);
+    const list = await offers(server, car);
+    expect(list.length).toBeGreaterThan(0);
+    for (const offer of list)
+      expect([offer.StartDate, offer.EndDate]).toEqual(['2026-12-23T00:00:00.000Z', `${end}T00:00:00.000Z`]);
+  });
+
+  it('answers a repeated request with the open one and makes no new offers, until its offers end', async () => {
+    const c = clock(today);
+    server = await testServer({ now: c.now });
+    const car = await registerCar(server);
+    const first = await request(server, car, 'OCH');
+    const made = await offers(server, car);
+    const [coupon] = made;
+    await server.post('offer//car//activate', { DeviceUuid: DEVICE_A, CarID: car, CarOfferID: coupon.ID });
+    expect(await request(server, car, 'OCH')).toEqual(first);
+    c.set('2027-01-10T10:00:00Z');
+    expect(await request(server, car, 'OCH')).toEqual(first);
+    expect(await offers(server, car, 0, 100)).toEqual(made);
+    // Another kind is another request.
+    expect((await request(server, car, 'WSH')).ID).not.toBe(first.ID);
+    // Once the offers have ended, a request makes new ones.
+    c.set('2027-01-23T10:00:00Z');
+    const later = await request(server, car, 'OCH');
+    expect(later.ID).not.toBe(first.ID);
+    expect(
+      (await offers(server, car, 0, 100)).filter((o) => o.RequestID === later.ID).length,
+    ).toBeGreaterThan(0);
+  });
+
+  it('makes a new request for a car that has moved to another province', async () => {
+    server = await testServer({ now: clock(today).now });
+    const car = await registerCar(server);
+    const madrid = await request(server, car, 'WSH');
+    await server.post('car//update', { ...carMessage(DEVICE_A, { ZoneCode: 41004 }), ID: car });
+    const sevilla = await request(server, car, 'WSH');
+    expect(sevilla.ID).not.toBe(madrid.ID);
+    const fresh = (await offers(server, car, 0, 100)).filter((o) => o.RequestID === sevilla.ID);
+    expect(fresh.map((o) => o.Address.endsWith('Sevilla'))).toEqual(fresh.map(() => true));
+  });
+
+  it('offers tyres (TYR) in every province of the sample data', async () => {
+    server = await testServer({ now: clock(today).now });
+    for (const [i, zone] of [28013, 8001, 46001, 41001, 48001, 29001].entries()) {
+      const device = `LOCtyres${i}`;
+      const car = await registerCar(server, device, { ZoneCode: zone });
+      expect(await request(server, car, 'TYR', device)).toMatchObject({ ResultOK: true });
+      const list = await offers(server, car, 0, 20, device);
+      expect(list.length).toBeGreaterThanOrEqual(2);
+      for (const offer of list) expect(offer.Description).toMatch(/eumátic/);
     }
+  });
+});
 
-    it('succeeds for the car’s own offer while it is valid, also a second time', async () => {
-      const { s, car, offer } = await setUp(clock('2026-12-23T10:00:00Z').now);
-      const body = { DeviceUuid: DEVICE_A, CarID: car, CarOfferID: offer.ID };
-      expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
-      expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
-      expect(await s.app.ruvano.db.get('SELECT activated_at FROM offers WHERE id = ?', [offer.ID])).toEqual({
-        activated_at: '2026-12-23T10:00:00.000Z',
-      });
-    });
+describe('the sample points of sale', () => {
+  async function keepOnly(s: TestServer, ids: number[], extra?: { id: number }) {
+    const db = s.app.ruvano.db;
+    const list = ids.join(',');
+    await db.exec(`DELETE FROM sell_point_services WHERE sell_point_id NOT IN (${list}) OR kind = 'TYR'`);
+    await db.exec(`DELETE FROM sell_points WHERE id NOT IN (${list})`);
+    if (extra) {
+      await db.run(
+        "INSERT INTO sell_points (id, name, address, zone_code, place, phone, province) VALUES (?, 'Mi taller', 'Calle 1', '28001', 'Madrid', '900', '28')",
+        [extra.id],
+      );
+    }
+  }
+  const counts = (s: TestServer) =>
+    s.app.ruvano.db.get(
+      "SELECT (SELECT COUNT(*) FROM sell_points) AS points, (SELECT COUNT(*) FROM sell_point_services WHERE kind = 'TYR') AS tyres",
+    );
 
-    it('fails for another device’s offer and for an offer that does not exist', async () => {
-      const { s, offer } = await setUp(() => new Date());
-      const carB = await registerCar(s, DEVICE_B);
-      expect(
-        (await s.post('offer//car//activate', { DeviceUuid: DEVICE_B, CarID: carB, CarOfferID: offer.ID }))
-          .body,
-      ).toEqual({
-        ResultOK: false,
-      });
-      expect(
-        (await s.post('offer//car//activate', { DeviceUuid: DEVICE_B, CarID: carB, CarOfferID: 99999 })).body,
-      ).toEqual({
-        ResultOK: false,
-      });
-    });
-
-    it('succeeds on the last valid day and fails once the offer has expired', async () => {
-      const c = clock('2026-12-23T10:00:00Z');
-      const { s, car, offer } = await setUp(c.now);
-      const body = { DeviceUuid: DEVICE_A, CarID: car, CarOfferID: offer.ID };
-      c.set('2027-01-22T22:30:00Z'); // 23:30 in Madrid on the last day
-      expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
-
-      await request(s, car, 'OCH');
-      const later = (await offers(s, car, offer.ID))[0];
-      c.set('2027-02-22T10:00:00Z');
-      expect((await s.post('offer//car//activate', { ...body, CarOfferID: later.ID })).body).toEqual({
-        ResultOK: false,
-      });
-      expect(await s.app.ruvano.db.get('SELECT activated_at FROM offers WHERE id = ?', [later.ID])).toEqual({
-        activated_at: null,
-      });
-    });
+  it.each([
+    ['an older, Madrid-only sample gets the new cities and services', undefined, true],
+    ['points of sale of the operator’s own are never joined by sample ones', { id: 9001 }, false],
+  ])('%s', async (_what, extra, topped) => {
+    const first = await testServer();
+    const full = await counts(first);
+    await keepOnly(first, [1, 2, 3, 4, 5, 6], extra);
+    const old = await counts(first);
+    await first.app.close();
+    const again = await buildServer({ dbPath: first.dbPath });
+    try {
+      expect(await counts({ ...first, app: again })).toEqual(topped ? full : old);
+    } finally {
+      await again.close();
+      rmSync(first.dir, { recursive: true, force: true });
+    }
   });
 });

@@ -141,7 +141,9 @@ describe.each(ENGINES)('the query plans on %s', (engine) => {
     // The planner would read small tables whole, or through a bitmap then sorted, however they are
     // indexed; with those priced out it still chooses them only where no index serves.
     return db.transaction(async (tx) => {
-      await tx.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off');
+      await tx.exec(
+        'SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_mergejoin = off',
+      );
       const rows = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
       return rows
         .map((r) => r['QUERY PLAN'])

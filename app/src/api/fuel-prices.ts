@@ -88,6 +88,36 @@ function queryBestPrices(car: PricedCar, suffix: string, action?: () => void): v
   });
 }
 
+function sameLocalDay(first: Date, second: Date): boolean {
+  return (
+    first.getFullYear() === second.getFullYear() &&
+    first.getMonth() === second.getMonth() &&
+    first.getDate() === second.getDate()
+  );
+}
+
+/**
+ * The cheapest price per litre of the stored answer for the car's fuel type and postal code, when
+ * that answer was received on the calendar day of `now`, whatever its age within the day; undefined
+ * when there is none, it is older, or it holds no price.
+ */
+export function storedCheapestPrice(
+  car: Pick<Car, 'fuelType' | 'postalCode'>,
+  now: Date,
+): number | undefined {
+  const suffix = cacheSuffix(car);
+  const store = storage();
+  const time = Date.parse(store.getItem(LAST_QUERY_KEY + suffix) ?? '');
+  if (Number.isNaN(time) || !sameLocalDay(new Date(time), now)) return undefined;
+  let cheapest: number | undefined;
+  for (const item of readSavedPrices(store.getItem(SAVED_RESULT_KEY + suffix)) ?? []) {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
+    const price = toRow(item as Record<string, unknown>).priceNormal;
+    if (Number.isFinite(price) && price > 0 && (cheapest === undefined || price < cheapest)) cheapest = price;
+  }
+  return cheapest;
+}
+
 let refreshTimer: ReturnType<typeof setInterval> | undefined;
 
 /**

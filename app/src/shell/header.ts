@@ -35,12 +35,14 @@ export function header(title: string, options: HeaderOptions = {}): TemplateResu
 /**
  * The active-car strip under the header; the registry's `showActive` fills `carIcon` and `carName`.
  * Their starting picture and text are fixed parts of the template, not values, so a later render of
- * the screen never puts the placeholders back over the car that `showActive` has shown.
+ * the screen never puts the placeholders back over the car that `showActive` has shown. `extra`
+ * follows the name (the home screen's summary of the car's figures).
  */
-export function carHeader(): TemplateResult {
+export function carHeader(extra?: TemplateResult): TemplateResult {
   return html`<div id="carSelector" class="car-selector">
     <img id="carIcon" src="images/carmakers/anymaker.jpg" alt="" width="40" height="40" />
     <span id="carName" class="car-name">Vehículo</span>
+    ${extra ?? nothing}
   </div>`;
 }
 

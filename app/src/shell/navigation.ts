@@ -1,4 +1,4 @@
-/** The fourteen screens; each is a page of its own, `<screen>.html` beside the others. */
+/** The screens; each is a page of its own, `<screen>.html` beside the others. */
 export const SCREENS = [
   'index',
   'welcome',
@@ -11,6 +11,7 @@ export const SCREENS = [
   'workshop',
   'expenses',
   'editcar',
+  'stats',
   'why',
   'legal',
   'testapi',

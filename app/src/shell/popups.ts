@@ -142,7 +142,8 @@ export function savedPopupTemplate(texts: SavedPopupTexts): TemplateResult {
 
 /** What the popup `requestOfferPopup` says once the server has taken an offer request. */
 export const REQUEST_OFFER_SENTENCES = [
-  'Buscaremos ofertas disponibles (en Madrid) y, si encontramos alguna cerca a tu localidad, te las notificaremos en el apartado "ofertas".',
+  // No city is named: the offers come from the car's own province, whichever it is.
+  'Buscaremos ofertas disponibles cerca de tu localidad y, si encontramos alguna, te las notificaremos en el apartado "ofertas".',
   'Esto puede tomar algunos minutos.',
 ] as const;
 

@@ -26,6 +26,10 @@ export interface ActivityRecord {
 export interface FuelingRecord extends ActivityRecord {
   quantity: number | null;
   price: number | null;
+  /** Whether the tank was filled up; a record stored without it counts as a full tank. */
+  full?: boolean;
+  /** The cheapest price per litre of the car's zone on the day, when it was known at saving. */
+  cheapest?: number;
 }
 
 /** A workshop visit or another expense, with the kind's code and free notes. */

@@ -32,3 +32,12 @@ export function sendOfferRequest(
     () => onAnswer(failedResult()),
   );
 }
+
+/**
+ * Why the server refused an offer request, in its own words, when it said (a province without
+ * partner shops: "No hay talleres asociados en tu zona todavía."); undefined otherwise. Shown as text.
+ */
+export function refusalMessage(result: ResultRecord): string | undefined {
+  const message = result.Message;
+  return typeof message === 'string' && message.trim() !== '' ? message.trim() : undefined;
+}

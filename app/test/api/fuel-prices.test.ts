@@ -6,6 +6,7 @@ import {
   loadBestPrices,
   reportBestPrices,
   SAVED_RESULT_KEY,
+  storedCheapestPrice,
   updateFuelPricesBestOfType,
 } from '../../src/api/fuel-prices.ts';
 import { BrowserPhone, FakePhone, usePhone } from '../../src/platform/phone.ts';
@@ -286,5 +287,21 @@ describe('rows', () => {
     const car = dieselCar();
     loadBestPrices(car.fueling, [null, 'x', { Label: 'shell', Price: 'n/a' }, { Label: 'bp', Price: 1.2 }]);
     expect(reportBestPrices(car.fueling).map((row) => row.label)).toEqual(['Bp', 'Shell']);
+  });
+});
+
+describe('storedCheapestPrice', () => {
+  // NOW is 13:00 in Madrid; midnight was 13 hours (780 minutes) ago.
+  it.each<[string, string | null, string | null, number | undefined]>([
+    ['an answer of this morning, old as it is', minutesAgo(600), JSON.stringify([repsol, other]), 1.389],
+    ['prices given as text', minutesAgo(5), JSON.stringify([{ Price: '1.41' }, { Price: null }, 7]), 1.41],
+    ['an answer of yesterday evening', minutesAgo(790), JSON.stringify([repsol, other]), undefined],
+    ['no time stored', null, JSON.stringify([repsol]), undefined],
+    ['an unreadable list', minutesAgo(5), '{not json', undefined],
+    ['a list without prices', minutesAgo(5), JSON.stringify([{ Label: 'bp' }]), undefined],
+  ])('%s', (_name, time, list, expected) => {
+    if (time !== null) store.setItem(TIME_KEY, time);
+    if (list !== null) store.setItem(RESULT_KEY, list);
+    expect(storedCheapestPrice(dieselCar(), NOW)).toBe(expected);
   });
 });

@@ -34,7 +34,9 @@ export class SqliteDb implements Db {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    // A writer waits for another one (the import command, a second server) rather than failing: the
+    // longest write, replacing every fuel price of a full national list, takes well under a second.
+    db.pragma('busy_timeout = 30000');
     db.pragma(`cache_size = ${-Math.trunc(options.cacheKib ?? SQLITE_DEFAULTS.cacheKib)}`);
     db.pragma(`mmap_size = ${Math.trunc(options.mmapBytes ?? SQLITE_DEFAULTS.mmapBytes)}`);
     this.raw = db;

@@ -1,5 +1,7 @@
-// Offers for an offer request: up to three points of sale that serve the requested kind (chosen by
-// the repository, near the car and in turn), each offer valid for 30 days from today.
+// Offers for an offer request: up to three points of sale of the car's province that serve the
+// requested kind, nearest first. An offer is valid for 30 days from today and, when it answers an ITV
+// or insurance alert, at least until the end of that alert's month: the owner must be able to use it
+// in the month the alert is about.
 import { randomInt } from 'node:crypto';
 import type { NewOffer, SellPointService } from '../repos/offers.ts';
 import { addDays } from './calendar.ts';
@@ -8,6 +10,10 @@ export const OFFERS_PER_REQUEST = 3;
 export const OFFER_VALID_DAYS = 30;
 /** Coupon numbers are drawn as Interleaved 2 of 5 barcodes, which encode digits in pairs. */
 export const OFFER_CODE_DIGITS = 12;
+/** The kinds that answer one of the car's alerts. */
+export const ALERT_KINDS: ReadonlySet<string> = new Set(['CHK', 'INS']);
+/** What a request is answered with when the car's province has no point of sale for the kind. */
+export const NO_SELL_POINTS_TEXT = 'No hay talleres asociados en tu zona todavía.';
 
 export function newOfferCode(): string {
   const half = OFFER_CODE_DIGITS / 2;
@@ -15,21 +21,27 @@ export function newOfferCode(): string {
   return String(randomInt(0, max)).padStart(half, '0') + String(randomInt(0, max)).padStart(half, '0');
 }
 
+/** The last valid day of an offer made today; `alertEnd` is the last day of the alert it answers. */
+export function offerEnd(today: string, alertEnd?: string): string {
+  const end = addDays(today, OFFER_VALID_DAYS);
+  return alertEnd !== undefined && alertEnd > end ? alertEnd : end;
+}
+
 /** The offers of one request, each with a coupon number of its own. */
 export async function offersFor(
   carId: number,
   requestId: number,
   services: SellPointService[],
-  today: string,
+  period: { start: string; end: string },
   codeTaken: (code: string) => Promise<boolean>,
 ): Promise<NewOffer[]> {
   const used = new Set<string>();
   const made: NewOffer[] = [];
-  for (const service of services) {
+  for (const service of services.slice(0, OFFERS_PER_REQUEST)) {
     let offerCode = newOfferCode();
     while (used.has(offerCode) || (await codeTaken(offerCode))) offerCode = newOfferCode();
     used.add(offerCode);
-    made.push({ carId, requestId, service, offerCode, start: today, end: addDays(today, OFFER_VALID_DAYS) });
+    made.push({ carId, requestId, service, offerCode, ...period });
   }
   return made;
 }

@@ -1,19 +1,28 @@
 // Reads the ministry's open data on fuel prices at service stations (the JSON of its REST service:
 // an object whose `ListaEESSPrecio` lists one record per station, every value a text, decimals with a
-// comma). Diesel is "Precio Gasoleo A" and petrol "Precio Gasolina 95 E5"; there is no electric price.
+// comma). Diesel is "Precio Gasoleo A", petrol "Precio Gasolina 95 E5" and liquefied petroleum gas
+// "Precio Gases licuados del petróleo"; there is no electric price.
 import type { StationPrice } from '../repos/fuel.ts';
 import { brandKey } from './brand.ts';
 
 const FUEL_FIELDS = [
   ['D', 'Precio Gasoleo A'],
   ['G', 'Precio Gasolina 95 E5'],
+  ['L', 'Precio Gases licuados del petróleo'],
 ] as const;
+
+/** The fields a station is shown by; a list where most records lack one of them is not a usable list. */
+export const IDENTITY_FIELDS = ['Rótulo', 'Dirección', 'C.P.'] as const;
 
 export interface ParsedPrices {
   prices: StationPrice[];
   stations: number;
+  /** Records in the list, usable or not. */
+  records: number;
   /** Records left out, by reason. */
   skipped: Record<string, number>;
+  /** How many records lack each of the identity fields altogether (the field is absent, not empty). */
+  missingFields: Record<string, number>;
 }
 
 export class FuelDataError extends Error {}
@@ -43,13 +52,17 @@ export function parseMinistryPrices(data: unknown): ParsedPrices {
   const skip = (reason: string) => {
     skipped[reason] = (skipped[reason] ?? 0) + 1;
   };
+  const missingFields: Record<string, number> = {};
   let stations = 0;
   for (const item of records) {
-    if (typeof item !== 'object' || item === null) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
       skip('not a record');
       continue;
     }
     const record = item as Record<string, unknown>;
+    for (const name of IDENTITY_FIELDS) {
+      if (typeof record[name] !== 'string') missingFields[name] = (missingFields[name] ?? 0) + 1;
+    }
     const zoneText = field(record, 'C.P.');
     const zoneCode = /^\d{1,5}$/.test(zoneText) ? Number(zoneText) : Number.NaN;
     if (!Number.isInteger(zoneCode)) {
@@ -81,8 +94,8 @@ export function parseMinistryPrices(data: unknown): ParsedPrices {
         priced++;
       }
     }
-    if (priced === 0) skip('no diesel or petrol price');
+    if (priced === 0) skip('no diesel, petrol or LPG price');
     else stations++;
   }
-  return { prices, stations, skipped };
+  return { prices, stations, records: records.length, skipped, missingFields };
 }

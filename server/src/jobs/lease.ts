@@ -111,3 +111,25 @@ export function scheduleJobs(leases: JobLeases, jobs: ScheduledJob[], checkMs: n
     await running;
   };
 }
+
+/**
+ * The fuel refresher's lock across instances: each instance's refresher asks every interval, and the
+ * first to ask once the interval has passed since the last run takes it; the others skip that turn.
+ */
+export class LeaseLock {
+  constructor(
+    private readonly leases: JobLeases,
+    private readonly intervalMs: number,
+  ) {}
+
+  async runExclusive(name: string, job: () => Promise<void>): Promise<boolean> {
+    // Due again a little before the next turn, so that timers drifting apart do not skip a turn.
+    const periodMs = Math.max(1, this.intervalMs - Math.min(60_000, this.intervalMs / 10));
+    const outcome = await this.leases.runIfDue(name, job, {
+      periodMs,
+      leaseMs: Math.max(this.intervalMs, 10 * 60_000),
+    });
+    if (outcome.error) throw outcome.error;
+    return outcome.ran;
+  }
+}

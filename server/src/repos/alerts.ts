@@ -79,6 +79,16 @@ export class AlertRepository {
     return row !== undefined;
   }
 
+  /** The last day of the car's next alert of the kind that has not ended by `today`. */
+  async upcomingEnd(carId: number, kind: string, today: string): Promise<string | undefined> {
+    const row = await this.q.get<{ end_date: string }>(
+      `SELECT end_date FROM alerts WHERE car_id = ? AND kind = ? AND end_date >= ? AND withdrawn = 0
+       ORDER BY start_date LIMIT 1`,
+      [carId, kind, today],
+    );
+    return row?.end_date;
+  }
+
   /** Adds a live alert; a withdrawal held for the same period gives way to it. */
   async insert(alert: NewAlert, at: string): Promise<void> {
     await this.q.run(

@@ -3,6 +3,9 @@ import type { Db, Param, Queryable } from '../db/sql.ts';
 /** Postal codes and fuel types asked for; past this many kept answers, they are all dropped. */
 const MAX_CACHED_ANSWERS = 20_000;
 
+const PRICES_AT_KEY = 'fuel_prices_at';
+const PRICES_SOURCE_KEY = 'fuel_prices_source';
+
 /** Rows written by one statement when a new list is imported. */
 const ROWS_PER_INSERT = 200;
 
@@ -34,7 +37,11 @@ export class FuelPriceRepository {
   private readonly answers = new Map<string, PriceRow[]>();
   private cachedVersion: number | undefined = -1;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** The clock the import time is read from (the service's, for tests). */
+    private readonly now: () => Date = () => new Date(),
+  ) {}
 
   /**
    * The cheapest stations of a postal code. Prices change only when a whole new list is imported,
@@ -65,9 +72,10 @@ export class FuelPriceRepository {
   }
 
   /** Replaces every price at once: a reader sees the old list or the new one, never a mix. */
-  async replaceAll(prices: StationPrice[]): Promise<void> {
+  async replaceAll(prices: StationPrice[], source: string): Promise<void> {
+    const at = this.now().toISOString();
     this.answers.clear();
-    await this.db.transaction((tx) => writePrices(tx, prices));
+    await this.db.transaction((tx) => writePrices(tx, prices, { at, source }));
     this.answers.clear();
   }
 
@@ -75,11 +83,41 @@ export class FuelPriceRepository {
     const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM fuel_prices');
     return Number(row?.n ?? 0);
   }
+
+  async stationCount(): Promise<number> {
+    // A station is one place: the ministry's list has one record per station and none shares its
+    // postal code, address and coordinates with another.
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM (SELECT DISTINCT zone_code, address, latitude, longitude FROM fuel_prices) d',
+    );
+    return Number(row?.n ?? 0);
+  }
+
+  /** When the current prices were imported, and from where; undefined before the first import. */
+  async lastImport(): Promise<{ at: string; source: string } | undefined> {
+    const rows = await this.db.all<{ key: string; value: string }>(
+      'SELECT key, value FROM meta WHERE key IN (?, ?)',
+      [PRICES_AT_KEY, PRICES_SOURCE_KEY],
+    );
+    const value = new Map(rows.map((row) => [row.key, row.value]));
+    const at = value.get(PRICES_AT_KEY);
+    return at === undefined ? undefined : { at, source: value.get(PRICES_SOURCE_KEY) ?? '' };
+  }
 }
 
-/** Replaces every price inside the caller's transaction. */
-export async function writePrices(tx: Queryable, prices: StationPrice[]): Promise<void> {
+/** Replaces every price inside the caller's transaction, noting when and from where (when told). */
+export async function writePrices(
+  tx: Queryable,
+  prices: StationPrice[],
+  imported?: { at: string; source: string },
+): Promise<void> {
   await tx.run('DELETE FROM fuel_prices');
+  if (imported) {
+    const setMeta =
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
+    await tx.run(setMeta, [PRICES_AT_KEY, imported.at]);
+    await tx.run(setMeta, [PRICES_SOURCE_KEY, imported.source]);
+  }
   for (let from = 0; from < prices.length; from += ROWS_PER_INSERT) {
     const chunk = prices.slice(from, from + ROWS_PER_INSERT);
     const params: Param[] = [];

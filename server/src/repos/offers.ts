@@ -6,6 +6,7 @@ import { placeholders, RowCache } from './row-cache.ts';
 /** One point of sale's line for one kind: what an offer is made from. */
 export interface SellPointService {
   sell_point_id: number;
+  zone_code: string;
   kind: string;
   price: number;
   description: string;
@@ -60,6 +61,19 @@ export interface NewOffer {
   end: string;
 }
 
+/** Where and for what an offer is looked for. */
+export interface OfferPlace {
+  kind: string;
+  zoneCode: number;
+  carId: number;
+  today: string;
+}
+
+/** The province of a postal code: its first two digits ("08001" and 8001 are both "08"). */
+export function provinceOf(zoneCode: number | string): string {
+  return String(zoneCode).padStart(5, '0').slice(0, 2);
+}
+
 export interface SellPointSeed {
   id: number;
   name: string;
@@ -68,11 +82,6 @@ export interface SellPointSeed {
   place: string;
   phone: string;
   services: { kind: string; price: number; description: string; conditions: string; details: string }[];
-}
-
-/** The province of a postal code: its first two digits ("08" for 08001). */
-export function provinceOf(zoneCode: number | string): string {
-  return String(zoneCode).padStart(5, '0').slice(0, 2);
 }
 
 /** The offers already read, shared by every repository on one database. */
@@ -94,7 +103,19 @@ export function offerCache(db: Queryable): RowCache<OfferItem> {
   });
 }
 
-const SERVICE = 'sell_point_id, kind, price, description';
+// Points of sale of the province serving the kind, on one side of the car's postal code, in the
+// order of the index on (province, zone_code, id). Points holding an offer for this car and kind that
+// is still valid (shown, saved as a coupon or deleted on the phone) are not offered again.
+const NEAR = (side: '>=' | '<', order: 'ASC' | 'DESC') =>
+  `SELECT p.id AS sell_point_id, p.zone_code, s.kind, s.price, s.description
+   FROM sell_points p JOIN sell_point_services s ON s.sell_point_id = p.id AND s.kind = ?
+   WHERE p.province = ? AND p.zone_code ${side} ?
+     AND NOT EXISTS (SELECT 1 FROM offers o
+       WHERE o.car_id = ? AND o.kind = s.kind AND o.sell_point_id = p.id AND o.end_date >= ?)
+   ORDER BY p.zone_code ${order}, p.id ${order}
+   LIMIT +?`;
+const NEAR_ABOVE = NEAR('>=', 'ASC');
+const NEAR_BELOW = NEAR('<', 'DESC');
 
 export class OfferRepository {
   constructor(
@@ -103,33 +124,34 @@ export class OfferRepository {
   ) {}
 
   /**
-   * Up to `count` points of sale serving the kind, those of the province first (all of the country
-   * when the province has none), taken in turn from `turn` on so that successive requests see
-   * different shops. Each step reads an index range of at most `count` rows.
+   * The nearest points of sale of the car's province serving the kind, not yet offered to the car.
+   * Within a province, postal codes are numbered outwards from the capital, so a smaller difference
+   * of codes is a shorter way. The nearest are among the nearest on each side of the car's code:
+   * two index ranges of at most `limit` rows each, however many partners the province has.
    */
-  async choose(kind: string, province: string, turn: number, count: number): Promise<SellPointService[]> {
-    for (const where of ['kind = ? AND province = ?', 'kind = ?']) {
-      const params = where.includes('province') ? [kind, province] : [kind];
-      const last = await this.q.get<{ id: number | null }>(
-        `SELECT MAX(sell_point_id) AS id FROM sell_point_services WHERE ${where}`,
-        params,
-      );
-      if (last?.id == null) continue;
-      const from = turn % (last.id + 1);
-      const after = await this.q.all<SellPointService>(
-        `SELECT ${SERVICE} FROM sell_point_services WHERE ${where} AND sell_point_id >= ?
-         ORDER BY sell_point_id LIMIT +?`,
-        [...params, from, count],
-      );
-      if (after.length === count) return after;
-      const before = await this.q.all<SellPointService>(
-        `SELECT ${SERVICE} FROM sell_point_services WHERE ${where} AND sell_point_id < ?
-         ORDER BY sell_point_id LIMIT +?`,
-        [...params, from, count - after.length],
-      );
-      return [...after, ...before];
-    }
-    return [];
+  async servicesNear(near: OfferPlace, limit: number): Promise<SellPointService[]> {
+    const { kind, zoneCode, carId, today } = near;
+    const code = String(zoneCode).padStart(5, '0');
+    const params = [kind, provinceOf(zoneCode), code, carId, today, limit];
+    const [above, below] = await Promise.all([
+      this.q.all<SellPointService>(NEAR_ABOVE, params),
+      this.q.all<SellPointService>(NEAR_BELOW, params),
+    ]);
+    const distance = (s: SellPointService) => Math.abs(Number(s.zone_code) - zoneCode);
+    return [...above, ...below]
+      .sort((a, b) => distance(a) - distance(b) || a.sell_point_id - b.sell_point_id)
+      .slice(0, limit);
+  }
+
+  /** The latest request of the car and kind, in its province, whose offers are still valid on `today`. */
+  async openRequest(near: OfferPlace): Promise<number | undefined> {
+    // A request made while the car was in another province is not the open one: its shops are far.
+    const row = await this.q.get<{ id: number | null }>(
+      `SELECT MAX(o.request_id) AS id FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
+       WHERE o.car_id = ? AND o.kind = ? AND o.end_date >= ? AND p.province = ?`,
+      [near.carId, near.kind, near.today, provinceOf(near.zoneCode)],
+    );
+    return row?.id ?? undefined;
   }
 
   insertRequest(carId: number, kind: string, at: string): Promise<number> {
@@ -194,20 +216,26 @@ export class OfferRepository {
     );
     return changed === 1;
   }
+
+  /** Every point of sale held (read at start, to tell a sample-only database from one of its own). */
+  async sellPointIds(): Promise<number[]> {
+    return (await this.q.all<{ id: number }>('SELECT id FROM sell_points')).map((row) => Number(row.id));
+  }
 }
 
-/** Loads points of sale and their services, inside the caller's transaction. */
+/** Adds the points of sale and services not held yet, inside the caller's transaction; held ones stay. */
 export async function loadSellPoints(tx: Queryable, points: SellPointSeed[]): Promise<void> {
   for (const p of points) {
     await tx.run(
-      'INSERT INTO sell_points (id, name, address, zone_code, place, phone) VALUES (?, ?, ?, ?, ?, ?)',
-      [p.id, p.name, p.address, p.zoneCode, p.place, p.phone],
+      `INSERT INTO sell_points (id, name, address, zone_code, place, phone, province)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+      [p.id, p.name, p.address, p.zoneCode, p.place, p.phone, provinceOf(p.zoneCode)],
     );
     for (const s of p.services) {
       await tx.run(
-        `INSERT INTO sell_point_services (sell_point_id, kind, price, description, conditions, details, province)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [p.id, s.kind, s.price, s.description, s.conditions, s.details, provinceOf(p.zoneCode)],
+        `INSERT INTO sell_point_services (sell_point_id, kind, price, description, conditions, details)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (sell_point_id, kind) DO NOTHING`,
+        [p.id, s.kind, s.price, s.description, s.conditions, s.details],
       );
     }
   }

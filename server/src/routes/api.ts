@@ -3,6 +3,8 @@
 // doubled slashes ("car//register"); the router ignores duplicate slashes, so they match as sent.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { deviceTag } from '../domain/device.ts';
+import { NO_SELL_POINTS_TEXT } from '../domain/offers.ts';
+import type { LimitHooks } from '../limits.ts';
 import type { CarData } from '../repos/cars.ts';
 import type { Infer } from '../schemas/infer.ts';
 import * as m from '../schemas/messages.ts';
@@ -62,18 +64,22 @@ function listAnswer(reply: FastifyReply, name: string, itemSchema: Item, items: 
   return Buffer.concat(parts);
 }
 
-export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoService }): Promise<void> {
+export async function apiRoutes(
+  app: FastifyInstance,
+  opts: { service: RuvanoService; limits: LimitHooks },
+): Promise<void> {
   const { service } = opts;
+  const { write, read } = opts.limits;
 
   app.post<Body<typeof m.echoRequest>>(
     '/device//echo',
-    { schema: { body: m.echoRequest, response: answers(m.echoAnswer) } },
+    { schema: { body: m.echoRequest, response: answers(m.echoAnswer) }, ...read },
     async () => ({ ResultOK: true, Time: new Date().toISOString() }),
   );
 
   app.post<Body<typeof m.pushRegisterRequest>>(
     '/push//register',
-    { schema: { body: m.pushRegisterRequest, response: answers(m.resultAnswer) } },
+    { schema: { body: m.pushRegisterRequest, response: answers(m.resultAnswer) }, ...write },
     async (req) => {
       await service.savePushToken(req.body.DeviceUuid, req.body.Token);
       return { ResultOK: true };
@@ -82,7 +88,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
 
   app.post<Body<typeof m.carRegisterRequest>>(
     '/car//register',
-    { schema: { body: m.carRegisterRequest, response: answers(m.resultWithIdAnswer) } },
+    { schema: { body: m.carRegisterRequest, response: answers(m.resultWithIdAnswer) }, ...write },
     async (req) => {
       const id = await service.registerCar(req.body.DeviceUuid, carData(req.body));
       req.log.info({ car: id, device: deviceTag(req.body.DeviceUuid) }, 'car registered');
@@ -92,7 +98,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
 
   app.post<Body<typeof m.carUpdateRequest>>(
     '/car//update',
-    { schema: { body: m.carUpdateRequest, response: answers(m.resultAnswer) } },
+    { schema: { body: m.carUpdateRequest, response: answers(m.resultAnswer) }, ...write },
     async (req) => ({
       ResultOK: await service.updateCar(req.body.DeviceUuid, req.body.ID, carData(req.body)),
     }),
@@ -100,16 +106,20 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
 
   app.post<Body<typeof m.offerRequestRequest>>(
     '/offer//request',
-    { schema: { body: m.offerRequestRequest, response: answers(m.resultWithIdAnswer) } },
+    { schema: { body: m.offerRequestRequest, response: answers(m.resultWithIdAnswer) }, ...write },
     async (req) => {
-      const id = await service.requestOffers(req.body.DeviceUuid, req.body.CarID, req.body.Kind);
-      return id === undefined ? { ResultOK: false } : { ResultOK: true, ID: id };
+      const outcome = await service.requestOffers(req.body.DeviceUuid, req.body.CarID, req.body.Kind);
+      if ('request' in outcome) return { ResultOK: true, ID: outcome.request };
+      // The app shows a refusal's Message when there is one; older apps show their own error.
+      return outcome.refused === 'no-sell-points'
+        ? { ResultOK: false, Message: NO_SELL_POINTS_TEXT }
+        : { ResultOK: false };
     },
   );
 
   app.post<Body<typeof m.offerActivateRequest>>(
     '/offer//car//activate',
-    { schema: { body: m.offerActivateRequest, response: answers(m.resultAnswer) } },
+    { schema: { body: m.offerActivateRequest, response: answers(m.resultAnswer) }, ...write },
     async (req) => ({
       ResultOK: await service.activateOffer(req.body.DeviceUuid, req.body.CarID, req.body.CarOfferID),
     }),
@@ -117,7 +127,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
 
   app.post<Body<typeof m.fromIdRequest>>(
     '/alert//car//fromid',
-    { schema: { body: m.fromIdRequest, response: answers(m.alertsAnswer) } },
+    { schema: { body: m.fromIdRequest, response: answers(m.alertsAnswer) }, ...read },
     async (req, reply) => {
       const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
       const alerts = await service.alertsAfter(DeviceUuid, CarID, FromID, ResultLimit);
@@ -127,7 +137,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
 
   app.post<Body<typeof m.fromIdRequest>>(
     '/offer//car//fromid',
-    { schema: { body: m.fromIdRequest, response: answers(m.offersAnswer) } },
+    { schema: { body: m.fromIdRequest, response: answers(m.offersAnswer) }, ...read },
     async (req, reply) => {
       const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
       const offers = await service.offersAfter(DeviceUuid, CarID, FromID, ResultLimit);
@@ -137,7 +147,7 @@ export async function apiRoutes(app: FastifyInstance, opts: { service: RuvanoSer
 
   app.post<Body<typeof m.bestOfTypeRequest>>(
     '/fuel//prices//bestoftype',
-    { schema: { body: m.bestOfTypeRequest, response: answers(m.pricesAnswer) } },
+    { schema: { body: m.bestOfTypeRequest, response: answers(m.pricesAnswer) }, ...read },
     async (req) => ({
       Prices: await service.bestPrices(req.body.FuelType, req.body.ZoneCodes, req.body.ResultLimit),
     }),

@@ -5,7 +5,8 @@ import type { Infer } from './infer.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-const deviceUuid = { type: 'string', minLength: 1, maxLength: 128 } as const;
+// The phone's own identifier or the app's "LOC…" one: printable ASCII, never blanks or control codes.
+const deviceUuid = { type: 'string', minLength: 1, maxLength: 128, pattern: '^[!-~]+$' } as const;
 // Identifiers the server hands out are positive integers; the app keeps them as received.
 const serverId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 const resultLimit = { type: 'integer', minimum: 0, maximum: 1000 } as const;
@@ -13,8 +14,9 @@ const fromId = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }
 const month1to12 = { type: 'integer', minimum: 1, maximum: 12 } as const;
 const postalCode = { type: 'integer', minimum: 0, maximum: 99999 } as const;
 const anyNumber = { type: 'number', minimum: -1e9, maximum: 1e9 } as const;
-export const OFFER_KINDS = ['CHK', 'INS', 'WSH', 'OCH', 'WCK'] as const;
-export const FUEL_TYPES = ['D', 'G', 'E'] as const;
+export const OFFER_KINDS = ['CHK', 'INS', 'WSH', 'OCH', 'WCK', 'TYR'] as const;
+// H (hybrid) and P (plug-in hybrid) cars fill up with petrol; L is liquefied petroleum gas.
+export const FUEL_TYPES = ['D', 'G', 'E', 'H', 'P', 'L'] as const;
 
 export const echoRequest = {
   type: 'object',
@@ -83,7 +85,8 @@ export const resultAnswer = {
 export const resultWithIdAnswer = {
   type: 'object',
   required: ['ResultOK'],
-  properties: { ResultOK: { type: 'boolean' }, ID: { type: 'integer' } },
+  // Message: why a request was refused, in words the app can show.
+  properties: { ResultOK: { type: 'boolean' }, ID: { type: 'integer' }, Message: { type: 'string' } },
 } as const;
 
 export const offerRequestRequest = {
@@ -208,6 +211,21 @@ export const errorAnswer = {
   },
 } as const;
 
+/** The operator's health answer (GET /api/health); not part of the app's protocol. */
+export const healthAnswer = {
+  type: 'object',
+  required: ['ResultOK', 'Database', 'FuelPricesAt', 'FuelPricesAgeSeconds', 'FuelPricesSource', 'Version'],
+  properties: {
+    ResultOK: { type: 'boolean' },
+    Database: { enum: ['ok', 'unreachable'] },
+    FuelPricesAt: { type: ['string', 'null'] },
+    FuelPricesAgeSeconds: { type: ['integer', 'null'] },
+    FuelPricesSource: { type: ['string', 'null'] },
+    Version: { type: 'string' },
+  },
+} as const;
+
+export type HealthAnswer = Infer<typeof healthAnswer>;
 export type EchoRequest = Infer<typeof echoRequest>;
 export type PushRegisterRequest = Infer<typeof pushRegisterRequest>;
 export type CarRegisterRequest = Infer<typeof carRegisterRequest>;

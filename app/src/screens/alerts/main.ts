@@ -15,6 +15,7 @@ import { closePopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { formatDate, guid } from '../../shell/values.ts';
 import { type Car, STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
+import { refusalMessage } from '../../store/offer-request.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import { type Reminder, reminderKind, reminderStart } from '../../store/reminders.ts';
@@ -177,7 +178,7 @@ export const alerts = {
     if (!active) return;
     active.alerts.requestOffer(ID, kind, (result: ResultRecord) => {
       if (result.ResultOK !== true) {
-        showMessagePopup('Error', REQUEST_FAILED_TEXT);
+        showMessagePopup('Error', refusalMessage(result) ?? REQUEST_FAILED_TEXT);
         return;
       }
       openPopup('requestOfferPopup');

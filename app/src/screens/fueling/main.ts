@@ -3,13 +3,16 @@
  * history. On the form the amount paid, the price per litre and the litres fill each other in.
  */
 import type { TemplateResult } from 'lit-html';
+import { storedCheapestPrice } from '../../api/fuel-prices.ts';
 import { startServerLink } from '../../api/push.ts';
 import { checkDate, checkNaN, inputDate, inputFloat, inputInt } from '../../shell/forms.ts';
 import { startScreen } from '../../shell/startup.ts';
+import { formatDate } from '../../shell/values.ts';
 import type { Car } from '../../store/car.ts';
 import type { ActivityLog, FuelingRecord } from '../../store/logs.ts';
 import { car } from '../../store/registry.ts';
-import { calendarDay, numberText, setField } from '../log-screen/fields.ts';
+import { isFull } from '../../store/stats.ts';
+import { calendarDay, isChecked, numberText, setChecked, setField } from '../log-screen/fields.ts';
 import { type FormValues, LogScreen } from '../log-screen/screen.ts';
 import { type FuelField, type FuelValues, workOut } from './calc.ts';
 import { type FuelingFormHandlers, fuelingDetail, fuelingForm } from './view.ts';
@@ -121,7 +124,37 @@ class FuelingScreen extends LogScreen<FuelingRecord> {
       checkDate('editorDate', date),
     ];
     if (checks.includes(false)) return undefined;
-    return { date, odometer, amount, quantity: valueOrNull(quantity), price: valueOrNull(price) };
+    const values: FormValues<FuelingRecord> = {
+      date,
+      odometer,
+      amount,
+      quantity: valueOrNull(quantity),
+      price: valueOrNull(price),
+      full: isChecked('editorFull'),
+    };
+    const cheapest = this.cheapestToday(date, price);
+    if (cheapest !== undefined) values.cheapest = cheapest;
+    return values;
+  }
+
+  /**
+   * The cheapest price of the car's zone for a fill-up of today with a price per litre, from the
+   * stored answer of today; a fill-up of another day is not compared with today's prices.
+   */
+  private cheapestToday(date: Date, price: number): number | undefined {
+    const active = car.active();
+    const now = new Date();
+    if (!active || !(price > 0) || formatDate(date) !== formatDate(now)) return undefined;
+    return storedCheapestPrice(active, now);
+  }
+
+  /** `full` and `cheapest` came after the first stored fuelings: they go after the source mark. */
+  protected override newRecord(values: FormValues<FuelingRecord>): FuelingRecord {
+    const { full, cheapest, ...first } = values;
+    const record = super.newRecord(first as FormValues<FuelingRecord>);
+    record.full = full !== false;
+    if (typeof cheapest === 'number') record.cheapest = cheapest;
+    return record;
   }
 
   protected clearOwnFields(): void {
@@ -131,10 +164,12 @@ class FuelingScreen extends LogScreen<FuelingRecord> {
     setField('editorAmount', '');
     setField('editorQuantity', '');
     setField('editorPrice', '');
+    setChecked('editorFull', true);
   }
 
   protected fillOwnFields(record: FuelingRecord): void {
     this.userAmount = true;
+    setChecked('editorFull', isFull(record));
     if (hasValue(record.price)) {
       setField('editorPrice', numberText(record.price));
       setField('editorQuantity', numberText(record.quantity));

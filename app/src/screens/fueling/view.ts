@@ -1,7 +1,8 @@
 /** The fueling screen's own templates: its form's rows and the detail line of a history row. */
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
 import type { FuelingRecord } from '../../store/logs.ts';
+import { possibleSaving } from '../../store/stats.ts';
 import { dateInput, fieldRow, numberInput } from '../log-screen/view.ts';
 
 export interface FuelingFormHandlers {
@@ -17,10 +18,21 @@ export function fuelingForm(on: FuelingFormHandlers): TemplateResult {
   ${fieldRow('editorOdometer', 'Kilometraje', true, numberInput('editorOdometer', on.odometer))}
   ${fieldRow('editorAmount', 'Importe (€)', true, numberInput('editorAmount', on.amount))}
   ${fieldRow('editorPrice', 'Precio (€/l)', false, numberInput('editorPrice', on.price))}
-  ${fieldRow('editorQuantity', 'Litros (l)', false, numberInput('editorQuantity', on.quantity))}`;
+  ${fieldRow('editorQuantity', 'Litros (l)', false, numberInput('editorQuantity', on.quantity))}
+  ${fieldRow('editorFull', 'Depósito lleno', false, html`<input id="editorFull" type="checkbox" checked />`)}`;
 }
 
-/** "40,2 litros a 1,359 €/litro"; dots where a value is missing. */
+/**
+ * "40,2 litros a 1,359 €/litro", dots where a value is missing; below it what the fill-up would have
+ * cost less at the cheapest station of the zone, when that is known and more than nothing.
+ */
 export function fuelingDetail(record: FuelingRecord): TemplateResult {
-  return html`${formatValue('fmtN1', record.quantity)} litros a ${formatValue('fmtN3', record.price)} €/litro`;
+  const saving = possibleSaving(record);
+  return html`${formatValue('fmtN1', record.quantity)} litros a ${formatValue('fmtN3', record.price)} €/litro${
+    saving === undefined
+      ? nothing
+      : html`<span class="log-saving"
+          >Pudiste ahorrar ${formatValue('fmtMoney2', saving)} en la gasolinera más barata de tu zona</span
+        >`
+  }`;
 }

@@ -12,6 +12,7 @@ import { isRegistered } from '../../api/messages.ts';
 import { configRefreshBubbles, refreshAlerts, refreshOffers } from '../../api/polling.ts';
 import { startServerLink } from '../../api/push.ts';
 import { openOutside, storeLink } from '../../platform/links.ts';
+import { consumptionText, costPerKmText } from '../../shell/figures.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { openPopup, showMessagePopup } from '../../shell/popups.ts';
@@ -19,10 +20,12 @@ import { settings } from '../../shell/settings.ts';
 import { closeApp, startScreen } from '../../shell/startup.ts';
 import type { AlertRecord, ResultRecord } from '../../store/alerts.ts';
 import { STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
+import { refusalMessage } from '../../store/offer-request.ts';
 import { askForRecord } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import { reminderKind } from '../../store/reminders.ts';
+import { carStats, logsOf } from '../../store/stats.ts';
 import { monthsToThisMonth } from './months.ts';
 import { type AlertPanel, type Counter, type HomeHandlers, type HomeView, homeTemplate } from './view.ts';
 
@@ -229,7 +232,7 @@ export const home = {
    */
   offerRequested(result: ResultRecord, refreshed: () => void): void {
     if (result.ResultOK !== true) {
-      home.showMessagePopup('Error', REQUEST_FAILED_TEXT);
+      home.showMessagePopup('Error', refusalMessage(result) ?? REQUEST_FAILED_TEXT);
       return;
     }
     openPopup('requestOfferPopup');
@@ -307,6 +310,15 @@ export const home = {
     refreshOffers(active, () => home.checkBubbles());
   },
 
+  /** "6,5 l/100 km · 0,14 €/km" over the last 12 months; none until both are known. */
+  summary(): string | undefined {
+    const active = car.active();
+    if (!active) return undefined;
+    const figures = carStats(logsOf(active), 'year12', new Date());
+    if (figures.consumption === undefined || figures.costPerKm === undefined) return undefined;
+    return `${consumptionText(figures.consumption)} · ${costPerKmText(figures.costPerKm)}`;
+  },
+
   // ---------- Start-up ----------
 
   /** The carousel on the panel strip; a tap on its dots restarts the 20-second wait. */
@@ -328,6 +340,7 @@ export const home = {
       goTo('newcar');
       return;
     }
+    home.view.summary = home.summary();
     home.handlers = {
       openMenu: () => openPopup('menu'),
       closeApp: () => home.closeApp(),

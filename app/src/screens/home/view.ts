@@ -69,6 +69,8 @@ export interface HomeView {
   panels: AlertPanel[];
   /** Index of the panel the carousel shows. */
   selected: number;
+  /** The car's consumption and cost per km ("6,5 l/100 km · 0,14 €/km"); none without enough data. */
+  summary?: string;
 }
 
 /** What the templates call back into: the screen module's handlers. */
@@ -338,6 +340,14 @@ export function carouselTemplate(view: HomeView, on: HomeHandlers): TemplateResu
     </div>`;
 }
 
+/** The summary line on the car strip, a way to the statistics; nothing while there is none. */
+export function carSummary(summary: string | undefined): TemplateResult | undefined {
+  if (!summary) return undefined;
+  return html`<a id="carSummary" class="car-summary" href="stats.html" aria-label=${`Estadísticas: ${summary}`}
+    >${summary}</a
+  >`;
+}
+
 // ---------- Footer, menu and the offer-request popup ----------
 
 export function footerTemplate(): TemplateResult {
@@ -366,6 +376,7 @@ export function menuTemplate(links: MenuLinks, on: HomeHandlers): TemplateResult
     <nav>
       <ul class="menu-list">
         <li><a class="menu-entry" href="editcar.html">Editar Coche</a></li>
+        <li><a class="menu-entry" href="stats.html">Estadísticas</a></li>
         <li><a class="menu-entry" href="why.html">¿Porqué Ruvano?</a></li>
         <li><a class="menu-entry" href="legal.html">Aviso legal</a></li>
       </ul>
@@ -404,7 +415,7 @@ export function homeTemplate(
   on: HomeHandlers,
   links: MenuLinks & { store: string },
 ): TemplateResult {
-  return html`${headerTemplate(view, on, links.store)} ${carHeader()}
+  return html`${headerTemplate(view, on, links.store)} ${carHeader(carSummary(view.summary))}
     <main id="adsPanel" class="ads-panel" aria-label="Paneles">${carouselTemplate(view, on)}</main>
     ${footerTemplate()} ${menuTemplate(links, on)} ${requestOfferPopupTemplate()} ${messagePopupTemplate()}`;
 }

@@ -22,6 +22,18 @@ export function setField(id: string, text: string): void {
   if (field) field.value = text;
 }
 
+/** Ticks or clears a check box. Like `setField`, it fires no event. */
+export function setChecked(id: string, checked: boolean): void {
+  const field = control(id);
+  if (field instanceof HTMLInputElement) field.checked = checked;
+}
+
+/** Whether a check box is ticked; false when there is no such control. */
+export function isChecked(id: string): boolean {
+  const field = control(id);
+  return field instanceof HTMLInputElement && field.checked;
+}
+
 /** The text of a field, empty when there is no such control. */
 export function fieldText(id: string): string {
   return control(id)?.value ?? '';

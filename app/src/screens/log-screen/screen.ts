@@ -215,7 +215,7 @@ export abstract class LogScreen<R extends ActivityRecord> {
         Object.assign(record, before);
       };
     } else {
-      const record = { serverID: `TEMP:${guid()}`, ...values, source: 'C' } as R;
+      const record = this.newRecord(values);
       log.records.unshift(record);
       undo = () => {
         const position = log.records.indexOf(record);
@@ -246,6 +246,11 @@ export abstract class LogScreen<R extends ActivityRecord> {
     };
     if (!this.saveCar(active, undo)) return;
     this.showHistory();
+  }
+
+  /** A new record of the form's values, marked created on the phone. */
+  protected newRecord(values: FormValues<R>): R {
+    return { serverID: `TEMP:${guid()}`, ...values, source: 'C' } as R;
   }
 
   /** Back to a clear form in new-entry mode, with the history shown. */

@@ -10,13 +10,11 @@ CREATE INDEX alerts_by_end ON alerts (end_date);
 DROP INDEX fuel_prices_best;
 CREATE INDEX fuel_prices_best ON fuel_prices (zone_code, fuel_type, price, id);
 
--- Points of sale are chosen near the car: by province (the first two digits of the postal code),
--- through an index that also orders them, so a request reads three rows however many partners serve.
-ALTER TABLE sell_point_services ADD COLUMN province TEXT NOT NULL DEFAULT '';
-UPDATE sell_point_services SET province =
-  (SELECT substr(p.zone_code, 1, 2) FROM sell_points p WHERE p.id = sell_point_services.sell_point_id);
-CREATE INDEX sell_point_services_by_place ON sell_point_services (kind, province, sell_point_id);
-CREATE INDEX sell_point_services_by_kind ON sell_point_services (kind, sell_point_id);
+-- Points of sale are chosen near the car through the province's index, in postal code order and by
+-- identifier within a code, on each side of the car's code, so a request reads a few rows however
+-- many partners serve.
+DROP INDEX sell_points_by_province;
+CREATE INDEX sell_points_by_province ON sell_points (province, zone_code, id);
 
 -- A point of sale is kept once: an offer refers to it and to the service it was made from, keeping
 -- only what it offered (its description and price) and its own dates and coupon.

@@ -1,0 +1,69 @@
+/**
+ * The statistics screen: what the active car's logs tell over a chosen period (consumption, cost
+ * per kilometre, spending, kilometres, prices paid, possible savings) with charts of spending per
+ * month, consumption and price per litre.
+ */
+import { startServerLink } from '../../api/push.ts';
+import { renderScreen } from '../../shell/frame.ts';
+import { goTo } from '../../shell/navigation.ts';
+import { startScreen } from '../../shell/startup.ts';
+import { car } from '../../store/registry.ts';
+import { carStats, logsOf, STATS_PERIODS, type StatsPeriod } from '../../store/stats.ts';
+import { type StatsHandlers, type StatsView, statsTemplate } from './view.ts';
+
+function isPeriod(value: string): value is StatsPeriod {
+  return (STATS_PERIODS as readonly string[]).includes(value);
+}
+
+export const stats = {
+  view: undefined as StatsView | undefined,
+
+  handlers: {
+    period: (event: Event) => stats.choosePeriod((event.target as HTMLSelectElement).value),
+    pick: (index: number) => stats.pickMonth(index),
+  } satisfies StatsHandlers,
+
+  render(): void {
+    if (stats.view) renderScreen(statsTemplate(stats.view, stats.handlers));
+  },
+
+  /** Works the figures out afresh from the stored logs of the active car. */
+  update(period: StatsPeriod): void {
+    const active = car.active();
+    if (!active) return;
+    const logs = logsOf(active);
+    const anyRecords = [logs.fueling, logs.workshop, logs.expenses].some((log) =>
+      log.some((record) => record.source !== 'X'),
+    );
+    stats.view = { period, anyRecords, stats: carStats(logs, period, new Date()), picked: undefined };
+    stats.render();
+  },
+
+  choosePeriod(value: string): void {
+    if (isPeriod(value)) stats.update(value);
+  },
+
+  pickMonth(index: number): void {
+    if (!stats.view) return;
+    stats.view.picked = index;
+    stats.render();
+  },
+
+  start(): void {
+    if (!car.active()) {
+      goTo('newcar');
+      return;
+    }
+    stats.update('year12');
+    car.showActive();
+  },
+};
+
+// Reachable from the browser's console and from the screen's browser tests.
+(globalThis as { stats?: typeof stats }).stats = stats;
+
+startScreen({
+  api: { start: startServerLink },
+  car,
+  ready: () => stats.start(),
+});
