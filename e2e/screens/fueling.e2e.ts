@@ -215,7 +215,9 @@ test.describe('fueling screen', () => {
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('28 Jun');
     await expect(rows(page).first().locator('.log-amount')).toHaveText('50,5 €');
-    await expect(rows(page).first().locator('.log-detail')).toHaveText('» ... litros a ..... €/litro');
+    await expect(rows(page).first().locator('.log-detail')).toHaveText(
+      '50.610 km » ... litros a ..... €/litro',
+    );
   });
 
   test('shows litres and price of a full record in the history', async ({ page, api, seedStorage }) => {
@@ -227,7 +229,9 @@ test.describe('fueling screen', () => {
     await page.locator('#tabList').click();
     await expect(rows(page).first().locator('.log-date')).toHaveText('20 Jun');
     await expect(rows(page).first().locator('.log-amount')).toHaveText('52,3 €');
-    await expect(rows(page).first().locator('.log-detail')).toHaveText('» 37,4 litros a 1,399 €/litro');
+    await expect(rows(page).first().locator('.log-detail')).toHaveText(
+      '50.300 km » 37,4 litros a 1,399 €/litro',
+    );
   });
 
   test('an empty amount or odometer marks its label and saves nothing', async ({

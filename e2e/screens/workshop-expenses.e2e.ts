@@ -187,7 +187,11 @@ for (const s of SCREENS) {
       await expect(rows(page)).toHaveCount(1);
       await expect(rows(page).first().locator('.log-date')).toHaveText('27 Jun');
       await expect(rows(page).first().locator('.log-amount')).toHaveText('12,5 €');
-      await expect(rows(page).first().locator('.log-detail')).toHaveText(`» tipo: ${s.kind.history}`);
+      await expect(rows(page).first().locator('.log-detail')).toHaveText(
+        `50.640 km » tipo: ${s.kind.history}`,
+      );
+      // Empty notes give no notes line.
+      await expect(rows(page).first().locator('.log-notes')).toHaveCount(0);
     });
 
     test('a missing kind and amount mark both labels and leave the focus on the kind picker', async ({
@@ -256,7 +260,10 @@ for (const s of SCREENS) {
       await seedStorage(storedCar(seedLog([visit({ type: s.kind.code })])));
       await openScreen(page, s.screen);
       await page.locator('#tabList').click();
-      await expect(rows(page).first().locator('.log-detail')).toHaveText(`» tipo: ${s.kind.history}`);
+      await expect(rows(page).first().locator('.log-detail')).toHaveText(
+        `50.300 km » tipo: ${s.kind.history}`,
+      );
+      await expect(rows(page).first().locator('.log-notes')).toHaveText('Correa');
       await editRow(page, 0);
       await expect(page.locator('#tabNew img')).toHaveAttribute('src', /refresh\.png$/);
       await expect(page.locator('#editionButtons')).toBeVisible();
@@ -278,6 +285,27 @@ for (const s of SCREENS) {
       ]);
       const [update] = await api.waitFor(UPDATE);
       expect(update.body).toEqual(CAR_UPDATE_BODY);
+    });
+
+    test('long notes take one line of the history, cut with an ellipsis', async ({
+      page,
+      api,
+      seedStorage,
+    }) => {
+      acceptingServer(api);
+      const notes = 'Cambio de correa de distribución, bomba de agua, tensores y líquido refrigerante';
+      await seedStorage(storedCar(seedLog([visit({ notes })])));
+      await openScreen(page, s.screen);
+      await page.locator('#tabList').click();
+      const line = rows(page).first().locator('.log-notes');
+      await expect(line).toHaveText(notes);
+      const box = await line.evaluate((element) => ({
+        cut: element.scrollWidth > element.clientWidth,
+        ellipsis: getComputedStyle(element).textOverflow,
+        lines:
+          element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight),
+      }));
+      expect(box).toEqual({ cut: true, ellipsis: 'ellipsis', lines: expect.closeTo(1, 1) });
     });
 
     test('a loaded record marked U stays U when changed', async ({ page, api, seedStorage }) => {
@@ -302,7 +330,7 @@ for (const s of SCREENS) {
       await seedStorage(seed);
       await openScreen(page, s.screen);
       await page.locator('#tabList').click();
-      await expect(rows(page).first().locator('.log-detail')).toHaveText('» tipo:');
+      await expect(rows(page).first().locator('.log-detail')).toHaveText('50.300 km » tipo:');
       await editRow(page, 0);
       await expect(field(page, 'editorType')).toHaveValue('');
       await page.locator('#buttonSave').click();

@@ -13,7 +13,9 @@ import {
   fmtN3,
   formatDateKC,
   formatDateMonth,
+  formatKm,
   formatMoney,
+  formatPostalCode,
   formatValue,
   getFormatter,
   monthText,
@@ -160,6 +162,37 @@ describe('number formatters', () => {
     ['fmtN3', fmtN3, '.....'],
   ])('%s shows %s for 0, absent and not-a-number values', (_name, format, dots) => {
     for (const value of [0, undefined, null, Number.NaN, '', 'x']) expect(format(value)).toBe(dots);
+  });
+});
+
+describe('kilometres and postal codes', () => {
+  it.each([
+    [85000, '85.000 km'],
+    [1250, '1.250 km'],
+    [999, '999 km'],
+    [0, '0 km'],
+    [1234567, '1.234.567 km'],
+    [50640.6, '50.641 km'],
+    [-1500, '-1.500 km'],
+    ['42000', '42.000 km'],
+    [Number.NaN, '... km'],
+    [undefined, '... km'],
+    ['', '... km'],
+  ])('formatKm(%s) is "%s"', (value, text) => {
+    expect(formatKm(value)).toBe(text);
+  });
+
+  it.each([
+    [8001, '08001'],
+    [28013, '28013'],
+    [1001, '01001'],
+    ['8001', '08001'],
+    [undefined, ''],
+    [null, ''],
+    [28013.5, '28013.5'],
+    ['abc', 'abc'],
+  ])('formatPostalCode(%s) is "%s"', (value, text) => {
+    expect(formatPostalCode(value)).toBe(text);
   });
 });
 

@@ -14,6 +14,7 @@ import { startServerLink } from '../../api/push.ts';
 import { openOutside, storeLink } from '../../platform/links.ts';
 import { consumptionText, costPerKmText } from '../../shell/figures.ts';
 import { renderScreen } from '../../shell/frame.ts';
+import { showCarOdometer } from '../../shell/header.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
@@ -365,6 +366,7 @@ export const home = {
       home.autoplay?.play();
     });
     car.showActive();
+    showCarOdometer(car.active()?.suggestCurrentOdometer() ?? Number.NaN);
     api.addReadyListener(() => home.onReady());
     api.addPushListener((dispatcher: unknown, data: unknown) => home.onPushNotification(dispatcher, data));
     home.setUpCarousel();

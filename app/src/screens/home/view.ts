@@ -5,7 +5,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { fmtMoney3 } from '../../shell/formatters.ts';
+import { fmtMoney3, formatPostalCode } from '../../shell/formatters.ts';
 import { carHeader, footer, header } from '../../shell/header.ts';
 import { messagePopupTemplate, noticePopupTemplate, REQUEST_OFFER_SENTENCES } from '../../shell/popups.ts';
 
@@ -174,7 +174,7 @@ function fuelRowTemplate(row: FuelRow, on: HomeHandlers): TemplateResult {
         <span class="fuel-label">${row.label}</span>
         <span class="fuel-price">${fmtMoney3(row.priceNormal)}</span>
       </span>
-      <span class="fuel-line fuel-sub">» ${String(row.zipcode ?? '')} <b>${row.address}</b></span>
+      <span class="fuel-line fuel-sub">» ${formatPostalCode(row.zipcode)} <b>${row.address}</b></span>
       <span class="fuel-line fuel-sub">» horario: ${row.hours}</span>
     </a>
   </li>`;

@@ -91,7 +91,9 @@ export abstract class LogScreen<R extends ActivityRecord> {
       serverID: record.serverID,
       date: record.date,
       amount: record.amount,
+      odometer: record.odometer,
       detail: this.rowDetail(record),
+      notes: 'notes' in record && typeof record.notes === 'string' ? record.notes : undefined,
     }));
     renderScreen(
       logPage({

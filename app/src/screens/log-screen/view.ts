@@ -60,9 +60,9 @@ export function logPage(view: LogPageView): TemplateResult {
     { id: 'tabList', label: 'Histórico', icon: ICON_LIST, panel: 'panelList' },
   ];
   return html`${header(view.title, { back: true })} ${carHeader()}
-    <div class="log-tabs" @click=${(event: Event) => tabClicked(on, event)}>
+    <section class="log-tabs" aria-label="Apartados" @click=${(event: Event) => tabClicked(on, event)}>
       ${tabBar('tabs', tabs, view.tab)}
-    </div>
+    </section>
     <main id=${view.pageId} class="content log-content">
       <section id="panelNew" role="tabpanel" aria-labelledby="tabNew" ?hidden=${view.tab !== 0}>
         <form class="card log-form" novalidate @submit=${preventSubmit}>
@@ -114,12 +114,17 @@ export function dateInput(id: string, onChange: () => void): TemplateResult {
   return html`<input id=${id} type="date" @change=${onChange} />`;
 }
 
-/** What every history row shows: the record's day and amount, a detail line, its edit button. */
+/**
+ * What every history row shows: the record's day and amount, its odometer reading and a detail
+ * line, the notes when it has any, its edit button.
+ */
 export interface HistoryRow {
   serverID: unknown;
   date: unknown;
   amount: unknown;
+  odometer: unknown;
   detail: TemplateResult;
+  notes?: string;
 }
 
 /**
@@ -145,7 +150,14 @@ export function historyList(
                 <span class="log-date">${day}</span>
                 <strong class="log-amount">${formatValue('fmtMoney', row.amount)}</strong>
               </div>
-              <div class="row-sub log-detail">» ${row.detail}</div>
+              <div class="row-sub log-detail">
+                <span class="log-km">${formatValue('fmtKm', row.odometer)}</span> » ${row.detail}
+              </div>
+              ${
+                row.notes?.trim()
+                  ? html`<div class="row-sub log-notes" title=${row.notes}>${row.notes}</div>`
+                  : nothing
+              }
             </div>
             <button
               type="button"
