@@ -740,6 +740,14 @@ test.describe('home looks', () => {
 
     // The alert panel in front, then turned to the fuel list for a second picture.
     await docsScreenshot(page, 'home.png');
+    // The README's pair: the same screen at 360x780 in the phone's light and dark settings.
+    await page.setViewportSize({ width: 360, height: 780 });
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await docsScreenshot(page, `home-${colorScheme}.png`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.setViewportSize({ width: 360, height: 740 });
     await page.locator('#adsPanelPagination .carousel-dot').nth(1).click();
     await page.waitForTimeout(1500);
     await docsScreenshot(page, 'home-fuel.png');
