@@ -423,6 +423,42 @@ test.describe('the registration wizard', () => {
     await expect(page.locator('#buttonSave')).toBeEnabled();
   });
 
+  test('the privacy box takes taps in a 44 px square around it; only the link words open the policy', async ({
+    page,
+  }) => {
+    await openWizard(page);
+    await page.evaluate(() => (globalThis as unknown as { newCar: WizardModule }).newCar.showPage(4));
+    const box = page.locator('#editorPrivTerms');
+    const drawn = await box.boundingBox();
+    expect(drawn && [drawn.width, drawn.height]).toEqual([24, 24]);
+    const misses = await box.evaluate((input) => {
+      const rect = input.getBoundingClientRect();
+      const [x, y] = [rect.left + rect.width / 2, rect.top + rect.height / 2];
+      const points = [-21, 0, 21].flatMap((dx) => [-21, 0, 21].map((dy) => [x + dx, y + dy]));
+      const ticks = (element: Element | null) =>
+        element === input || element?.closest('label')?.htmlFor === 'editorPrivTerms';
+      return points.filter(([px, py]) => !ticks(document.elementFromPoint(px, py)));
+    });
+    expect(misses).toEqual([]);
+
+    // A tap at the corner of the square ticks the box, a second one unticks it.
+    const center = { x: (drawn?.x ?? 0) + 12, y: (drawn?.y ?? 0) + 12 };
+    await page.mouse.click(center.x - 21, center.y + 21);
+    await expect(box).toBeChecked();
+    await expect(page.locator('#buttonSave')).toBeEnabled();
+    await page.getByText('Acepto la').click();
+    await expect(box).not.toBeChecked();
+
+    // Just right of the link's words nothing opens; on them the policy does.
+    const link = await page.locator('#linkPrivTerms').boundingBox();
+    await page.mouse.click((link?.x ?? 0) + (link?.width ?? 0) + 6, (link?.y ?? 0) + (link?.height ?? 0) / 2);
+    await expect(page.locator('#privTermsPopup')).toBeHidden();
+    await expect(box).not.toBeChecked();
+    await page.locator('#linkPrivTerms').click();
+    await expect(page.locator('#privTermsPopup')).toBeVisible();
+    await expect(box).not.toBeChecked();
+  });
+
   test('"política de privacidad" opens the policy as wide as the window less 50 px; "Volver" closes it', async ({
     page,
   }) => {

@@ -123,6 +123,21 @@ export function formatPostalCode(value: unknown): string {
   return String(n).padStart(5, '0');
 }
 
+/**
+ * When prices were read, in words: "Precios de hoy a las 10:30", "Precios de ayer a las 21:05",
+ * "Precios del 20/06/2014 a las 08:00", in local time.
+ */
+export function formatPricesReadAt(readAt: Date, now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const time = `${two(readAt.getHours())}:${two(readAt.getMinutes())}`;
+  const dayOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
+  if (dayOf(readAt) === dayOf(now)) return `Precios de hoy a las ${time}`;
+  if (dayOf(readAt) === yesterday) return `Precios de ayer a las ${time}`;
+  const day = `${two(readAt.getDate())}/${two(readAt.getMonth() + 1)}/${readAt.getFullYear()}`;
+  return `Precios del ${day} a las ${time}`;
+}
+
 export const fmtDate: Formatter = (value) => formatDateKC(value, false);
 export const fmtDateSM: Formatter = (value) => formatDateKC(value, true);
 export const fmtDateMonth: Formatter = (value) => formatDateMonth(value, true);
