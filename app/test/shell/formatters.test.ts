@@ -16,6 +16,7 @@ import {
   formatKm,
   formatMoney,
   formatPostalCode,
+  formatPricesReadAt,
   formatValue,
   getFormatter,
   monthText,
@@ -193,6 +194,26 @@ describe('kilometres and postal codes', () => {
     ['abc', 'abc'],
   ])('formatPostalCode(%s) is "%s"', (value, text) => {
     expect(formatPostalCode(value)).toBe(text);
+  });
+});
+
+describe('formatPricesReadAt', () => {
+  // Local times: Vitest runs in Madrid's zone.
+  const now = new Date(2026, 1, 10, 0, 20);
+  it.each([
+    [new Date(2026, 1, 10, 0, 5), 'Precios de hoy a las 00:05'],
+    [new Date(2026, 1, 9, 23, 59), 'Precios de ayer a las 23:59'],
+    [new Date(2026, 1, 9, 0, 0), 'Precios de ayer a las 00:00'],
+    [new Date(2026, 1, 8, 10, 30), 'Precios del 08/02/2026 a las 10:30'],
+    [new Date(2025, 11, 31, 9, 7), 'Precios del 31/12/2025 a las 09:07'],
+  ])('%s reads "%s"', (readAt, text) => {
+    expect(formatPricesReadAt(readAt, now)).toBe(text);
+  });
+
+  it('counts yesterday across a month end', () => {
+    expect(formatPricesReadAt(new Date(2026, 1, 28, 18, 0), new Date(2026, 2, 1, 8, 0))).toBe(
+      'Precios de ayer a las 18:00',
+    );
   });
 });
 
