@@ -894,13 +894,21 @@ test.describe('home frame', () => {
     expect(
       await menu.locator('.menu-entry').evaluateAll((all) => all.map((a) => a.getAttribute('href'))),
     ).toEqual(['editcar.html', 'stats.html', 'why.html', 'legal.html']);
+    // The default build links the networks that have a page: Facebook and X, with X's own mark.
+    expect(
+      await menu.locator('.menu-social img').evaluateAll((all) => all.map((img) => img.getAttribute('alt'))),
+    ).toEqual(['Web de Ruvano', 'Ruvano en Facebook', 'Ruvano en X']);
+    await expect(menu.getByRole('link', { name: 'Ruvano en X' }).locator('img')).toHaveAttribute(
+      'src',
+      'images/icons/x.png',
+    );
     await menu.getByRole('link', { name: 'Ruvano en Facebook' }).click();
-    await menu.getByRole('link', { name: 'Ruvano en Twitter' }).click();
+    await menu.getByRole('link', { name: 'Ruvano en X' }).click();
     await menu.getByRole('link', { name: 'Web de Ruvano' }).click();
     expect((await phoneState()).opened).toEqual([
       'market://details?id=es.ruvano.app',
       'https://www.facebook.com/ruvano',
-      'https://twitter.com/ruvano',
+      'https://x.com/ruvano',
       'https://www.ruvano.es/',
     ]);
     await menu.getByRole('button', { name: 'Cerrar el menú' }).click();

@@ -49,8 +49,7 @@ function outsideLinks() {
   return {
     store: storeLink(settings.storePackageId, api.runsOnPhone()),
     website: settings.webSite,
-    facebook: settings.facebookPage,
-    twitter: settings.twitterPage,
+    social: settings.socialPages,
   };
 }
 

@@ -8,6 +8,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { fmtMoney3, formatPostalCode, formatPricesReadAt } from '../../shell/formatters.ts';
 import { carHeader, footer, header } from '../../shell/header.ts';
 import { messagePopupTemplate, noticePopupTemplate, REQUEST_OFFER_SENTENCES } from '../../shell/popups.ts';
+import type { SocialPage } from '../../shell/settings.ts';
 
 /** One counter of the header row: shown with its bubble when `show` is true. */
 export interface Counter {
@@ -370,8 +371,7 @@ export function footerTemplate(): TemplateResult {
 
 export interface MenuLinks {
   website: string;
-  facebook: string;
-  twitter: string;
+  social: readonly SocialPage[];
 }
 
 export function menuTemplate(links: MenuLinks, on: HomeHandlers): TemplateResult {
@@ -397,16 +397,13 @@ export function menuTemplate(links: MenuLinks, on: HomeHandlers): TemplateResult
             <img src="images/logo.png" alt="Web de Ruvano" width="40" height="40" />
           </a>
         </li>
-        <li>
-          <a href=${links.facebook} @click=${on.openOutside}>
-            <img src=${icon('facebook')} alt="Ruvano en Facebook" width="40" height="40" />
-          </a>
-        </li>
-        <li>
-          <a href=${links.twitter} @click=${on.openOutside}>
-            <img src=${icon('twitter')} alt="Ruvano en Twitter" width="40" height="40" />
-          </a>
-        </li>
+        ${links.social.map(
+          (page) => html`<li>
+            <a href=${page.url} @click=${on.openOutside}>
+              <img src=${icon(page.network)} alt=${`Ruvano en ${page.name}`} width="40" height="40" />
+            </a>
+          </li>`,
+        )}
       </ul>
     </nav>
   </dialog>`;
