@@ -128,12 +128,13 @@ for (const s of SCREENS) {
       await expect(page.locator('#tabNew')).toHaveText('Agregar');
       await expect(page.locator('#tabList')).toHaveText('Histórico');
       await expect(page.locator('#panelNew label')).toHaveText(s.labels);
-      for (const id of ['editorDate', 'editorOdometer', 'editorAmount', 'editorType'])
+      for (const id of ['editorDateText', 'editorOdometer', 'editorAmount', 'editorType'])
         await expect(labelOf(page, id)).toHaveClass(/required/);
       await expect(labelOf(page, 'editorNotes')).not.toHaveClass(/required/);
       await expect(field(page, 'editorType').locator('option')).toHaveText(s.pickerTexts);
       await expect(field(page, 'editorType')).toHaveValue('');
       await expect(field(page, 'editorDate')).toHaveValue('2014-06-30');
+      await expect(field(page, 'editorDateText')).toHaveValue('30/06/2014');
       await expect(field(page, 'editorOdometer')).toHaveValue(ESTIMATE_NOW);
       await expect(field(page, 'editorAmount')).toBeFocused();
       await expect(field(page, 'editorAmount')).toHaveAttribute('inputmode', 'decimal');

@@ -8,6 +8,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { dateField, entryId } from '../../shell/date-field.ts';
 import { formatValue } from '../../shell/formatters.ts';
 import { carHeader, header, tabBar } from '../../shell/header.ts';
 import { savedPopupTemplate } from '../../shell/popups.ts';
@@ -110,8 +111,9 @@ export function numberInput(id: string, onChange: () => void): TemplateResult {
   />`;
 }
 
-export function dateInput(id: string, onChange: () => void): TemplateResult {
-  return html`<input id=${id} type="date" @change=${onChange} />`;
+/** The required date row: its label names the text entry the user types the day into. */
+export function dateRow(id: string, label: string, onChange: () => void): TemplateResult {
+  return fieldRow(entryId(id), label, true, dateField(id, onChange));
 }
 
 /**
