@@ -787,6 +787,31 @@ test.describe('home at phone sizes', () => {
     );
   });
 
+  test('at 320x640 the dots of many panels stay on the screen, each taking its own taps', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    await page.setViewportSize({ width: 320, height: 640 });
+    const alerts = [4, 5, 6, 7, 8, 9, 10, 11].map((ID) => alert({ ID, Kind: 'OTH', Text: `Aviso ${ID}` }));
+    await seedStorage(storedCar({ alerts }));
+    await openHome(page);
+    const dots = page.locator('#adsPanelPagination .carousel-dot');
+    await expect(dots).toHaveCount(10);
+    const placed = await dots.evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const box = button.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        return {
+          inside: box.left >= 0 && box.right <= window.innerWidth,
+          own: document.elementFromPoint(x, y) === button,
+        };
+      }),
+    );
+    expect(placed).toEqual(Array.from({ length: 10 }, () => ({ inside: true, own: true })));
+  });
+
   test('at 412x915 a short alert stands in the middle of its panel', async ({ page, api, seedStorage }) => {
     quietServer(api);
     await page.setViewportSize({ width: 412, height: 915 });
