@@ -83,7 +83,7 @@ test.describe('the car editor', () => {
     await expect(page.locator('#panelGeo')).toContainText(
       'Para enviarte ofertas cerca de tu localidad, indícanos:',
     );
-    await expect(page.locator('#editorPostalCode')).toHaveValue('8001');
+    await expect(page.locator('#editorPostalCode')).toHaveValue('08001');
     await expect(page.locator('#editorPostalCode')).toHaveAttribute('placeholder', '28000');
     await expectMarked(page, ALL_FIELDS, []);
   });
@@ -96,7 +96,7 @@ test.describe('the car editor', () => {
     await page.goto('editcar.html');
     // The car's other values are there at once; the pickers wait for their files.
     await expect(page.getByRole('radio', { name: 'Gasolina' })).toBeChecked();
-    await expect(page.locator('#editorPostalCode')).toHaveValue('8001');
+    await expect(page.locator('#editorPostalCode')).toHaveValue('08001');
     await expect(page.locator(`#editorMaker option[value="${AUDI.code}"]`)).toHaveCount(1);
     await expect(page.locator('#editorMaker')).toHaveValue('');
     await page.clock.runFor(200);

@@ -215,7 +215,9 @@ test.describe('fueling screen', () => {
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('28 Jun');
     await expect(rows(page).first().locator('.log-amount')).toHaveText('50,5 €');
-    await expect(rows(page).first().locator('.log-detail')).toHaveText('» ... litros a ..... €/litro');
+    await expect(rows(page).first().locator('.log-detail')).toHaveText(
+      '50.610 km » ... litros a ..... €/litro',
+    );
   });
 
   test('shows litres and price of a full record in the history', async ({ page, api, seedStorage }) => {
@@ -227,7 +229,9 @@ test.describe('fueling screen', () => {
     await page.locator('#tabList').click();
     await expect(rows(page).first().locator('.log-date')).toHaveText('20 Jun');
     await expect(rows(page).first().locator('.log-amount')).toHaveText('52,3 €');
-    await expect(rows(page).first().locator('.log-detail')).toHaveText('» 37,4 litros a 1,399 €/litro');
+    await expect(rows(page).first().locator('.log-detail')).toHaveText(
+      '50.300 km » 37,4 litros a 1,399 €/litro',
+    );
   });
 
   test('an empty amount or odometer marks its label and saves nothing', async ({
@@ -242,7 +246,7 @@ test.describe('fueling screen', () => {
     await page.locator('#buttonSave').click();
     await expect(labelOf(page, 'editorAmount')).toHaveClass(/marked/);
     await expect(labelOf(page, 'editorOdometer')).toHaveClass(/marked/);
-    await expect(labelOf(page, 'editorDate')).not.toHaveClass(/marked/);
+    await expect(labelOf(page, 'editorDateText')).not.toHaveClass(/marked/);
     // The odometer's check runs after the amount's, so its field keeps the focus.
     await expect(odometer(page)).toBeFocused();
     await expect(page.locator('#savedPopup')).toBeHidden();
@@ -674,4 +678,68 @@ test.describe('a full tank and what the fill-up could have saved', () => {
         );
     });
   }
+});
+
+test.describe('the date field in a browser set to English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('shows and takes the day in the Spanish order, refuses a day that does not exist, and opens the calendar', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    acceptingServer(api);
+    await seedStorage(storedCar());
+    // The phone's picker is the browser's own: the test only sees that the button asks for it.
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __pickers: string[] }).__pickers = opened;
+      HTMLInputElement.prototype.showPicker = function showPicker(this: HTMLInputElement) {
+        opened.push(this.id);
+      };
+    });
+    await openScreen(page, 'fueling');
+    const entry = field(page, 'editorDateText');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+    await expect(entry).toHaveValue('30/06/2014');
+    await expect(entry).toHaveAttribute('placeholder', 'DD/MM/AAAA');
+    await expect(page.getByRole('textbox', { name: 'Fecha' })).toHaveId('editorDateText');
+
+    await page.getByRole('button', { name: 'Elegir la fecha en el calendario' }).click();
+    expect(await page.evaluate(() => (window as unknown as { __pickers: string[] }).__pickers)).toEqual([
+      'editorDate',
+    ]);
+
+    // [typed, shown after, the day the form holds]
+    const cases: [string, string, string][] = [
+      ['10/07/2014', '10/07/2014', '2014-07-10'],
+      ['1/7/2014', '01/07/2014', '2014-07-01'],
+      ['28062014', '28/06/2014', '2014-06-28'],
+    ];
+    for (const [typed, shown, day] of cases) {
+      await type(entry, typed);
+      await expect(entry, typed).toHaveValue(shown);
+      await expect(date(page), typed).toHaveValue(day);
+    }
+    // A typed day proposes the odometer like a picked one: the day the data were entered.
+    await type(entry, '10/06/2014');
+    await expect(odometer(page)).toHaveValue('50000');
+
+    // A day that does not exist is refused, never saved as today.
+    await type(entry, '31/06/2014');
+    await type(amount(page), '40');
+    await type(odometer(page), '50600');
+    await page.locator('#buttonSave').click();
+    await expect(labelOf(page, 'editorDateText')).toHaveClass(/marked/);
+    await expect(entry).toBeFocused();
+    await expect(page.locator('#savedPopup')).toBeHidden();
+    expect((await storedRecord(page)).fueling).toEqual([]);
+
+    await type(entry, '28/06/2014');
+    await page.locator('#buttonSave').click();
+    await expect(page.locator('#savedPopup')).toBeVisible();
+    const [saved] = (await storedRecord(page)).fueling;
+    expect(saved.date).toBe(madridDay('2014-06-28'));
+    await expect(labelOf(page, 'editorDateText')).not.toHaveClass(/marked/);
+  });
 });

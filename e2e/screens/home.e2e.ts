@@ -297,7 +297,7 @@ test.describe('home fuel panel', () => {
     expect(query.body).toEqual({ DeviceUuid: PHONE_UUID, FuelType: 'D', ZoneCodes: 28013, ResultLimit: 20 });
     await expect(page.locator('#bestFuelList')).toBeVisible();
     await expect(page.locator('#bestFuelListTemp')).toBeHidden();
-    await expect(page.locator('#bestFuelList .fuel-source')).toHaveText(
+    await expect(page.locator('#bestFuelList .fuel-source:not(.fuel-time)')).toHaveText(
       'Fuente: Ministerio de Industria, Energia y Turismo',
     );
     const rows = page.locator('#bestFuelList .fuel-row');
@@ -306,6 +306,7 @@ test.describe('home fuel panel', () => {
     await expect(rows.locator('.fuel-price')).toHaveText(['1,359 €', '1,402 €', '1,459 €']);
     await expect(rows.first()).toContainText('» 28013 Ctra. A/3 km 12');
     await expect(rows.first()).toContainText('» horario: L-S: 07:00-22:00');
+    await expect(page.locator('#bestFuelTime')).toHaveText('Precios de hoy a las 10:00');
     await expect(rows.first().locator('img')).toHaveAttribute('src', 'images/marks/_other.png');
     const link = 'https://www.google.com/maps/search/Ctra.+A+3+km+12+28013+Madrid/@40.400000,-3.700000,16z';
     await expect(rows.first()).toHaveAttribute('href', link);
@@ -333,6 +334,8 @@ test.describe('home fuel panel', () => {
     await expect(page.locator('#bestFuelList .fuel-row')).toHaveCount(1);
     await expect(page.locator('#bestFuelList .fuel-label')).toHaveText('Repsol');
     await expect(page.locator('#bestFuelList .fuel-price')).toHaveText('1,459 €');
+    // The prices are as old as the stored answer.
+    await expect(page.locator('#bestFuelTime')).toHaveText('Precios de hoy a las 09:50');
     expect(api.requestsTo(FUEL)).toHaveLength(0);
   });
 
@@ -354,7 +357,7 @@ test.describe('home fuel panel', () => {
     await openHome(page);
     await api.waitFor(FUEL);
     await expect(page.locator('#bestFuelList')).toBeVisible();
-    await expect(page.locator('#bestFuelList .fuel-source')).toBeVisible();
+    await expect(page.locator('#bestFuelList .fuel-source:not(.fuel-time)')).toBeVisible();
     await expect(page.locator('#bestFuelList .fuel-row')).toHaveCount(0);
     await expect(page.locator('#bestFuelListTemp')).toBeHidden();
     // The panel says why it lists nothing, rather than standing blank.
@@ -609,6 +612,7 @@ test.describe('home offer requests', () => {
     const cells = [
       { text: 'Lavado', kind: 'WSH' },
       { text: 'Cambio de aceite', kind: 'OCH' },
+      { text: 'Neumáticos', kind: 'TYR' },
       { text: 'Revisión', kind: 'WCK' },
     ];
     for (const [index, cell] of cells.entries()) {
@@ -617,28 +621,17 @@ test.describe('home offer requests', () => {
       await expect(page.locator('#requestOfferPopup')).toBeVisible();
       await page.locator('#requestOfferPopup').getByRole('button', { name: 'Aceptar' }).click();
     }
-    expect(api.bodiesOf(OFFER_REQUEST).map((body) => (body as Item).Kind)).toEqual(['WSH', 'OCH', 'WCK']);
+    expect(api.bodiesOf(OFFER_REQUEST).map((body) => (body as Item).Kind)).toEqual([
+      'WSH',
+      'OCH',
+      'TYR',
+      'WCK',
+    ]);
 
     api.on(OFFERS, reply.json({ Offers: [offer({ ID: 60, Kind: 'WSH', RequestID: 'REQ-1' })] }));
     await page.clock.runFor(7500);
     await api.waitFor(OFFERS, { count: 2 });
     await expect(page.locator('#offerCounter')).toHaveText('1');
-  });
-
-  test('the tyre cell does nothing', async ({ page, api, seedStorage }) => {
-    quietServer(api);
-    api.on(OFFER_REQUEST, reply.json({ ResultOK: true, ID: 'REQ-1' }));
-    await seedStorage(storedCar());
-    await openHome(page);
-    await api.waitFor(OFFERS);
-    const tyres = page.locator('.promo-cell', { hasText: 'Neumáticos' });
-    await expect(tyres).toContainText('* En desarrollo');
-    await tyres.dispatchEvent('click');
-    await page.clock.runFor(8000);
-    await page.waitForTimeout(200);
-    expect(api.requestsTo(OFFER_REQUEST)).toHaveLength(0);
-    await expect(page.locator('dialog[open]')).toHaveCount(0);
-    expect(page.url()).toMatch(/home\.html$/);
   });
 
   test('a car without server identifier gets the error popup and is registered once', async ({
@@ -717,6 +710,138 @@ test.describe('home carousel', () => {
   });
 });
 
+test.describe('home at phone sizes', () => {
+  const LONG_HOURS = 'L-V: 06:00-22:00; S: 07:00-22:00; D: 08:00-21:00';
+  const MANY = Array.from({ length: 8 }, (_, index) => ({
+    ...PRICES[index % PRICES.length],
+    Price: 1.3 + index / 100,
+    Hours: LONG_HOURS,
+  }));
+
+  test('at 320x640 the fuel rows show their full hours and the panel scrolls with a hint', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api, MANY);
+    await page.setViewportSize({ width: 320, height: 640 });
+    await seedStorage(storedCar());
+    await openHome(page);
+    await page.locator('#adsPanelPagination .carousel-dot').nth(0).click();
+    const hours = page.locator('#bestFuelList .fuel-hours');
+    await expect(hours).toHaveCount(8);
+    for (const line of await hours.all()) {
+      await expect(line).toHaveText(`» horario: ${LONG_HOURS}`);
+      // Nothing of the text is cut: it wraps within the row.
+      const cut = await line.evaluate((element) => element.scrollWidth > element.clientWidth);
+      expect(cut).toBe(false);
+    }
+    const panel = page.locator('#bestFuelScroll');
+    expect(await panel.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+    await expect(page.locator('#bestFuelMore')).toBeVisible();
+    await expect(page.locator('#bestFuelMore')).toHaveText('Desliza para ver más ↓');
+    await panel.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect(page.locator('#bestFuelMore')).toBeHidden();
+    await panel.evaluate((element) => element.scrollTo(0, 0));
+    await expect(page.locator('#bestFuelMore')).toBeVisible();
+  });
+
+  test('a short list shows no hint', async ({ page, api, seedStorage }) => {
+    quietServer(api, PRICES.slice(0, 1));
+    await seedStorage(storedCar());
+    await openHome(page);
+    await expect(page.locator('#bestFuelList .fuel-row')).toHaveCount(1);
+    await expect(page.locator('#bestFuelMore')).toBeHidden();
+  });
+
+  test('each carousel dot takes taps in a 44 px square around it, and is drawn as a 10 px dot', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    await seedStorage(storedCar({ alerts: [alert({ ID: 4, Kind: 'CHK', offerState: 'P' })] }));
+    await openHome(page);
+    const dots = page.locator('#adsPanelPagination .carousel-dot');
+    await expect(dots).toHaveCount(3);
+    const reached = await dots.evaluateAll((buttons) =>
+      buttons.map((button, index) => {
+        const box = button.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        const drawn = getComputedStyle(button, '::after');
+        const area = getComputedStyle(button, '::before');
+        // Corners and edge middles of the square, 21 px from the centre (the browser hit-tests
+        // whole pixels, and the neighbour's area begins at the 22nd).
+        const points = [-21, 0, 21].flatMap((dx) => [-21, 0, 21].map((dy) => [x + dx, y + dy]));
+        return {
+          index,
+          dot: `${drawn.width} ${drawn.height}`,
+          area: `${area.width} ${area.height}`,
+          misses: points.filter(([px, py]) => document.elementFromPoint(px, py) !== button).length,
+        };
+      }),
+    );
+    expect(reached).toEqual(
+      [0, 1, 2].map((index) => ({ index, dot: '10px 10px', area: '44px 44px', misses: 0 })),
+    );
+  });
+
+  test('at 320x640 the dots of many panels stay on the screen, each taking its own taps', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    await page.setViewportSize({ width: 320, height: 640 });
+    const alerts = [4, 5, 6, 7, 8, 9, 10, 11].map((ID) => alert({ ID, Kind: 'OTH', Text: `Aviso ${ID}` }));
+    await seedStorage(storedCar({ alerts }));
+    await openHome(page);
+    const dots = page.locator('#adsPanelPagination .carousel-dot');
+    await expect(dots).toHaveCount(10);
+    const placed = await dots.evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const box = button.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        return {
+          inside: box.left >= 0 && box.right <= window.innerWidth,
+          own: document.elementFromPoint(x, y) === button,
+        };
+      }),
+    );
+    expect(placed).toEqual(Array.from({ length: 10 }, () => ({ inside: true, own: true })));
+  });
+
+  test('at 412x915 a short alert stands in the middle of its panel', async ({ page, api, seedStorage }) => {
+    quietServer(api);
+    await page.setViewportSize({ width: 412, height: 915 });
+    await seedStorage(storedCar({ alerts: [alert({ ID: 4, Kind: 'CHK', offerState: 'P' })] }));
+    await openHome(page);
+    await expect(alertSlides(page)).toHaveCount(1);
+    const gaps = await alertSlides(page)
+      .first()
+      .locator('.alert-content')
+      .evaluate((content) => {
+        const box = content.getBoundingClientRect();
+        const shown = [...content.children].filter((child) => child.getClientRects().length > 0);
+        const first = shown[0].getBoundingClientRect();
+        const last = shown[shown.length - 1].getBoundingClientRect();
+        return { above: first.top - box.top, below: box.bottom - last.bottom, height: box.height };
+      });
+    expect(gaps.above).toBeGreaterThan(gaps.height / 8);
+    expect(Math.abs(gaps.above - gaps.below)).toBeLessThan(24);
+  });
+
+  test('the car strip shows the estimated km of the car today', async ({ page, api, seedStorage }) => {
+    quietServer(api);
+    await seedStorage(storedCar());
+    await openHome(page);
+    // 64000 km stored; the estimate goes on from there in steps of 20 km.
+    await expect(page.locator('#carOdometer')).toHaveText(/^≈ 6\d\.\d\d0 km$/);
+    await expect(page.locator('#carOdometer')).toHaveAttribute('title', 'Kilometraje estimado hoy');
+  });
+});
+
 test.describe('home looks', () => {
   test('has no serious accessibility fault; its picture goes to the docs', async ({
     page,
@@ -740,6 +865,14 @@ test.describe('home looks', () => {
 
     // The alert panel in front, then turned to the fuel list for a second picture.
     await docsScreenshot(page, 'home.png');
+    // The README's pair: the same screen at 360x780 in the phone's light and dark settings.
+    await page.setViewportSize({ width: 360, height: 780 });
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      await docsScreenshot(page, `home-${colorScheme}.png`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.setViewportSize({ width: 360, height: 740 });
     await page.locator('#adsPanelPagination .carousel-dot').nth(1).click();
     await page.waitForTimeout(1500);
     await docsScreenshot(page, 'home-fuel.png');
@@ -786,13 +919,21 @@ test.describe('home frame', () => {
     expect(
       await menu.locator('.menu-entry').evaluateAll((all) => all.map((a) => a.getAttribute('href'))),
     ).toEqual(['editcar.html', 'stats.html', 'why.html', 'legal.html']);
+    // The default build links the networks that have a page: Facebook and X, with X's own mark.
+    expect(
+      await menu.locator('.menu-social img').evaluateAll((all) => all.map((img) => img.getAttribute('alt'))),
+    ).toEqual(['Web de Ruvano', 'Ruvano en Facebook', 'Ruvano en X']);
+    await expect(menu.getByRole('link', { name: 'Ruvano en X' }).locator('img')).toHaveAttribute(
+      'src',
+      'images/icons/x.png',
+    );
     await menu.getByRole('link', { name: 'Ruvano en Facebook' }).click();
-    await menu.getByRole('link', { name: 'Ruvano en Twitter' }).click();
+    await menu.getByRole('link', { name: 'Ruvano en X' }).click();
     await menu.getByRole('link', { name: 'Web de Ruvano' }).click();
     expect((await phoneState()).opened).toEqual([
       'market://details?id=es.ruvano.app',
       'https://www.facebook.com/ruvano',
-      'https://twitter.com/ruvano',
+      'https://x.com/ruvano',
       'https://www.ruvano.es/',
     ]);
     await menu.getByRole('button', { name: 'Cerrar el menú' }).click();
@@ -829,7 +970,7 @@ test.describe('home frame', () => {
       page.evaluate(() => {
         const height = (id: string) => document.getElementById(id)?.offsetHeight ?? 0;
         const expected =
-          window.innerHeight - height('pageHeader') - height('pageFooter') - height('carSelector') - 8;
+          window.innerHeight - height('pageHeader') - height('pageFooter') - height('carSelector') - 10;
         const footer = document.getElementById('pageFooter') as HTMLElement;
         return {
           expected,

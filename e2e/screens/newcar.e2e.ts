@@ -96,9 +96,9 @@ test.describe('the registration wizard', () => {
     await expect(page.locator('#page1')).toBeVisible();
     await expectMarked(page, PAGE1_FIELDS, ['editorFuelType']);
 
-    // A new maker empties the model picker, which the wizard checks at once.
+    // A new maker empties the model picker; only the next "Siguiente" checks it again.
     await page.selectOption('#editorMaker', BMW.code);
-    await expectMarked(page, PAGE1_FIELDS, ['editorModel', 'editorFuelType']);
+    await expectMarked(page, PAGE1_FIELDS, ['editorFuelType']);
     await expect(page.locator('.maker-logo')).toHaveAttribute('src', `images/carmakers/${BMW.logo}`);
 
     await chooseCar(page, AUDI.code, AUDI_A3.code);
@@ -109,6 +109,111 @@ test.describe('the registration wizard', () => {
     await expect(page.locator('#page2 .progress-text')).toHaveText('pág. 2 de 4');
     await expect(page.locator('#page2 .cell.filled')).toHaveCount(2);
     await expectMarked(page, PAGE1_FIELDS, []);
+  });
+
+  test('marks no field before "Siguiente" checks it, and puts the focus on the next page\'s first field', async ({
+    page,
+  }) => {
+    await openWizard(page);
+    await page.selectOption('#editorMaker', AUDI.code);
+    await expect(page.locator('#editorModel option')).not.toHaveCount(0);
+    await page.selectOption('#editorMaker', '');
+    await page.selectOption('#editorModel', '');
+    await expectMarked(page, PAGE1_FIELDS, []);
+    await fillPage1(page);
+    await expect(page.locator('#editorMakeYear')).toBeFocused();
+    await expectMarked(page, PAGE2_FIELDS, []);
+    await fillPage2(page);
+    await expect(page.locator('#editorCheckMonth')).toBeFocused();
+    await fillPage3(page);
+    await expect(page.locator('#editorPostalCode')).toBeFocused();
+    await expectMarked(page, PAGE4_FIELDS, []);
+    await page.locator('#buttonPrev4').click();
+    await expect(page.locator('#editorCheckMonth')).toBeFocused();
+  });
+
+  test('a keyboard alone registers a car: Tab to each control, letters in the pickers, Space and Enter', async ({
+    page,
+    api,
+    readStorage,
+  }) => {
+    api.on('car//register', reply.json({ ResultOK: true, ID: 57 }));
+    await openWizard(page);
+    const keys = page.keyboard;
+    const focused = (id: string) => expect(page.locator(`#${id}`)).toBeFocused();
+
+    // Page 1: the maker picker walks through its list as letters are typed and keeps the focus.
+    await keys.press('Tab');
+    await focused('editorMaker');
+    await keys.type('seat');
+    await expect(page.locator('#editorMaker')).toHaveValue('M68');
+    await focused('editorMaker');
+    await expect(page.locator('#editorModel option', { hasText: 'Ibiza' })).toHaveCount(1);
+    await keys.press('Tab');
+    await keys.type('ib');
+    await expect(page.locator('#editorModel')).toHaveValue('D68006');
+    await keys.press('Tab');
+    await focused('editorFuelTypeD');
+    await keys.press('ArrowRight');
+    await expect(page.getByRole('radio', { name: 'Gasolina' })).toBeChecked();
+    await keys.press('Tab');
+    await focused('buttonNext1');
+    await expectMarked(page, PAGE1_FIELDS, []);
+    await keys.press('Enter');
+
+    // Page 2: the focus is on the make year; the odometer proposed from it is kept.
+    await focused('editorMakeYear');
+    await keys.type('2010');
+    await keys.press('Tab');
+    await expect(page.locator('#editorOdometer')).toHaveValue('52000');
+    await keys.press('Tab');
+    await keys.press('Tab');
+    await focused('buttonNext2');
+    await keys.press('Enter');
+
+    // Page 3: months by their first letters.
+    await focused('editorCheckMonth');
+    await keys.type('mar');
+    await keys.press('Tab');
+    await keys.type('nov');
+    await keys.press('Tab');
+    await keys.press('Tab');
+    await focused('buttonNext3');
+    await keys.press('Enter');
+
+    // Page 4: postal code, e-mail, Space ticks the box, then "Registrar".
+    await focused('editorPostalCode');
+    await keys.type('08001');
+    await keys.press('Tab');
+    await keys.type('ana@example.com');
+    await keys.press('Tab');
+    await focused('editorPrivTerms');
+    await keys.press('Space');
+    await expect(page.locator('#editorPrivTerms')).toBeChecked();
+    await keys.press('Tab');
+    await keys.press('Tab');
+    await keys.press('Tab');
+    await focused('buttonSave');
+    await keys.press('Enter');
+
+    await expect(page.locator('#savedPopup')).toBeVisible();
+    await keys.press('Enter');
+    await expect(page).toHaveURL(/home\.html$/);
+    const stored = await readStorage();
+    const index = JSON.parse(stored['Ruvano|car']);
+    expect(JSON.parse(stored[`Ruvano|car|${index.cars[0]}`])).toMatchObject({
+      name: 'Seat Ibiza',
+      makerCode: 'M68',
+      modelCode: 'D68006',
+      fuelType: 'G',
+      ownYear: 2010,
+      odometer: 52000,
+      checkMonth: 3,
+      insuranceMonth: 11,
+      postalCode: 8001,
+      email: 'ana@example.com',
+      serverID: 57,
+    });
   });
 
   test('page 2 takes make years from 1900 to the current year and any odometer number', async ({ page }) => {
@@ -316,6 +421,42 @@ test.describe('the registration wizard', () => {
     await expect(page.locator('#editorEmail')).toHaveValue('ana.garcia@example.com');
     await expect(page.locator('#editorPrivTerms')).toBeChecked();
     await expect(page.locator('#buttonSave')).toBeEnabled();
+  });
+
+  test('the privacy box takes taps in a 44 px square around it; only the link words open the policy', async ({
+    page,
+  }) => {
+    await openWizard(page);
+    await page.evaluate(() => (globalThis as unknown as { newCar: WizardModule }).newCar.showPage(4));
+    const box = page.locator('#editorPrivTerms');
+    const drawn = await box.boundingBox();
+    expect(drawn && [drawn.width, drawn.height]).toEqual([24, 24]);
+    const misses = await box.evaluate((input) => {
+      const rect = input.getBoundingClientRect();
+      const [x, y] = [rect.left + rect.width / 2, rect.top + rect.height / 2];
+      const points = [-21, 0, 21].flatMap((dx) => [-21, 0, 21].map((dy) => [x + dx, y + dy]));
+      const ticks = (element: Element | null) =>
+        element === input || element?.closest('label')?.htmlFor === 'editorPrivTerms';
+      return points.filter(([px, py]) => !ticks(document.elementFromPoint(px, py)));
+    });
+    expect(misses).toEqual([]);
+
+    // A tap at the corner of the square ticks the box, a second one unticks it.
+    const center = { x: (drawn?.x ?? 0) + 12, y: (drawn?.y ?? 0) + 12 };
+    await page.mouse.click(center.x - 21, center.y + 21);
+    await expect(box).toBeChecked();
+    await expect(page.locator('#buttonSave')).toBeEnabled();
+    await page.getByText('Acepto la').click();
+    await expect(box).not.toBeChecked();
+
+    // Just right of the link's words nothing opens; on them the policy does.
+    const link = await page.locator('#linkPrivTerms').boundingBox();
+    await page.mouse.click((link?.x ?? 0) + (link?.width ?? 0) + 6, (link?.y ?? 0) + (link?.height ?? 0) / 2);
+    await expect(page.locator('#privTermsPopup')).toBeHidden();
+    await expect(box).not.toBeChecked();
+    await page.locator('#linkPrivTerms').click();
+    await expect(page.locator('#privTermsPopup')).toBeVisible();
+    await expect(box).not.toBeChecked();
   });
 
   test('"política de privacidad" opens the policy as wide as the window less 50 px; "Volver" closes it', async ({

@@ -3,10 +3,12 @@ import { expect, test } from '../support/fixtures.ts';
 
 // A page without an icon of its own makes a browser ask for /favicon.ico, which the app does not
 // ship: every load off a phone then logs a failed request in the console.
-test('every page names the app icon, and the icon is served', async ({ page, baseURL }) => {
+test('every page is in Spanish, names the app icon, and the icon is served', async ({ page, baseURL }) => {
   for (const screen of SCREENS) {
     const pageAnswer = await page.request.get(`${screen}.html`);
     expect(pageAnswer.status(), screen).toBe(200);
+    // The page's language: what a screen reader speaks it in, and how its fields read.
+    expect(await pageAnswer.text(), screen).toMatch(/<html lang="es">/);
     const href = /<link rel="icon" type="image\/png" href="([^"]+)"/.exec(await pageAnswer.text())?.[1];
     expect(href, `${screen} names an icon`).toBeDefined();
     const icon = await page.request.get(new URL(href ?? '', new URL(`${screen}.html`, baseURL)).href);

@@ -87,6 +87,7 @@ test.describe('the owner’s reminders on the alerts screen', () => {
     await page.locator('#reminderKind').selectOption('TAX');
     // The start proposed is the last road tax paid.
     await expect(page.locator('#reminderFromDate')).toHaveValue('2025-03-01');
+    await expect(page.locator('#reminderFromDateText')).toHaveValue('01/03/2025');
     await expect(page.locator('#reminderFromOdometer')).toHaveValue('50000');
     await page.locator('#reminderMonths').fill('12');
     await page.getByRole('button', { name: 'Guardar' }).click();

@@ -31,6 +31,18 @@ test.describe('the welcome tour', () => {
     await expect(page).toHaveURL(/newcar\.html$/);
   });
 
+  test('"Saltar" on every page leaves the tour for the wizard, as its end does', async ({ page }) => {
+    for (const number of [1, 2, 3, 4]) {
+      await page.goto('welcome.html');
+      for (const before of [1, 2, 3].slice(0, number - 1)) await page.locator(`#buttonNext${before}`).click();
+      expect(await visiblePages(page)).toEqual([`page${number}`]);
+      const skip = page.locator(`#page${number}`).getByRole('button', { name: 'Saltar' });
+      await expect(skip).toBeVisible();
+      await skip.click();
+      await expect(page).toHaveURL(/newcar\.html$/);
+    }
+  });
+
   test('the picture of the last page also leads on', async ({ page }) => {
     await page.goto('welcome.html');
     for (const number of [1, 2, 3]) await page.locator(`#buttonNext${number}`).click();

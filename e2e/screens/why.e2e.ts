@@ -18,7 +18,7 @@ test.describe('the "why" screen', () => {
     await expect(page).toHaveURL(/home\.html$/);
   });
 
-  test('hands Facebook, Twitter and the mailbox to the phone and stays on the screen', async ({
+  test('hands Facebook, X and the mailbox to the phone and stays on the screen', async ({
     page,
     fakePhone,
     phoneState,
@@ -27,12 +27,16 @@ test.describe('the "why" screen', () => {
     await fakePhone();
     await page.goto('why.html');
     await page.getByRole('link', { name: 'Facebook' }).click();
-    await page.getByRole('link', { name: 'Twitter' }).click();
+    await expect(page.getByRole('link', { name: 'X', exact: true }).locator('img')).toHaveAttribute(
+      'src',
+      'images/icons/x.png',
+    );
+    await page.getByRole('link', { name: 'X', exact: true }).click();
     await page.getByRole('link', { name: 'correo' }).click();
     const state = await phoneState();
     expect(state.opened).toEqual([
       expect.stringContaining('facebook.com'),
-      expect.stringContaining('twitter.com'),
+      'https://x.com/ruvano',
       expect.stringMatching(/^mailto:[^?]+@/),
     ]);
     await expect(page).toHaveURL(/why\.html$/);

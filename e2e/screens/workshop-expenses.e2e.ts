@@ -128,12 +128,13 @@ for (const s of SCREENS) {
       await expect(page.locator('#tabNew')).toHaveText('Agregar');
       await expect(page.locator('#tabList')).toHaveText('Histórico');
       await expect(page.locator('#panelNew label')).toHaveText(s.labels);
-      for (const id of ['editorDate', 'editorOdometer', 'editorAmount', 'editorType'])
+      for (const id of ['editorDateText', 'editorOdometer', 'editorAmount', 'editorType'])
         await expect(labelOf(page, id)).toHaveClass(/required/);
       await expect(labelOf(page, 'editorNotes')).not.toHaveClass(/required/);
       await expect(field(page, 'editorType').locator('option')).toHaveText(s.pickerTexts);
       await expect(field(page, 'editorType')).toHaveValue('');
       await expect(field(page, 'editorDate')).toHaveValue('2014-06-30');
+      await expect(field(page, 'editorDateText')).toHaveValue('30/06/2014');
       await expect(field(page, 'editorOdometer')).toHaveValue(ESTIMATE_NOW);
       await expect(field(page, 'editorAmount')).toBeFocused();
       await expect(field(page, 'editorAmount')).toHaveAttribute('inputmode', 'decimal');
@@ -187,7 +188,11 @@ for (const s of SCREENS) {
       await expect(rows(page)).toHaveCount(1);
       await expect(rows(page).first().locator('.log-date')).toHaveText('27 Jun');
       await expect(rows(page).first().locator('.log-amount')).toHaveText('12,5 €');
-      await expect(rows(page).first().locator('.log-detail')).toHaveText(`» tipo: ${s.kind.history}`);
+      await expect(rows(page).first().locator('.log-detail')).toHaveText(
+        `50.640 km » tipo: ${s.kind.history}`,
+      );
+      // Empty notes give no notes line.
+      await expect(rows(page).first().locator('.log-notes')).toHaveCount(0);
     });
 
     test('a missing kind and amount mark both labels and leave the focus on the kind picker', async ({
@@ -256,7 +261,10 @@ for (const s of SCREENS) {
       await seedStorage(storedCar(seedLog([visit({ type: s.kind.code })])));
       await openScreen(page, s.screen);
       await page.locator('#tabList').click();
-      await expect(rows(page).first().locator('.log-detail')).toHaveText(`» tipo: ${s.kind.history}`);
+      await expect(rows(page).first().locator('.log-detail')).toHaveText(
+        `50.300 km » tipo: ${s.kind.history}`,
+      );
+      await expect(rows(page).first().locator('.log-notes')).toHaveText('Correa');
       await editRow(page, 0);
       await expect(page.locator('#tabNew img')).toHaveAttribute('src', /refresh\.png$/);
       await expect(page.locator('#editionButtons')).toBeVisible();
@@ -278,6 +286,27 @@ for (const s of SCREENS) {
       ]);
       const [update] = await api.waitFor(UPDATE);
       expect(update.body).toEqual(CAR_UPDATE_BODY);
+    });
+
+    test('long notes take one line of the history, cut with an ellipsis', async ({
+      page,
+      api,
+      seedStorage,
+    }) => {
+      acceptingServer(api);
+      const notes = 'Cambio de correa de distribución, bomba de agua, tensores y líquido refrigerante';
+      await seedStorage(storedCar(seedLog([visit({ notes })])));
+      await openScreen(page, s.screen);
+      await page.locator('#tabList').click();
+      const line = rows(page).first().locator('.log-notes');
+      await expect(line).toHaveText(notes);
+      const box = await line.evaluate((element) => ({
+        cut: element.scrollWidth > element.clientWidth,
+        ellipsis: getComputedStyle(element).textOverflow,
+        lines:
+          element.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(element).lineHeight),
+      }));
+      expect(box).toEqual({ cut: true, ellipsis: 'ellipsis', lines: expect.closeTo(1, 1) });
     });
 
     test('a loaded record marked U stays U when changed', async ({ page, api, seedStorage }) => {
@@ -302,7 +331,7 @@ for (const s of SCREENS) {
       await seedStorage(seed);
       await openScreen(page, s.screen);
       await page.locator('#tabList').click();
-      await expect(rows(page).first().locator('.log-detail')).toHaveText('» tipo:');
+      await expect(rows(page).first().locator('.log-detail')).toHaveText('50.300 km » tipo:');
       await editRow(page, 0);
       await expect(field(page, 'editorType')).toHaveValue('');
       await page.locator('#buttonSave').click();

@@ -159,7 +159,11 @@ const GLYPHS: Record<IconName, string> = {
   check: `<path d="M30 52 L44 66 L70 36" ${stroke(10)}/>`,
   mail: `<rect x="24" y="32" width="52" height="36" rx="4" ${F}/><path d="M26 35 L50 54 L74 35" stroke="${TEAL}" stroke-width="5" fill="none" stroke-linejoin="round"/>`,
   facebook: `<text x="54" y="72" text-anchor="middle" ${FONT} font-size="60" fill="${WHITE}">f</text>`,
-  twitter: `<text x="50" y="70" text-anchor="middle" ${FONT} font-size="52" fill="${WHITE}">t</text>`,
+  // X's own mark is the letter drawn with one thick and one thin stroke.
+  x: `<path d="M31 28 L69 72" ${stroke(11)}/><path d="M69 28 L31 72" ${stroke(5)}/>`,
+  instagram: `<rect x="27" y="27" width="46" height="46" rx="13" ${stroke(7)}/><circle cx="50" cy="50" r="11" ${stroke(7)}/><circle cx="63.5" cy="36.5" r="4" ${F}/>`,
+  youtube: `<rect x="22" y="32" width="56" height="38" rx="11" ${F}/><path d="M45 41 L59 51 L45 61 Z" fill="${TEAL}"/>`,
+  calendar: `<rect x="26" y="30" width="48" height="44" rx="6" ${F}/><rect x="26" y="30" width="48" height="12" rx="4" fill="${AMBER}"/><path d="M38 24 V34 M62 24 V34" ${stroke(6)}/><path d="M36 52 H44 M48 52 H56 M60 52 H64 M36 62 H44 M48 62 H56" stroke="${TEAL}" stroke-width="5" stroke-linecap="round"/>`,
   wash: `<path d="M50 22 Q66 44 66 56 A16 16 0 0 1 34 56 Q34 44 50 22 Z" ${F}/><path d="M28 70 Q24 78 28 82 M72 70 Q76 78 72 82" ${stroke(5)}/>`,
   oil: `<path d="M24 46 H56 L70 38 L80 42 L66 52 V68 H24 Z" ${F}/><path d="M80 50 Q84 58 80 62 Q76 58 80 50 Z" ${F}/><rect x="32" y="38" width="12" height="8" ${F}/>`,
   tyres: `<circle cx="50" cy="50" r="26" ${stroke(10)}/><circle cx="50" cy="50" r="8" ${F}/>`,

@@ -56,7 +56,10 @@ export type IconName =
   | 'check'
   | 'mail'
   | 'facebook'
-  | 'twitter'
+  | 'x'
+  | 'instagram'
+  | 'youtube'
+  | 'calendar'
   | 'wash'
   | 'oil'
   | 'tyres'
@@ -108,14 +111,18 @@ export const ICONS: IconSpec[] = [
   // Promotions panel.
   { path: 'icons/wash.png', glyph: 'wash', px: 96 },
   { path: 'icons/oil.png', glyph: 'oil', px: 96 },
-  { path: 'icons/tyres.png', glyph: 'tyres', px: 96, grey: true },
+  { path: 'icons/tyres.png', glyph: 'tyres', px: 96 },
   { path: 'icons/checkup.png', glyph: 'checkup', px: 96 },
   // Headers and popups.
   { path: 'icons/back.png', glyph: 'back', px: 64 },
   { path: 'icons/close.png', glyph: 'close', px: 64 },
   { path: 'icons/check.png', glyph: 'check', px: 64 },
-  // Side menu and the "why" page.
+  // Side menu and the "why" page: one per social network.
   { path: 'icons/facebook.png', glyph: 'facebook', px: 80 },
-  { path: 'icons/twitter.png', glyph: 'twitter', px: 80 },
+  { path: 'icons/x.png', glyph: 'x', px: 80 },
+  { path: 'icons/instagram.png', glyph: 'instagram', px: 80 },
+  { path: 'icons/youtube.png', glyph: 'youtube', px: 80 },
+  // The calendar button of the date fields.
+  { path: 'icons/calendar.png', glyph: 'calendar', px: 48 },
   { path: 'icons/mail.png', glyph: 'mail', px: 80 },
 ];

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { buildServer } from './app.ts';
 import { ensureAppBuilt } from './build-app.ts';
 import { ConfigError, REPO_ROOT, readConfig } from './config.ts';
+import { legalParticularsProblem } from './legal.ts';
 
 function fail(message: string): never {
   console.error(message);
@@ -48,6 +49,9 @@ if (config.buildApp) {
   if (outcome === 'failed-stale')
     console.warn('Serving the previous build of the app, which is out of date.');
 }
+
+const legalProblem = legalParticularsProblem(process.env, join(REPO_ROOT, 'dist'));
+if (legalProblem) fail(legalProblem);
 
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {

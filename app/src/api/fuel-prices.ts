@@ -88,6 +88,16 @@ function queryBestPrices(car: PricedCar, suffix: string, action?: () => void): v
   });
 }
 
+/**
+ * When the prices the car is shown were read from the server: the time stored with the cached
+ * answer for its fuel type and postal code; nothing when none is stored or it cannot be read.
+ */
+export function pricesReadAt(car: Pick<Car, 'fuelType' | 'postalCode'>): Date | undefined {
+  const stored = storage().getItem(LAST_QUERY_KEY + cacheSuffix(car));
+  const time = stored === null ? Number.NaN : Date.parse(stored);
+  return Number.isNaN(time) ? undefined : new Date(time);
+}
+
 function sameLocalDay(first: Date, second: Date): boolean {
   return (
     first.getFullYear() === second.getFullYear() &&
@@ -105,12 +115,10 @@ export function storedCheapestPrice(
   car: Pick<Car, 'fuelType' | 'postalCode'>,
   now: Date,
 ): number | undefined {
-  const suffix = cacheSuffix(car);
-  const store = storage();
-  const time = Date.parse(store.getItem(LAST_QUERY_KEY + suffix) ?? '');
-  if (Number.isNaN(time) || !sameLocalDay(new Date(time), now)) return undefined;
+  const readAt = pricesReadAt(car);
+  if (readAt === undefined || !sameLocalDay(readAt, now)) return undefined;
   let cheapest: number | undefined;
-  for (const item of readSavedPrices(store.getItem(SAVED_RESULT_KEY + suffix)) ?? []) {
+  for (const item of readSavedPrices(storage().getItem(SAVED_RESULT_KEY + cacheSuffix(car))) ?? []) {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
     const price = toRow(item as Record<string, unknown>).priceNormal;
     if (Number.isFinite(price) && price > 0 && (cheapest === undefined || price < cheapest)) cheapest = price;

@@ -2,9 +2,8 @@
  * The vehicle catalogue's pickers and the car's other fixed choice lists, shared by the
  * registration wizard (`newcar`) and the car editor (`editcar`).
  *
- * One implementation serves both screens; the variant decides the few points where they differ:
- * the wizard checks the maker and the model on every change, the editor keeps two ready flags
- * that its loading of the active car waits for.
+ * One implementation serves both screens; the variant decides the one point where they differ:
+ * the editor keeps two ready flags that its loading of the active car waits for.
  *
  * The maker picker (`editorMaker`) and the model picker (`editorModel`) are native `<select>`
  * menus. Choices are DOM option elements; a maker choice carries its logo file name in
@@ -14,7 +13,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { type FileReadFailure, readJsonDataFile } from '../platform/files.ts';
 import { MONTH_NAMES } from './formatters.ts';
-import { checkEmpty } from './forms.ts';
 
 export const MAKER_PICKER_ID = 'editorMaker';
 export const MODEL_PICKER_ID = 'editorModel';
@@ -209,18 +207,14 @@ export class CarPickers {
       if (this.variant === 'editor') this.carModelsReady = true;
     });
 
-    if (this.variant === 'wizard') {
-      // The model picker was just emptied, so the model check fails and takes the focus.
-      checkEmpty(MAKER_PICKER_ID, selector.value);
-      checkEmpty(MODEL_PICKER_ID, models?.value ?? '');
-    }
+    // No check here: a choice is not a mistake, and a check would move the focus away from the
+    // picker while the user is still going through it with the keyboard. "Siguiente" checks.
     return done;
   }
 
-  /** Takes the chosen model; the wizard checks it at once. */
+  /** Takes the chosen model. */
   carModelChanged(selector: HTMLSelectElement): void {
     this.valModelCode = selector.value;
     this.valModelName = selector.selectedOptions[0]?.text ?? '';
-    if (this.variant === 'wizard') checkEmpty(MODEL_PICKER_ID, selector.value);
   }
 }

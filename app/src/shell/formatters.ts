@@ -104,6 +104,40 @@ function formatQuantity(value: unknown, dec: number, dots: string): string {
   return fixedComma(n, dec);
 }
 
+/**
+ * A distance in whole kilometres with a point between thousands, as a Spanish reader writes it:
+ * "85.000 km", "1.250 km"; dots when there is no number.
+ */
+export function formatKm(value: unknown): string {
+  const n = toNumber(value);
+  if (n === undefined) return '... km';
+  const digits = String(Math.abs(Math.round(n))).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return `${n < 0 && Math.round(n) !== 0 ? '-' : ''}${digits} km`;
+}
+
+/** A postal code as its five digits: 8001 is "08001"; a value that is no whole number shows as it is. */
+export function formatPostalCode(value: unknown): string {
+  const n = toNumber(value);
+  if (n === undefined || !Number.isInteger(n) || n < 0)
+    return value === undefined || value === null ? '' : String(value);
+  return String(n).padStart(5, '0');
+}
+
+/**
+ * When prices were read, in words: "Precios de hoy a las 10:30", "Precios de ayer a las 21:05",
+ * "Precios del 20/06/2014 a las 08:00", in local time.
+ */
+export function formatPricesReadAt(readAt: Date, now: Date = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  const time = `${two(readAt.getHours())}:${two(readAt.getMinutes())}`;
+  const dayOf = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
+  if (dayOf(readAt) === dayOf(now)) return `Precios de hoy a las ${time}`;
+  if (dayOf(readAt) === yesterday) return `Precios de ayer a las ${time}`;
+  const day = `${two(readAt.getDate())}/${two(readAt.getMonth() + 1)}/${readAt.getFullYear()}`;
+  return `Precios del ${day} a las ${time}`;
+}
+
 export const fmtDate: Formatter = (value) => formatDateKC(value, false);
 export const fmtDateSM: Formatter = (value) => formatDateKC(value, true);
 export const fmtDateMonth: Formatter = (value) => formatDateMonth(value, true);
@@ -114,6 +148,8 @@ export const fmtMoneyR: Formatter = (value) => formatMoney(value, 0);
 export const fmtN1: Formatter = (value) => formatQuantity(value, 1, '...');
 export const fmtN2: Formatter = (value) => formatQuantity(value, 2, '....');
 export const fmtN3: Formatter = (value) => formatQuantity(value, 3, '.....');
+export const fmtKm: Formatter = formatKm;
+export const fmtPostalCode: Formatter = formatPostalCode;
 
 // The registry of named formatters. Screens add their own (`fmtOfferKind`, `fmtExpenseType`,
 // `fmtWorkshopType`) next to the shared ones below.
@@ -152,6 +188,8 @@ export function registerStandardFormatters(): void {
     fmtN1,
     fmtN2,
     fmtN3,
+    fmtKm,
+    fmtPostalCode,
   };
   for (const [name, formatter] of Object.entries(standard)) registerFormatter(name, formatter);
 }

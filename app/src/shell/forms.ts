@@ -58,8 +58,13 @@ export function inputString(fieldID: string): string {
   return fieldText(fieldID);
 }
 
-/** The date the field's text denotes; the current date and time when it denotes none. */
+/**
+ * The date the field's text denotes; the current date and time when it denotes none. A date field
+ * whose typed text named no real day (marked `data-invalid`) gives an invalid date, which the
+ * date check refuses: a mistyped day is never saved as today.
+ */
 export function inputDate(fieldID: string): Date {
+  if (document.getElementById(fieldID)?.dataset.invalid === 'true') return new Date(Number.NaN);
   const text = fieldText(fieldID).trim();
   return isRealIsoText(text) ? toDate(text) : new Date();
 }
@@ -147,7 +152,7 @@ function labelFor(fieldID: string): HTMLLabelElement | null {
  * date: "editorCheckMonth" and "editorCheckYear" fall back to the label of "editorCheck_".
  */
 export function getLabel(fieldID: string): HTMLLabelElement | null {
-  const own = labelFor(fieldID);
+  const own = labelFor(entryOf(fieldID)?.id ?? fieldID);
   if (own) return own;
   if (fieldID.endsWith('Month')) {
     const shared = labelFor(fieldID.replace('Month', '_'));
@@ -178,10 +183,20 @@ function valueAsNumber(value: unknown): number {
   return Number.NaN;
 }
 
+/**
+ * The control the user types into for the field: the field itself, or the entry its `data-entry`
+ * names (the date field's text entry beside its hidden native control).
+ */
+function entryOf(fieldID: string): HTMLElement | null {
+  const control = document.getElementById(fieldID);
+  const entry = control?.dataset.entry;
+  return (entry && document.getElementById(entry)) || control;
+}
+
 /** Reports the outcome of a check on the field: focus and mark when faulty, clear otherwise. */
 function report(fieldID: string, valid: boolean): boolean {
   const label = getLabel(fieldID);
-  const control = document.getElementById(fieldID);
+  const control = entryOf(fieldID);
   if (valid) {
     labelOK(label);
     control?.removeAttribute('aria-invalid');

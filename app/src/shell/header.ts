@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { formatKm } from './formatters.ts';
 
 /** The picture and name that the active-car header shows until the active car fills it. */
 export const CAR_ICON_DEFAULT = 'images/carmakers/anymaker.jpg';
@@ -39,11 +40,25 @@ export function header(title: string, options: HeaderOptions = {}): TemplateResu
  * follows the name (the home screen's summary of the car's figures).
  */
 export function carHeader(extra?: TemplateResult): TemplateResult {
-  return html`<div id="carSelector" class="car-selector">
+  return html`<section id="carSelector" class="car-selector" aria-label="Coche activo">
     <img id="carIcon" src="images/carmakers/anymaker.jpg" alt="" width="40" height="40" />
     <span id="carName" class="car-name">Vehículo</span>
+    <span id="carOdometer" class="car-odometer" hidden></span>
     ${extra ?? nothing}
-  </div>`;
+  </section>`;
+}
+
+/**
+ * Shows the car's estimated odometer reading today in the active-car strip ("≈ 85.000 km"), or
+ * nothing when there is no estimate to give.
+ */
+export function showCarOdometer(km: number): void {
+  const label = document.getElementById('carOdometer');
+  if (!label) return;
+  const known = Number.isFinite(km) && km >= 0;
+  label.hidden = !known;
+  label.textContent = known ? `≈ ${formatKm(km)}` : '';
+  label.title = known ? 'Kilometraje estimado hoy' : '';
 }
 
 /** Shows a car in the active-car strip: `logo` is a maker picture's file name such as "abarth.jpg". */

@@ -5,6 +5,10 @@
  * `VITE_API_BASE` to the server's HTTPS address.
  */
 
+import { type CompanyParticulars, companyFrom } from './company.ts';
+
+export type { CompanyParticulars } from './company.ts';
+
 type Env = Record<string, string | boolean | undefined>;
 
 // Under Vite (and Vitest) `import.meta.env` always exists; the guard keeps other runners working.
@@ -20,17 +24,50 @@ function withTrailingSlash(address: string): string {
   return address.endsWith('/') ? address : `${address}/`;
 }
 
-export interface CompanyParticulars {
-  /** Legal name of the company that publishes the app. */
+/** The social networks the app links to, in the order shown. */
+export type SocialNetwork = 'facebook' | 'x' | 'instagram' | 'youtube';
+
+/** A social page of the product: its network, the network's current name, its address. */
+export interface SocialPage {
+  network: SocialNetwork;
   name: string;
-  /** Spanish tax identifier (NIF/CIF). */
-  taxId: string;
-  /** Registered office. */
-  address: string;
-  /** Entry in the commercial register. */
-  registry: string;
-  /** Mailbox for legal and privacy matters. */
-  email: string;
+  url: string;
+}
+
+/** One setting per network; the default is used only when the setting is not given at all. */
+const SOCIAL_SETTINGS: readonly {
+  network: SocialNetwork;
+  name: string;
+  variables: string[];
+  fallback: string;
+}[] = [
+  {
+    network: 'facebook',
+    name: 'Facebook',
+    variables: ['VITE_FACEBOOK_PAGE'],
+    fallback: 'https://www.facebook.com/ruvano',
+  },
+  // Builds made before the network's new name set VITE_TWITTER_PAGE.
+  {
+    network: 'x',
+    name: 'X',
+    variables: ['VITE_X_PAGE', 'VITE_TWITTER_PAGE'],
+    fallback: 'https://x.com/ruvano',
+  },
+  { network: 'instagram', name: 'Instagram', variables: ['VITE_INSTAGRAM_PAGE'], fallback: '' },
+  { network: 'youtube', name: 'YouTube', variables: ['VITE_YOUTUBE_PAGE'], fallback: '' },
+];
+
+/**
+ * The social pages to show: a network whose setting is set empty (or whose default is empty) is
+ * left out, so an operator without, say, an Instagram page shows no Instagram link.
+ */
+export function socialPagesFrom(source: Env): SocialPage[] {
+  return SOCIAL_SETTINGS.flatMap(({ network, name, variables, fallback }) => {
+    const given = variables.map((variable) => source[variable]).find((value) => typeof value === 'string');
+    const url = typeof given === 'string' ? given.trim() : fallback;
+    return url === '' ? [] : [{ network, name, url }];
+  });
 }
 
 export interface Settings {
@@ -46,8 +83,8 @@ export interface Settings {
   storePackageId: string;
   /** The product's web site. */
   webSite: string;
-  facebookPage: string;
-  twitterPage: string;
+  /** The product's pages on social networks, only those that are set. */
+  socialPages: SocialPage[];
   /** Contact mailbox shown on the information screens. */
   contactMailbox: string;
   company: CompanyParticulars;
@@ -60,14 +97,7 @@ export const settings: Settings = {
   mapSearchBase: withTrailingSlash(read('VITE_MAP_SEARCH_BASE', 'https://www.google.com/maps/search/')),
   storePackageId: read('VITE_STORE_PACKAGE_ID', 'es.ruvano.app'),
   webSite: read('VITE_WEB_SITE', 'https://www.ruvano.es/'),
-  facebookPage: read('VITE_FACEBOOK_PAGE', 'https://www.facebook.com/ruvano'),
-  twitterPage: read('VITE_TWITTER_PAGE', 'https://twitter.com/ruvano'),
+  socialPages: socialPagesFrom(env),
   contactMailbox: read('VITE_CONTACT_MAILBOX', 'hola@ruvano.es'),
-  company: {
-    name: read('VITE_COMPANY_NAME', 'Ruvano S.L.'),
-    taxId: read('VITE_COMPANY_TAX_ID', 'B00000000'),
-    address: read('VITE_COMPANY_ADDRESS', 'Calle Mayor 1, 28013 Madrid'),
-    registry: read('VITE_COMPANY_REGISTRY', 'Registro Mercantil de Madrid'),
-    email: read('VITE_COMPANY_EMAIL', 'legal@ruvano.es'),
-  },
+  company: companyFrom(env),
 };

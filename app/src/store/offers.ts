@@ -56,6 +56,7 @@ export const KINDS: readonly OfferKind[] = [
   { key: 'WSH', text: 'Limpieza' },
   { key: 'OCH', text: 'Cambio de Aceite' },
   { key: 'WCK', text: 'Revisión' },
+  { key: 'TYR', text: 'Neumáticos' },
 ];
 
 /** The display text of an offer kind code; the empty text for a code that is not a kind. */

@@ -4,6 +4,7 @@ import {
   configBestFuelList,
   LAST_QUERY_KEY,
   loadBestPrices,
+  pricesReadAt,
   reportBestPrices,
   SAVED_RESULT_KEY,
   storedCheapestPrice,
@@ -202,6 +203,23 @@ describe('asking the server', () => {
     updateFuelPricesBestOfType(petrol);
     expect(server.sent).toHaveLength(2);
     expect(server.last('fuel//prices//bestoftype').body.FuelType).toBe('G');
+  });
+});
+
+describe('pricesReadAt', () => {
+  it("is the time stored with the answer of the car's fuel type and postal code", async () => {
+    const car = dieselCar();
+    expect(pricesReadAt(car)).toBeUndefined();
+    updateFuelPricesBestOfType(car);
+    server.last('fuel//prices//bestoftype').answer({ Prices: [repsol] });
+    await settle();
+    expect(pricesReadAt(car)?.getTime()).toBe(NOW.getTime());
+    store.setItem(TIME_KEY, minutesAgo(10));
+    expect(pricesReadAt(car)?.getTime()).toBe(NOW.getTime() - 10 * 60000);
+    // Another postal code has no time of its own.
+    expect(pricesReadAt({ fuelType: 'D', postalCode: 28014 })).toBeUndefined();
+    store.setItem(TIME_KEY, 'not a date');
+    expect(pricesReadAt(car)).toBeUndefined();
   });
 });
 

@@ -156,42 +156,22 @@ describe('carMakerChanged and carModelChanged', () => {
     expect(pickers.carName()).toBe('Alfa Romeo Giulietta');
   });
 
-  it('in the wizard, marks both labels for the empty maker and leaves the empty model choice alone', async () => {
-    const pickers = await pickersWithMakers('wizard');
-    await chooseMaker(pickers, 'M01');
-    await chooseMaker(pickers, '');
-    expect(marked('makerLabel')).toBe(true);
-    expect(marked('modelLabel')).toBe(true);
-    expect(pickers.valMakerLogo).toBe('anymaker.jpg');
-    expect(pickers.valMakerCode).toBe('');
-    expect(choices(modelPicker())).toEqual([['', '']]);
-  });
-
-  it('in the wizard, marks the model label until a model is chosen', async () => {
-    const pickers = await pickersWithMakers('wizard');
-    makerPicker().value = 'M01';
-    const reading = pickers.carMakerChanged(makerPicker());
-    // Checked right after the read starts: the model picker is empty and takes the focus.
-    expect(modelPicker().options).toHaveLength(0);
-    expect(marked('makerLabel')).toBe(false);
-    expect(marked('modelLabel')).toBe(true);
-    expect(document.activeElement).toBe(modelPicker());
-    await reading;
-    expect(marked('modelLabel')).toBe(true);
-
-    chooseModel(pickers, 'D01002');
-    expect(marked('modelLabel')).toBe(false);
-    chooseModel(pickers, '');
-    expect(marked('modelLabel')).toBe(true);
-  });
-
-  it('in the editor, marks nothing on a change', async () => {
-    const pickers = await pickersWithMakers('editor');
-    await chooseMaker(pickers, '');
-    chooseModel(pickers, '');
-    expect(marked('makerLabel')).toBe(false);
-    expect(marked('modelLabel')).toBe(false);
-  });
+  it.each(['wizard', 'editor'] as const)(
+    'in the %s, marks nothing and keeps the focus on the picker the user is in',
+    async (variant) => {
+      const pickers = await pickersWithMakers(variant);
+      makerPicker().focus();
+      makerPicker().value = 'M01';
+      const reading = pickers.carMakerChanged(makerPicker());
+      expect(document.activeElement).toBe(makerPicker());
+      await reading;
+      await chooseMaker(pickers, '');
+      chooseModel(pickers, '');
+      expect(marked('makerLabel')).toBe(false);
+      expect(marked('modelLabel')).toBe(false);
+      expect(document.activeElement).toBe(makerPicker());
+    },
+  );
 
   it('empties the model picker on a maker change after a model was chosen, keeping the old model name', async () => {
     const pickers = await pickersWithMakers('wizard');
@@ -203,7 +183,6 @@ describe('carMakerChanged and carModelChanged', () => {
     await reading;
     expect(pickers.valModelName).toBe('695');
     expect(modelPicker().value).toBe('');
-    expect(marked('modelLabel')).toBe(true);
   });
 
   it('clears the editor model flag while a model read runs and sets it when it ends', async () => {

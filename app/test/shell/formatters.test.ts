@@ -13,7 +13,10 @@ import {
   fmtN3,
   formatDateKC,
   formatDateMonth,
+  formatKm,
   formatMoney,
+  formatPostalCode,
+  formatPricesReadAt,
   formatValue,
   getFormatter,
   monthText,
@@ -160,6 +163,57 @@ describe('number formatters', () => {
     ['fmtN3', fmtN3, '.....'],
   ])('%s shows %s for 0, absent and not-a-number values', (_name, format, dots) => {
     for (const value of [0, undefined, null, Number.NaN, '', 'x']) expect(format(value)).toBe(dots);
+  });
+});
+
+describe('kilometres and postal codes', () => {
+  it.each([
+    [85000, '85.000 km'],
+    [1250, '1.250 km'],
+    [999, '999 km'],
+    [0, '0 km'],
+    [1234567, '1.234.567 km'],
+    [50640.6, '50.641 km'],
+    [-1500, '-1.500 km'],
+    ['42000', '42.000 km'],
+    [Number.NaN, '... km'],
+    [undefined, '... km'],
+    ['', '... km'],
+  ])('formatKm(%s) is "%s"', (value, text) => {
+    expect(formatKm(value)).toBe(text);
+  });
+
+  it.each([
+    [8001, '08001'],
+    [28013, '28013'],
+    [1001, '01001'],
+    ['8001', '08001'],
+    [undefined, ''],
+    [null, ''],
+    [28013.5, '28013.5'],
+    ['abc', 'abc'],
+  ])('formatPostalCode(%s) is "%s"', (value, text) => {
+    expect(formatPostalCode(value)).toBe(text);
+  });
+});
+
+describe('formatPricesReadAt', () => {
+  // Local times: Vitest runs in Madrid's zone.
+  const now = new Date(2026, 1, 10, 0, 20);
+  it.each([
+    [new Date(2026, 1, 10, 0, 5), 'Precios de hoy a las 00:05'],
+    [new Date(2026, 1, 9, 23, 59), 'Precios de ayer a las 23:59'],
+    [new Date(2026, 1, 9, 0, 0), 'Precios de ayer a las 00:00'],
+    [new Date(2026, 1, 8, 10, 30), 'Precios del 08/02/2026 a las 10:30'],
+    [new Date(2025, 11, 31, 9, 7), 'Precios del 31/12/2025 a las 09:07'],
+  ])('%s reads "%s"', (readAt, text) => {
+    expect(formatPricesReadAt(readAt, now)).toBe(text);
+  });
+
+  it('counts yesterday across a month end', () => {
+    expect(formatPricesReadAt(new Date(2026, 1, 28, 18, 0), new Date(2026, 2, 1, 8, 0))).toBe(
+      'Precios de ayer a las 18:00',
+    );
   });
 });
 

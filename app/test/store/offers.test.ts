@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { OFFER_KINDS } from '../../../server/src/schemas/messages.ts';
 import { MemoryStore, storage, useStorage } from '../../src/platform/storage.ts';
 import { formatValue } from '../../src/shell/formatters.ts';
 import { Car, lastOfferKey } from '../../src/store/car.ts';
@@ -68,8 +69,10 @@ beforeEach(() => {
 });
 
 describe('offer kinds', () => {
-  it('lists the five kinds in order', () => {
-    expect(KINDS.map((kind) => kind.key)).toEqual(['CHK', 'INS', 'WSH', 'OCH', 'WCK']);
+  it('lists the six kinds in order, among them every one the web API takes', () => {
+    const keys = KINDS.map((kind) => kind.key);
+    expect(keys).toEqual(['CHK', 'INS', 'WSH', 'OCH', 'WCK', 'TYR']);
+    expect(keys).toEqual(expect.arrayContaining([...OFFER_KINDS]));
   });
 
   it.each([
@@ -78,6 +81,7 @@ describe('offer kinds', () => {
     ['WSH', 'Limpieza'],
     ['OCH', 'Cambio de Aceite'],
     ['WCK', 'Revisión'],
+    ['TYR', 'Neumáticos'],
     ['XYZ', ''],
     ['wck', ''],
     ['', ''],

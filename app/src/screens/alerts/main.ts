@@ -8,6 +8,7 @@ import { refreshOffers } from '../../api/polling.ts';
 import { startServerLink } from '../../api/push.ts';
 import { confirmDialog } from '../../platform/confirm.ts';
 import { notifier } from '../../platform/notifications.ts';
+import { setDateField } from '../../shell/date-field.ts';
 import { checkDate, checkEmpty, checkNaN, inputInt, inputString } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
@@ -78,7 +79,7 @@ export const alerts = {
     const active = car.active();
     if (!active) return;
     const start = proposedStart(active, kind);
-    setField('reminderFromDate', formatDate(start.date));
+    setDateField('reminderFromDate', formatDate(start.date));
     setField('reminderFromOdometer', Number.isFinite(start.odometer) ? String(start.odometer) : '');
   },
 

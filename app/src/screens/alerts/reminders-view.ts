@@ -1,7 +1,7 @@
 /** Templates of the alerts screen's "Mis recordatorios": the list and the popup that adds one. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { REMINDER_KINDS, type Reminder } from '../../store/reminders.ts';
-import { dateInput, fieldRow, numberInput } from '../log-screen/view.ts';
+import { dateRow, fieldRow, numberInput } from '../log-screen/view.ts';
 
 /** A reminder as the list shows it. */
 export interface ReminderRow {
@@ -86,7 +86,7 @@ export function reminderPopupTemplate(otherKind: boolean, on: RemindersHandlers)
         Se cuenta desde el último registro de su tipo en el taller o en otros gastos, o desde este día y
         kilometraje si son posteriores.
       </p>
-      ${fieldRow('reminderFromDate', 'Desde el día', true, dateInput('reminderFromDate', nothingToDo))}
+      ${dateRow('reminderFromDate', 'Desde el día', nothingToDo)}
       ${fieldRow('reminderFromOdometer', 'Kilometraje', true, numberInput('reminderFromOdometer', nothingToDo))}
     </form>
     <div class="popup-actions">

@@ -7,6 +7,7 @@ import { api } from '../../api/client.ts';
 import type { ResultRecord } from '../../api/messages.ts';
 import { startServerLink } from '../../api/push.ts';
 import { CarPickers, FUEL_TYPE_ID, MAKER_PICKER_ID, MODEL_PICKER_ID } from '../../shell/catalogue.ts';
+import { formatPostalCode } from '../../shell/formatters.ts';
 import {
   activeTab,
   checkEmpty,
@@ -160,7 +161,8 @@ export const editCar = {
     setFieldText(ODOMETER, active.odometer);
     setFieldText(CHECK_MONTH, active.checkMonth);
     setFieldText(INSURANCE_MONTH, active.insuranceMonth);
-    setFieldText(POSTAL_CODE, active.postalCode);
+    // Stored as a number: 8001 is the postal code "08001".
+    setFieldText(POSTAL_CODE, formatPostalCode(active.postalCode) || undefined);
   },
 
   /** Once the maker list has been read: the car's maker, then its models. */

@@ -49,7 +49,9 @@ export function editorView(view: EditorView): TemplateResult {
         Guardar
       </button>`,
   })}
-    <div class="editor-tabs" @click=${(event: Event) => tabClicked(on, event)}>${tabBar('tabs', TABS, 0)}</div>
+    <section class="editor-tabs" aria-label="Apartados" @click=${(event: Event) => tabClicked(on, event)}>
+      ${tabBar('tabs', TABS, 0)}
+    </section>
     <main id="editorPanels" class="content editor">
       <form class="editor-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
         <section id="panelGen" class="tab-panel card" role="tabpanel" aria-labelledby="tabGen">

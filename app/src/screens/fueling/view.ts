@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
 import type { FuelingRecord } from '../../store/logs.ts';
 import { possibleSaving } from '../../store/stats.ts';
-import { dateInput, fieldRow, numberInput } from '../log-screen/view.ts';
+import { dateRow, fieldRow, numberInput } from '../log-screen/view.ts';
 
 export interface FuelingFormHandlers {
   date(): void;
@@ -14,7 +14,7 @@ export interface FuelingFormHandlers {
 }
 
 export function fuelingForm(on: FuelingFormHandlers): TemplateResult {
-  return html`${fieldRow('editorDate', 'Fecha', true, dateInput('editorDate', on.date))}
+  return html`${dateRow('editorDate', 'Fecha', on.date)}
   ${fieldRow('editorOdometer', 'Kilometraje', true, numberInput('editorOdometer', on.odometer))}
   ${fieldRow('editorAmount', 'Importe (€)', true, numberInput('editorAmount', on.amount))}
   ${fieldRow('editorPrice', 'Precio (€/l)', false, numberInput('editorPrice', on.price))}

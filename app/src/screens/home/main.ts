@@ -7,13 +7,14 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
 import { api } from '../../api/client.ts';
-import { configBestFuelList, reportBestPrices } from '../../api/fuel-prices.ts';
+import { configBestFuelList, pricesReadAt, reportBestPrices } from '../../api/fuel-prices.ts';
 import { isRegistered } from '../../api/messages.ts';
 import { configRefreshBubbles, refreshAlerts, refreshOffers } from '../../api/polling.ts';
 import { startServerLink } from '../../api/push.ts';
 import { openOutside, storeLink } from '../../platform/links.ts';
 import { consumptionText, costPerKmText } from '../../shell/figures.ts';
 import { renderScreen } from '../../shell/frame.ts';
+import { showCarOdometer } from '../../shell/header.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
@@ -48,8 +49,7 @@ function outsideLinks() {
   return {
     store: storeLink(settings.storePackageId, api.runsOnPhone()),
     website: settings.webSite,
-    facebook: settings.facebookPage,
-    twitter: settings.twitterPage,
+    social: settings.socialPages,
   };
 }
 
@@ -92,6 +92,7 @@ export const home = {
   view: {
     counters: { alerts: emptyCounter(), offers: emptyCounter(), coupons: emptyCounter() },
     fuelRows: undefined,
+    fuelMore: false,
     panels: [],
     reminderPanels: [],
     selected: 0,
@@ -206,7 +207,8 @@ export const home = {
       outerHeight('pageHeader') -
       outerHeight('pageFooter') -
       outerHeight('carSelector') -
-      8;
+      // Room under the dots for the lower part of their 44 px hit areas.
+      10;
     px(document.getElementById('adsPanel'), 'height', panelHeight);
     px(document.getElementById('adsPanelPagination'), 'height', 26);
     px(document.getElementById('adsPanelContainer'), 'height', panelHeight - 28);
@@ -222,6 +224,7 @@ export const home = {
       }
     }
     home.carousel?.reInit();
+    home.checkFuelMore();
   },
 
   // ---------- Offer requests ----------
@@ -281,6 +284,18 @@ export const home = {
     const active = car.active();
     if (!active) return;
     home.view.fuelRows = reportBestPrices(active.fueling);
+    home.view.fuelReadAt = pricesReadAt(active);
+    home.render();
+    home.checkFuelMore();
+  },
+
+  /** Shows the fuel panel's hint while part of its list lies below what the panel shows. */
+  checkFuelMore(): void {
+    const list = document.getElementById('bestFuelScroll');
+    if (!list) return;
+    const more = list.scrollTop + list.clientHeight < list.scrollHeight - 4;
+    if (more === home.view.fuelMore) return;
+    home.view.fuelMore = more;
     home.render();
   },
 
@@ -355,6 +370,7 @@ export const home = {
       showOffers: (kind) => home.showOffers(kind),
       goToPanel: (index) => home.carousel?.scrollTo(index),
       reminderDone: (id) => home.reminderDone(id),
+      fuelScrolled: () => home.checkFuelMore(),
     };
     home.checkReminders();
     home.render();
@@ -365,6 +381,7 @@ export const home = {
       home.autoplay?.play();
     });
     car.showActive();
+    showCarOdometer(car.active()?.suggestCurrentOdometer() ?? Number.NaN);
     api.addReadyListener(() => home.onReady());
     api.addPushListener((dispatcher: unknown, data: unknown) => home.onPushNotification(dispatcher, data));
     home.setUpCarousel();

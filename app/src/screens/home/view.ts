@@ -5,9 +5,10 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { fmtMoney3 } from '../../shell/formatters.ts';
+import { fmtMoney3, formatPostalCode, formatPricesReadAt } from '../../shell/formatters.ts';
 import { carHeader, footer, header } from '../../shell/header.ts';
 import { messagePopupTemplate, noticePopupTemplate, REQUEST_OFFER_SENTENCES } from '../../shell/popups.ts';
+import type { SocialPage } from '../../shell/settings.ts';
 
 /** One counter of the header row: shown with its bubble when `show` is true. */
 export interface Counter {
@@ -65,6 +66,10 @@ export interface HomeView {
   reminderPanels: ReminderPanel[];
   /** The fuel rows, cheapest first; undefined until the first list arrives. */
   fuelRows: FuelRow[] | undefined;
+  /** When the prices shown were read from the server. */
+  fuelReadAt?: Date;
+  /** The fuel list goes on below what its panel shows: the panel says so. */
+  fuelMore: boolean;
   /** Alert panels in carousel order, in front of the fuel and promotions panels. */
   panels: AlertPanel[];
   /** Index of the panel the carousel shows. */
@@ -83,6 +88,8 @@ export interface HomeHandlers {
   showOffers(kind: string): void;
   goToPanel(index: number): void;
   reminderDone(id: string): void;
+  /** The fuel panel was scrolled (or redrawn): whether more of it lies below. */
+  fuelScrolled(event: Event): void;
 }
 
 /** Number of panels that always stand behind the alert panels: fuel prices and promotions. */
@@ -174,20 +181,26 @@ function fuelRowTemplate(row: FuelRow, on: HomeHandlers): TemplateResult {
         <span class="fuel-label">${row.label}</span>
         <span class="fuel-price">${fmtMoney3(row.priceNormal)}</span>
       </span>
-      <span class="fuel-line fuel-sub">» ${String(row.zipcode ?? '')} <b>${row.address}</b></span>
-      <span class="fuel-line fuel-sub">» horario: ${row.hours}</span>
+      <span class="fuel-line fuel-sub">» ${formatPostalCode(row.zipcode)} <b>${row.address}</b></span>
+      <span class="fuel-line fuel-sub fuel-hours">» horario: ${row.hours}</span>
     </a>
   </li>`;
 }
 
-export function fuelPanelTemplate(rows: FuelRow[] | undefined, on: HomeHandlers): TemplateResult {
+export function fuelPanelTemplate(view: HomeView, on: HomeHandlers): TemplateResult {
+  const rows = view.fuelRows;
   return html`<h2 class="panel-header">Gasolineras en tu localidad</h2>
-    <div class="panel-content">
+    <div id="bestFuelScroll" class="panel-content fuel-scroll" @scroll=${on.fuelScrolled}>
       <p id="bestFuelListTemp" class="waiting-note" ?hidden=${rows !== undefined}>
         Consultando precios en tu código postal...
       </p>
       <div id="bestFuelList" class="fuel-list" ?hidden=${rows === undefined}>
         <p class="fuel-source"><b>Fuente</b>: Ministerio de Industria, Energia y Turismo</p>
+        ${
+          view.fuelReadAt
+            ? html`<p id="bestFuelTime" class="fuel-source fuel-time">${formatPricesReadAt(view.fuelReadAt)}</p>`
+            : nothing
+        }
         <hr />
         <ul class="fuel-rows">
           ${(rows ?? []).map((row) => fuelRowTemplate(row, on))}
@@ -202,6 +215,9 @@ export function fuelPanelTemplate(rows: FuelRow[] | undefined, on: HomeHandlers)
             : nothing
         }
       </div>
+      <p id="bestFuelMore" class="fuel-more" aria-hidden="true" ?hidden=${!view.fuelMore}>
+        Desliza para ver más ↓
+      </p>
     </div>`;
 }
 
@@ -211,9 +227,12 @@ interface Promotion {
   icon: string;
 }
 
+/** The promotions grid, in its order: each cell asks for offers of its kind. */
 const PROMOTIONS: readonly Promotion[] = [
   { kind: 'WSH', text: 'Lavado', icon: 'wash' },
   { kind: 'OCH', text: 'Cambio de aceite', icon: 'oil' },
+  { kind: 'TYR', text: 'Neumáticos', icon: 'tyres' },
+  { kind: 'WCK', text: 'Revisión', icon: 'checkup' },
 ];
 
 function promotionCell(promotion: Promotion, on: HomeHandlers): TemplateResult {
@@ -235,14 +254,6 @@ export function promotionsPanelTemplate(on: HomeHandlers): TemplateResult {
     <div class="panel-content">
       <ul class="promo-grid">
         ${PROMOTIONS.map((promotion) => promotionCell(promotion, on))}
-        <li>
-          <div class="promo-cell promo-inactive" id="promoTyres">
-            <img src=${icon('tyres')} alt="" width="48" height="48" />
-            <span>Neumáticos</span>
-            <span class="promo-note">* En desarrollo</span>
-          </div>
-        </li>
-        ${promotionCell({ kind: 'WCK', text: 'Revisión', icon: 'checkup' }, on)}
       </ul>
     </div>`;
 }
@@ -278,14 +289,14 @@ function alertMessage(panel: AlertPanel): TemplateResult {
 
 export function alertPanelTemplate(panel: AlertPanel, on: HomeHandlers): TemplateResult {
   return html`<h2 class="panel-header alert-header">${panel.title}</h2>
-    <div class="panel-content">
+    <div class="panel-content alert-content">
       ${alertMessage(panel)} ${panel.canOffer ? offerBlocks(panel, on) : nothing}
     </div>`;
 }
 
 export function reminderPanelTemplate(panel: ReminderPanel, on: HomeHandlers): TemplateResult {
   return html`<h2 class="panel-header alert-header">Recordatorio</h2>
-    <div class="panel-content">
+    <div class="panel-content alert-content">
       <p class="alert-message reminder-message">${panel.text}</p>
       <button type="button" class="button accent block reminder-done" @click=${() => on.reminderDone(panel.tag)}>
         Hecho
@@ -322,7 +333,7 @@ export function carouselTemplate(view: HomeView, on: HomeHandlers): TemplateResu
           (panel, index) =>
             slide(alertPanels + index, total, `reminder-${panel.tag}`, reminderPanelTemplate(panel, on)),
         )}
-        ${slide(total - 2, total, undefined, fuelPanelTemplate(view.fuelRows, on))}
+        ${slide(total - 2, total, undefined, fuelPanelTemplate(view, on))}
         ${slide(total - 1, total, undefined, promotionsPanelTemplate(on))}
       </div>
     </div>
@@ -360,8 +371,7 @@ export function footerTemplate(): TemplateResult {
 
 export interface MenuLinks {
   website: string;
-  facebook: string;
-  twitter: string;
+  social: readonly SocialPage[];
 }
 
 export function menuTemplate(links: MenuLinks, on: HomeHandlers): TemplateResult {
@@ -387,16 +397,13 @@ export function menuTemplate(links: MenuLinks, on: HomeHandlers): TemplateResult
             <img src="images/logo.png" alt="Web de Ruvano" width="40" height="40" />
           </a>
         </li>
-        <li>
-          <a href=${links.facebook} @click=${on.openOutside}>
-            <img src=${icon('facebook')} alt="Ruvano en Facebook" width="40" height="40" />
-          </a>
-        </li>
-        <li>
-          <a href=${links.twitter} @click=${on.openOutside}>
-            <img src=${icon('twitter')} alt="Ruvano en Twitter" width="40" height="40" />
-          </a>
-        </li>
+        ${links.social.map(
+          (page) => html`<li>
+            <a href=${page.url} @click=${on.openOutside}>
+              <img src=${icon(page.network)} alt=${`Ruvano en ${page.name}`} width="40" height="40" />
+            </a>
+          </li>`,
+        )}
       </ul>
     </nav>
   </dialog>`;

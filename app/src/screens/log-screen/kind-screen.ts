@@ -21,7 +21,7 @@ import { car } from '../../store/registry.ts';
 import type { KindScreenDifferences } from './differences.ts';
 import { focusField, setField } from './fields.ts';
 import { type FormValues, LogScreen } from './screen.ts';
-import { dateInput, fieldRow, numberInput } from './view.ts';
+import { dateRow, fieldRow, numberInput } from './view.ts';
 
 export type KindField = 'date' | 'odometer' | 'amount' | 'type' | 'notes';
 
@@ -45,7 +45,7 @@ export class KindLogScreen extends LogScreen<ExpenseRecord> {
 
   protected formTemplate(): TemplateResult {
     const rows: Record<KindField, () => TemplateResult> = {
-      date: () => fieldRow('editorDate', 'Fecha', true, dateInput('editorDate', this.onDate)),
+      date: () => dateRow('editorDate', 'Fecha', this.onDate),
       odometer: () =>
         fieldRow('editorOdometer', 'Kilometraje', true, numberInput('editorOdometer', this.onOdometer)),
       amount: () =>

@@ -9,6 +9,7 @@
  */
 import type { TemplateResult } from 'lit-html';
 import { confirmDialog } from '../../platform/confirm.ts';
+import { setDateField } from '../../shell/date-field.ts';
 import { registerStandardFormatters } from '../../shell/formatters.ts';
 import { showErrorMessage } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
@@ -91,7 +92,9 @@ export abstract class LogScreen<R extends ActivityRecord> {
       serverID: record.serverID,
       date: record.date,
       amount: record.amount,
+      odometer: record.odometer,
       detail: this.rowDetail(record),
+      notes: 'notes' in record && typeof record.notes === 'string' ? record.notes : undefined,
     }));
     renderScreen(
       logPage({
@@ -145,7 +148,7 @@ export abstract class LogScreen<R extends ActivityRecord> {
     this.editingServerID = '';
     this.userOdometer = false;
     // Today's local calendar day: right in every zone, and the same day `today()` names in Spain.
-    setField('editorDate', formatDate(new Date()));
+    setDateField('editorDate', formatDate(new Date()));
     setField('editorOdometer', numberText(car.active()?.suggestCurrentOdometer()));
     this.render();
     this.clearOwnFields();
@@ -156,7 +159,7 @@ export abstract class LogScreen<R extends ActivityRecord> {
     this.clearFields();
     this.editing = true;
     this.editingServerID = String(record.serverID);
-    setField('editorDate', record.date instanceof Date ? formatDate(record.date) : '');
+    setDateField('editorDate', record.date instanceof Date ? formatDate(record.date) : '');
     setField('editorOdometer', numberText(record.odometer));
     setField('editorAmount', numberText(record.amount));
     this.fillOwnFields(record);

@@ -8,6 +8,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { dateField, entryId } from '../../shell/date-field.ts';
 import { formatValue } from '../../shell/formatters.ts';
 import { carHeader, header, tabBar } from '../../shell/header.ts';
 import { savedPopupTemplate } from '../../shell/popups.ts';
@@ -60,9 +61,9 @@ export function logPage(view: LogPageView): TemplateResult {
     { id: 'tabList', label: 'Histórico', icon: ICON_LIST, panel: 'panelList' },
   ];
   return html`${header(view.title, { back: true })} ${carHeader()}
-    <div class="log-tabs" @click=${(event: Event) => tabClicked(on, event)}>
+    <section class="log-tabs" aria-label="Apartados" @click=${(event: Event) => tabClicked(on, event)}>
       ${tabBar('tabs', tabs, view.tab)}
-    </div>
+    </section>
     <main id=${view.pageId} class="content log-content">
       <section id="panelNew" role="tabpanel" aria-labelledby="tabNew" ?hidden=${view.tab !== 0}>
         <form class="card log-form" novalidate @submit=${preventSubmit}>
@@ -110,16 +111,22 @@ export function numberInput(id: string, onChange: () => void): TemplateResult {
   />`;
 }
 
-export function dateInput(id: string, onChange: () => void): TemplateResult {
-  return html`<input id=${id} type="date" @change=${onChange} />`;
+/** The required date row: its label names the text entry the user types the day into. */
+export function dateRow(id: string, label: string, onChange: () => void): TemplateResult {
+  return fieldRow(entryId(id), label, true, dateField(id, onChange));
 }
 
-/** What every history row shows: the record's day and amount, a detail line, its edit button. */
+/**
+ * What every history row shows: the record's day and amount, its odometer reading and a detail
+ * line, the notes when it has any, its edit button.
+ */
 export interface HistoryRow {
   serverID: unknown;
   date: unknown;
   amount: unknown;
+  odometer: unknown;
   detail: TemplateResult;
+  notes?: string;
 }
 
 /**
@@ -145,7 +152,14 @@ export function historyList(
                 <span class="log-date">${day}</span>
                 <strong class="log-amount">${formatValue('fmtMoney', row.amount)}</strong>
               </div>
-              <div class="row-sub log-detail">» ${row.detail}</div>
+              <div class="row-sub log-detail">
+                <span class="log-km">${formatValue('fmtKm', row.odometer)}</span> » ${row.detail}
+              </div>
+              ${
+                row.notes?.trim()
+                  ? html`<div class="row-sub log-notes" title=${row.notes}>${row.notes}</div>`
+                  : nothing
+              }
             </div>
             <button
               type="button"

@@ -164,10 +164,15 @@ export const newCar = {
 
   // ---------- Pages ----------
 
+  /**
+   * Shows a page and puts the focus on its first field, so that a keyboard or a screen reader goes
+   * on where the page begins instead of from the top of the document.
+   */
   showPage(page: number): void {
     newCar.page = page;
     newCar.render();
     window.scrollTo(0, 0);
+    document.getElementById(`page${page}`)?.querySelector<HTMLElement>('input, select, textarea')?.focus();
   },
 
   nextPage1(): void {

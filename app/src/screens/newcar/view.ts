@@ -133,16 +133,16 @@ function pageFour(view: WizardView): TemplateResult {
         />`,
       )}
       <div class="check priv-terms">
-        <input
-          type="checkbox"
-          id="editorPrivTerms"
-          aria-labelledby="labelPrivTerms linkPrivTerms"
-          @change=${on.privTermsChanged}
-        />
-        <span>
-          <label for="editorPrivTerms" id="labelPrivTerms">Acepto la</label>
-          <a id="linkPrivTerms" href="#privTermsPopup" @click=${on.showPrivTerms}>política de privacidad</a>
-        </span>
+        <label for="editorPrivTerms" class="priv-terms-label">
+          <input
+            type="checkbox"
+            id="editorPrivTerms"
+            aria-labelledby="labelPrivTerms linkPrivTerms"
+            @change=${on.privTermsChanged}
+          />
+          <span id="labelPrivTerms">Acepto la</span>
+        </label>
+        <a id="linkPrivTerms" href="#privTermsPopup" @click=${on.showPrivTerms}>política de privacidad</a>
       </div>`,
     html`<button type="button" id="buttonPrev4" class="button secondary" @click=${on.prevPage4}>Anterior</button>
       <button

@@ -61,7 +61,7 @@ export const welcome = {
 };
 
 startPlainScreen(() => {
-  renderScreen(welcomeView({ next: (page) => welcome.next(page) }));
+  renderScreen(welcomeView({ next: (page) => welcome.next(page), skip: () => goTo('index') }));
   welcome.adjustImages();
   // Turning the phone refits the pictures and brings the tour back to page 1.
   window.addEventListener('resize', () => welcome.adjustImages());

@@ -4,6 +4,8 @@ export const PAGES = [1, 2, 3, 4] as const;
 
 export interface WelcomeHandlers {
   next: (page: number) => void;
+  /** Leaves the tour from any page, as its end does. */
+  skip: () => void;
 }
 
 const ALT_TEXTS: Record<number, string> = {
@@ -33,14 +35,17 @@ function tourPage(page: number, on: WelcomeHandlers): TemplateResult {
   const last = page === PAGES.length;
   return html`<section id=${`page${page}`} class="tour-page" aria-label=${`Página ${page} de 4`} hidden>
     <div class="tour-picture">${picture(page, on)}</div>
-    <button
-      type="button"
-      id=${`buttonNext${page}`}
-      class=${last ? 'button accent' : 'button light'}
-      @click=${() => on.next(page)}
-    >
-      ${last ? 'Registrar coche' : 'Siguiente'}
-    </button>
+    <div class="tour-buttons">
+      <button type="button" id=${`buttonSkip${page}`} class="button tour-skip" @click=${on.skip}>Saltar</button>
+      <button
+        type="button"
+        id=${`buttonNext${page}`}
+        class=${last ? 'button accent' : 'button light'}
+        @click=${() => on.next(page)}
+      >
+        ${last ? 'Registrar coche' : 'Siguiente'}
+      </button>
+    </div>
   </section>`;
 }
 

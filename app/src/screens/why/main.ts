@@ -8,8 +8,7 @@ export const why = {
   render(): void {
     renderScreen(
       whyView({
-        facebook: settings.facebookPage,
-        twitter: settings.twitterPage,
+        social: settings.socialPages,
         mail: mailtoLink(settings.contactMailbox),
         open: openOutside,
       }),

@@ -1,12 +1,17 @@
 import { html, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
+import type { SocialPage } from '../../shell/settings.ts';
 
 export interface WhyLinks {
-  facebook: string;
-  twitter: string;
+  social: readonly SocialPage[];
   mail: string;
   /** Hands a link to the phone's own handler; the app stays behind it. */
   open: (url: string) => void;
+}
+
+/** The network's pictogram. */
+export function socialIcon(page: SocialPage): string {
+  return `images/icons/${page.network}.png`;
 }
 
 function outsideLink(
@@ -53,11 +58,16 @@ export function whyView(links: WhyLinks): TemplateResult {
         </p>
       </section>
       <section class="card" aria-labelledby="whyFollow">
-        <h2 id="whyFollow">Síguenos</h2>
-        <ul class="link-list">
-          ${outsideLink('linkFacebook', links.facebook, 'images/icons/facebook.png', 'Facebook', links.open)}
-          ${outsideLink('linkTwitter', links.twitter, 'images/icons/twitter.png', 'Twitter', links.open)}
-        </ul>
+        ${
+          links.social.length > 0
+            ? html`<h2 id="whyFollow">Síguenos</h2>
+                <ul class="link-list">
+                  ${links.social.map((page) =>
+                    outsideLink(`link-${page.network}`, page.url, socialIcon(page), page.name, links.open),
+                  )}
+                </ul>`
+            : html`<h2 id="whyFollow">Escríbenos</h2>`
+        }
         <p>¿Prefieres contárnoslo en privado? Envíanos un correo:</p>
         <ul class="link-list">
           ${outsideLink('linkMail', links.mail, 'images/icons/mail.png', 'correo', links.open)}
