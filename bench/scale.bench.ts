@@ -94,7 +94,9 @@ async function measure(database: DatabaseOptions, cars: number, routes: string[]
     const half = Math.floor(cars / 2);
     const alertCar = unseen(1, half);
     const offerCar = unseen(half + 1, cars);
-    const requestCar = unseen(1, cars);
+    // Offers come from the car's province: requests are for Madrid's cars (one in fifty-two), where
+    // the sample's and the extra points of sale are.
+    const madrid = unseen(0, Math.floor((cars - 28) / 52));
     const zones = [28013, 8001, 41001, 46001];
     let z = 0;
     let fresh = 0;
@@ -115,7 +117,7 @@ async function measure(database: DatabaseOptions, cars: number, routes: string[]
       }),
       'car//register': () => carMessage(`LOCnew${String(++fresh).padStart(45, '0')}`),
       'offer//request': () => {
-        const n = requestCar();
+        const n = 27 + 52 * madrid();
         return { DeviceUuid: benchDevice(n), CarID: n, Kind: 'WSH' };
       },
     };

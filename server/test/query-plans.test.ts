@@ -138,11 +138,12 @@ describe.each(ENGINES)('the query plans on %s', (engine) => {
             GROWING.some((t) => /^SCAN \w+ AS \w+$/.test(line) && line.includes(t)),
         );
     }
-    // The planner would read small tables whole, or through a bitmap then sorted, however they are
-    // indexed; with those priced out it still chooses them only where no index serves.
+    // On these small tables the planner would read whole, through a bitmap, or sort a handful of
+    // rows, however they are indexed; with those priced out it still chooses them only where no
+    // index serves, which is what is asked here.
     return db.transaction(async (tx) => {
       await tx.exec(
-        'SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_mergejoin = off',
+        'SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off; SET LOCAL enable_mergejoin = off; SET LOCAL enable_sort = off',
       );
       const rows = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
       return rows
