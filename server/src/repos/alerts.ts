@@ -1,7 +1,7 @@
 import type { Queryable } from '../db/sql.ts';
 import { isoOf } from '../domain/calendar.ts';
 import type { AlertItem } from '../schemas/messages.ts';
-import { placeholders, RowCache } from './row-cache.ts';
+import { idsAfter, placeholders, RowCache } from './row-cache.ts';
 
 interface AlertRow {
   id: number;
@@ -126,12 +126,6 @@ export class AlertRepository {
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
   async listAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<AlertItem[]> {
-    // Ownership is part of the query: another device's car yields no rows, like a missing car.
-    const rows = await this.q.all<{ id: number }>(
-      `SELECT x.id FROM cars c JOIN alerts x ON x.car_id = c.id
-       WHERE c.id = ? AND c.device_hash = ? AND x.id > ? ORDER BY x.id LIMIT +?`,
-      [carId, deviceHash, fromId, limit],
-    );
-    return this.items.all(rows.map((row) => row.id));
+    return this.items.all(await idsAfter(this.q, 'alerts', { carId, deviceHash, fromId, limit }));
   }
 }

@@ -1,7 +1,7 @@
 import type { Queryable } from '../db/sql.ts';
 import { isoOf } from '../domain/calendar.ts';
 import type { OfferItem } from '../schemas/messages.ts';
-import { placeholders, RowCache } from './row-cache.ts';
+import { idsAfter, placeholders, RowCache } from './row-cache.ts';
 
 /** One point of sale's line for one kind: what an offer is made from. */
 export interface SellPointService {
@@ -191,13 +191,7 @@ export class OfferRepository {
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
   async listAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<OfferItem[]> {
-    // Ownership is part of the query: another device's car yields no rows, like a missing car.
-    const rows = await this.q.all<{ id: number }>(
-      `SELECT x.id FROM cars c JOIN offers x ON x.car_id = c.id
-       WHERE c.id = ? AND c.device_hash = ? AND x.id > ? ORDER BY x.id LIMIT +?`,
-      [carId, deviceHash, fromId, limit],
-    );
-    return this.items.all(rows.map((row) => row.id));
+    return this.items.all(await idsAfter(this.q, 'offers', { carId, deviceHash, fromId, limit }));
   }
 
   /** The offer's last valid day, only when the offer was made for that car. */

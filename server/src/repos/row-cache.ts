@@ -1,3 +1,5 @@
+import type { Queryable } from '../db/sql.ts';
+
 // Alerts and offers are never changed once written (an offer's activation is kept beside the fields
 // the app reads), so rows once read can be kept in memory and shared by every later query without
 // any invalidation, also when several server instances share the database. The cache is bounded,
@@ -53,6 +55,24 @@ export class RowCache<T> {
     }
     return out;
   }
+}
+
+/**
+ * The identifiers of a car's alerts or offers above `fromId`, ascending, at most `limit`; none when
+ * the car is not the device's. Ownership is part of the query: another device's car yields no rows,
+ * like a missing car.
+ */
+export async function idsAfter(
+  q: Queryable,
+  table: 'alerts' | 'offers',
+  query: { carId: number; deviceHash: string; fromId: number; limit: number },
+): Promise<number[]> {
+  const rows = await q.all<{ id: number }>(
+    `SELECT x.id FROM cars c JOIN ${table} x ON x.car_id = c.id
+     WHERE c.id = ? AND c.device_hash = ? AND x.id > ? ORDER BY x.id LIMIT +?`,
+    [query.carId, query.deviceHash, query.fromId, query.limit],
+  );
+  return rows.map((row) => row.id);
 }
 
 /** The `IN (…)` list of a statement that reads a few rows by identifier. */
