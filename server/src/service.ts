@@ -4,11 +4,12 @@
 import type { Db } from './db/database.ts';
 import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
 import { serviceToday } from './domain/calendar.ts';
-import { deviceKey } from './domain/device.ts';
+import { deviceKey, tokenKey } from './domain/device.ts';
 import { ALERT_KINDS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
 import { AlertRepository } from './repos/alerts.ts';
+import { BackupRepository } from './repos/backups.ts';
 import { type CarData, CarRepository } from './repos/cars.ts';
-import { PushTokenRepository } from './repos/devices.ts';
+import { DeviceDataRepository, PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
 import { OfferRepository } from './repos/offers.ts';
 import type { AlertItem, HealthAnswer, OfferItem, PriceItem } from './schemas/messages.ts';
@@ -29,6 +30,8 @@ export class RuvanoService {
   readonly offers: OfferRepository;
   readonly fuel: FuelPriceRepository;
   readonly pushTokens: PushTokenRepository;
+  readonly backups: BackupRepository;
+  private readonly deviceData: DeviceDataRepository;
   private checkedDay = '';
   private readonly checkedToday = new Set<number>();
 
@@ -41,6 +44,8 @@ export class RuvanoService {
     this.offers = new OfferRepository(db);
     this.fuel = new FuelPriceRepository(db, now);
     this.pushTokens = new PushTokenRepository(db);
+    this.backups = new BackupRepository(db);
+    this.deviceData = new DeviceDataRepository(db);
   }
 
   /**
@@ -158,6 +163,53 @@ export class RuvanoService {
 
   offersAfter(deviceUuid: string, carId: number, fromId: number, limit: number): OfferItem[] {
     return this.offers.listAfter(carId, deviceKey(deviceUuid), fromId, Math.min(limit, MAX_RESULTS));
+  }
+
+  /**
+   * Keeps the device's sealed copy under its token. False when the token's copy belongs to another
+   * device: knowing a token lets a phone recover the copy, never overwrite someone else's.
+   */
+  saveBackup(deviceUuid: string, token: string, sealed: string): boolean {
+    const device = deviceKey(deviceUuid);
+    const tokenHash = tokenKey(token);
+    const { at } = this.stamp();
+    return this.write(() => {
+      const kept = this.backups.find(tokenHash);
+      if (kept && kept.device_hash !== device) return false;
+      this.backups.save(tokenHash, device, sealed, at);
+      return true;
+    });
+  }
+
+  /** The sealed copy kept under the token, if any. */
+  fetchBackup(token: string): string | undefined {
+    return this.backups.find(tokenKey(token))?.sealed;
+  }
+
+  /**
+   * Moves the named cars of the copy's device, and the copy itself, to the device that recovered it;
+   * answers the cars that are now the device's (also those it already had), or undefined for a token
+   * without a copy. A car the copy's device no longer owns stays where it is.
+   */
+  claimBackup(deviceUuid: string, token: string, carIds: readonly number[]): number[] | undefined {
+    const device = deviceKey(deviceUuid);
+    const tokenHash = tokenKey(token);
+    const { at } = this.stamp();
+    return this.write(() => {
+      const kept = this.backups.find(tokenHash);
+      if (!kept) return undefined;
+      const moved = [...new Set(carIds)].filter(
+        (id) => this.cars.moveTo(id, kept.device_hash, device, at) || this.cars.findOwned(id, device),
+      );
+      this.backups.moveTo(tokenHash, device);
+      return moved;
+    });
+  }
+
+  /** Removes every row the server keeps of the device, in one transaction. */
+  forgetDevice(deviceUuid: string): void {
+    const device = deviceKey(deviceUuid);
+    this.write(() => this.deviceData.forget(device));
   }
 
   bestPrices(fuelType: string, zoneCode: number, limit: number): PriceItem[] {

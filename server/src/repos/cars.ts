@@ -49,6 +49,7 @@ export class CarRepository {
   private readonly updateStmt;
   private readonly ownedStmt;
   private readonly allStmt;
+  private readonly moveStmt;
 
   constructor(db: Db) {
     this.insertStmt = db.prepare(
@@ -69,6 +70,9 @@ export class CarRepository {
     this.allStmt = db.prepare(
       'SELECT id, device_hash, name, fuel_type, own_year, check_month, insurance_month, zone_code FROM cars',
     );
+    this.moveStmt = db.prepare(
+      'UPDATE cars SET device_hash = ?, updated_at = ? WHERE id = ? AND device_hash = ?',
+    );
   }
 
   insert(deviceHash: string, car: CarData, at: string): number {
@@ -84,6 +88,11 @@ export class CarRepository {
   /** The car, only when it belongs to the device: a foreign car and a missing one look the same. */
   findOwned(id: number, deviceHash: string): CarRow | undefined {
     return this.ownedStmt.get(id, deviceHash) as CarRow | undefined;
+  }
+
+  /** Hands a car of one device to another; false when the first device has no car with the identifier. */
+  moveTo(id: number, fromHash: string, toHash: string, at: string): boolean {
+    return this.moveStmt.run(toHash, at, id, fromHash).changes === 1;
   }
 
   all(): CarRow[] {

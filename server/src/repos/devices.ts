@@ -21,3 +21,28 @@ export class PushTokenRepository {
     return typeof token === 'string' ? token : undefined;
   }
 }
+
+/**
+ * Everything the server keeps of one device, removed at the owner's request: the offers, offer
+ * requests and alerts of its cars, the cars, its push token and its encrypted copies. The caller runs
+ * it inside one transaction.
+ */
+export class DeviceDataRepository {
+  private readonly statements;
+
+  constructor(db: Db) {
+    const ofCars = 'car_id IN (SELECT id FROM cars WHERE device_hash = ?)';
+    this.statements = [
+      `DELETE FROM offers WHERE ${ofCars}`,
+      `DELETE FROM offer_requests WHERE ${ofCars}`,
+      `DELETE FROM alerts WHERE ${ofCars}`,
+      'DELETE FROM cars WHERE device_hash = ?',
+      'DELETE FROM push_tokens WHERE device_hash = ?',
+      'DELETE FROM backups WHERE device_hash = ?',
+    ].map((sql) => db.prepare(sql));
+  }
+
+  forget(deviceHash: string): void {
+    for (const statement of this.statements) statement.run(deviceHash);
+  }
+}
