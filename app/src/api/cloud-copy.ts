@@ -79,9 +79,14 @@ export async function saveCloudCopy(code: string, now = new Date()): Promise<Sav
   return 'saved';
 }
 
+/** The recovery code of the copy this phone keeps on the server, if it keeps one. */
+export function keptCode(): string | null {
+  return storage().getItem(COPY_CODE_KEY) || null;
+}
+
 /** Whether this phone keeps a copy on the server. */
 export function hasCloudCopy(): boolean {
-  return Boolean(storage().getItem(COPY_CODE_KEY));
+  return keptCode() !== null;
 }
 
 /** Marks the copy as due: a log screen saved a record, and the next screen refreshes it. */

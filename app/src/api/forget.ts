@@ -6,6 +6,7 @@
 import { transport } from '../platform/http.ts';
 import { removeAppKeys, storage } from '../platform/storage.ts';
 import { settings } from '../shell/settings.ts';
+import { withinTime } from '../shell/wait.ts';
 import { deviceForget, ROUTE_DEVICE_FORGET } from './messages.ts';
 
 export const FORGET_PENDING_KEY = 'Ruvano|forgetPending';
@@ -18,13 +19,7 @@ async function askServerToForget(deviceUuid: string, waitMs: number): Promise<bo
     body: deviceForget(deviceUuid),
     withCredentials: false,
   }).then((result) => result.ok && (result.body as { ResultOK?: unknown } | null)?.ResultOK === true);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), waitMs);
-  });
-  const done = await Promise.race([answered, late]);
-  clearTimeout(timer);
-  return done;
+  return withinTime(answered, waitMs, false);
 }
 
 /** Forgets the device on the server and clears the phone; true when the server's part is done too. */

@@ -81,6 +81,10 @@ function pageOne(view: WizardView): TemplateResult {
             A continuación te pediremos algunos datos, así podremos buscar ofertas adaptadas a tu coche. Será
             <b>menos de 2 minutos</b>.
           </p>
+          <p>
+            ¿Vienes de otro teléfono?
+            <a id="linkBackup" href="backup.html">Recupera tu copia de seguridad</a>.
+          </p>
         </div>
       </div>
       ${carFields(view.makerLogo, on)}`,
