@@ -152,7 +152,12 @@ test('the screen works without a car, is reached from the wizard, passes axe and
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   await expectAccessible(page);
   await page.locator('#buttonCloudBackup').click();
-  await expect(page.locator('#codePopup')).toBeVisible();
+  const popup = page.locator('#codePopup');
+  await expect(popup).toBeVisible();
+  // Colours are judged once the popup has faded in.
+  await popup.evaluate((element) =>
+    Promise.all(element.getAnimations().map((animation) => animation.finished)),
+  );
   await expectAccessible(page);
 });
 

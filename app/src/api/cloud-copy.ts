@@ -10,7 +10,7 @@ import { transport } from '../platform/http.ts';
 import { storage } from '../platform/storage.ts';
 import { settings } from '../shell/settings.ts';
 import { type CopyCheck, checkCopy, makeCopy } from '../store/copy-file.ts';
-import { deriveSecrets, openText, sealText } from '../store/copy-seal.ts';
+import { deriveSecrets, hex, openText, sealText } from '../store/copy-seal.ts';
 import { api } from './client.ts';
 import {
   backupClaim,
@@ -38,8 +38,7 @@ async function post(route: string, body: object): Promise<Answer> {
 }
 
 async function digest(text: string): Promise<string> {
-  const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
 }
 
 /** What is sent, without the time of the copy, so that unchanged data give the same digest. */

@@ -61,7 +61,8 @@ export interface CopySecrets {
   token: string;
 }
 
-function hex(bytes: ArrayBuffer): string {
+/** Bytes as lowercase hexadecimal digits. */
+export function hex(bytes: ArrayBuffer): string {
   return Array.from(new Uint8Array(bytes), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 

@@ -41,6 +41,8 @@ export interface WizardView {
   /** "Registrar" is enabled only while the checkbox is ticked. */
   canRegister: boolean;
   company: CompanyParticulars;
+  /** The one mailbox where users write about their data. */
+  mailbox: string;
   on: WizardHandlers;
 }
 
@@ -165,10 +167,10 @@ function pageFour(view: WizardView): TemplateResult {
  * The privacy policy of the app's maker: who holds the user's data, what for, and where to write to
  * exercise the rights over them. The company's particulars are settings.
  */
-export function privacyPolicy(company: CompanyParticulars): TemplateResult {
+export function privacyPolicy(company: CompanyParticulars, mailbox: string): TemplateResult {
   return html`<p>
-      En cumplimiento de la Ley Orgánica 15/1999, de 13 de diciembre, de Protección de Datos de Carácter
-      Personal, te informamos de que los datos personales que nos facilites al usar Ruvano se incorporarán a
+      En cumplimiento del Reglamento (UE) 2016/679, General de Protección de Datos, y de la Ley Orgánica 3/2018,
+      de Protección de Datos Personales y garantía de los derechos digitales, te informamos de que los datos personales que nos facilites al usar Ruvano se incorporarán a
       los ficheros de los que es responsable ${company.name}, con NIF ${company.taxId}. Estos datos se
       tratarán para prestarte y ofrecerte nuestros servicios y, en concreto, para:
     </p>
@@ -182,9 +184,10 @@ export function privacyPolicy(company: CompanyParticulars): TemplateResult {
       </li>
     </ul>
     <p>
-      Puedes ejercer tus derechos de acceso, rectificación, cancelación y oposición (en particular, para dejar
-      de recibir comunicaciones comerciales) dirigiéndote por escrito a ${company.name}, ${company.address}, o
-      por correo electrónico a <span class="nowrap">${company.email}</span>.
+      Puedes ejercer tus derechos de acceso, rectificación, supresión («Borrar mis datos», en «Copia de
+      seguridad»), portabilidad («Exportar copia»), limitación y oposición (en particular, para dejar de recibir
+      comunicaciones comerciales) dirigiéndote por escrito a ${company.name}, ${company.address}, o por correo
+      electrónico a <span class="nowrap">${mailbox}</span>.
     </p>`;
 }
 
@@ -206,6 +209,6 @@ export function wizardView(view: WizardView): TemplateResult {
           <img src="images/icons/close.png" alt="" width="24" height="24" />
         </button>
       </div>
-      <div class="popup-body small">${privacyPolicy(view.company)}</div>
+      <div class="popup-body small">${privacyPolicy(view.company, view.mailbox)}</div>
     </dialog>`;
 }
