@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deriveSecrets, sealText } from '../../app/src/store/copy-seal.ts';
+import { deriveSecrets, openText, sealText } from '../../app/src/store/copy-seal.ts';
 import { RECOVERY_TRIES } from '../src/limits.ts';
 import { SEALED_COPY_MAX_LENGTH } from '../src/schemas/messages.ts';
 import { DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
@@ -161,6 +161,21 @@ describe('forgetting a device', () => {
     expect(rows('SELECT token FROM push_tokens')).toEqual([{ token: 'push-token-b' }]);
     expect((await fetchCopy(DEVICE_B, TOKEN_A)).body).toEqual({ ResultOK: false });
     expect((await fetchCopy(DEVICE_B, TOKEN_B)).body.ResultOK).toBe(true);
+  });
+});
+
+describe('a copy changed on the server', () => {
+  it('is handed out as it is, and the app refuses to open it', async () => {
+    const { key, token } = await deriveSecrets('K7QM-2XWD-9HRT-BF3N-P6ZA');
+    await save(DEVICE_A, token, await sealText(key, '{"format":"ruvano-copia"}'));
+    const db = new Database(server.dbPath);
+    const bytes = Buffer.from(String(db.prepare('SELECT sealed FROM backups').pluck().get()), 'base64');
+    bytes[bytes.length - 1] ^= 0x01;
+    db.prepare('UPDATE backups SET sealed = ?').run(bytes.toString('base64'));
+    db.close();
+    const fetched = await fetchCopy(DEVICE_B, token);
+    expect(fetched.body.Copy).toBe(bytes.toString('base64'));
+    expect(await openText(key, String(fetched.body.Copy))).toBeNull();
   });
 });
 
