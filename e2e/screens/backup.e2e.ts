@@ -575,7 +575,11 @@ test.describe('"Borrar mis datos"', () => {
     expect(Object.keys(await readStorage(page))).toEqual(['Ruvano|welcome']);
   });
 
-  test('is offered at the end of the legal notice, with the rights the law gives', async ({ page }) => {
+  test('is offered at the end of the legal notice, with the rights the law gives, and erases there too', async ({
+    page,
+    server,
+  }) => {
+    const { uuid, id } = await registeredCar(page);
     await page.goto('legal.html');
     const rights = page.locator('#dataRights ~ *');
     await expect(page.locator('main')).toContainText('Reglamento (UE) 2016/679');
@@ -585,5 +589,14 @@ test.describe('"Borrar mis datos"', () => {
     await expect(page.locator('#forgetPopup')).toBeVisible();
     await page.locator('#forgetPopup [data-close]').click();
     await expect(page.locator('#forgetPopup')).toBeHidden();
+    expect(server.query('SELECT count(*) AS n FROM cars WHERE id = ?', id)).toEqual([{ n: 1 }]);
+
+    await page.locator('#buttonForget').click();
+    await page.locator('#buttonForgetConfirm').click();
+    await expect(page).toHaveURL(/welcome\.html$/);
+    expect(server.query(DEVICE_TABLES, { d: deviceHash(uuid), id })).toEqual([
+      { cars: 0, alerts: 0, requests: 0, offers: 0, push: 0, copies: 0 },
+    ]);
+    expect(Object.keys(await readStorage(page))).toEqual(['Ruvano|welcome']);
   });
 });

@@ -206,10 +206,15 @@ export class RuvanoService {
     });
   }
 
-  /** Removes every row the server keeps of the device, in one transaction. */
-  forgetDevice(deviceUuid: string): void {
+  /**
+   * Removes every row the server keeps of the device, in one transaction; with `before`, only the rows
+   * made before then (a time still to come forgets everything, as none does).
+   */
+  forgetDevice(deviceUuid: string, before?: string): void {
     const device = deviceKey(deviceUuid);
-    this.write(() => this.deviceData.forget(device));
+    // Past every stored time: each is an ISO text of a year below 10000.
+    const until = before ?? '9999-12-31T23:59:59.999Z';
+    this.write(() => this.deviceData.forget(device, until));
   }
 
   bestPrices(fuelType: string, zoneCode: number, limit: number): PriceItem[] {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deriveSecrets, openText, sealText } from '../../app/src/store/copy-seal.ts';
 import { RECOVERY_TRIES } from '../src/limits.ts';
 import { SEALED_COPY_MAX_LENGTH } from '../src/schemas/messages.ts';
-import { DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
+import { clock, DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
 
 // The encrypted copy: the server keeps a sealed text under the digest of a lookup token, hands it to
 // whoever knows the token, moves the cars to the device that recovers them, and forgets a device whole.
@@ -161,6 +161,28 @@ describe('forgetting a device', () => {
     expect(rows('SELECT token FROM push_tokens')).toEqual([{ token: 'push-token-b' }]);
     expect((await fetchCopy(DEVICE_B, TOKEN_A)).body).toEqual({ ResultOK: false });
     expect((await fetchCopy(DEVICE_B, TOKEN_B)).body.ResultOK).toBe(true);
+  });
+
+  it('asked again later with the time of the first asking, keeps what the device made since', async () => {
+    const time = clock('2026-05-02T10:00:00.000Z');
+    await server.close();
+    server = await testServer({ now: time.now });
+    const before = await registerCar(server, DEVICE_A);
+    await save(DEVICE_A, TOKEN_A);
+    // The first asking, which did not arrive, was made at 10:05; the car was registered at 10:10.
+    const between = '2026-05-02T10:05:00.000Z';
+    time.set('2026-05-02T10:10:00.000Z');
+    const after = await registerCar(server, DEVICE_A, { Name: 'Nuevo' });
+    expect((await server.post('device//forget', { DeviceUuid: DEVICE_A, Before: between })).body).toEqual({
+      ResultOK: true,
+    });
+    expect(rows('SELECT id FROM cars')).toEqual([{ id: after }]);
+    expect(await alertsOf(DEVICE_A, before)).toEqual([]);
+    expect(await alertsOf(DEVICE_A, after)).not.toEqual([]);
+    expect(rows('SELECT * FROM backups')).toEqual([]);
+    const badTime = await server.post('device//forget', { DeviceUuid: DEVICE_A, Before: 'yesterday' });
+    expect(badTime.status).toBe(400);
+    expect(rows('SELECT id FROM cars')).toEqual([{ id: after }]);
   });
 });
 

@@ -163,7 +163,10 @@ export function backupClaim(
   return { DeviceUuid: api.deviceUuid(), Token: token, CarIDs: carIDs };
 }
 
-/** Names the device itself: a forgetting retried at a later start names the device that asked. */
-export function deviceForget(deviceUuid: string): { DeviceUuid: string } {
-  return { DeviceUuid: deviceUuid };
+/**
+ * Names the device itself: a forgetting retried at a later start names the device that asked, and
+ * `Before`, the moment it asked.
+ */
+export function deviceForget(deviceUuid: string, before?: string): { DeviceUuid: string; Before?: string } {
+  return before === undefined ? { DeviceUuid: deviceUuid } : { DeviceUuid: deviceUuid, Before: before };
 }

@@ -120,21 +120,36 @@ describe('"Borrar mis datos"', () => {
     expect([...store.items.keys()]).toEqual(['other|key']);
   });
 
-  it('off line, clears the phone but for the pending request, which a later start sends', async () => {
-    answer = () => ({ ok: false, status: 0, statusText: 'error' });
-    expect(await forgetMyData('LOC1')).toBe(false);
+  it('off line, clears the phone but for the pending request, which a later start sends with its time', async () => {
+    const bodies: unknown[] = [];
+    answer = (_route, body) => {
+      bodies.push(body);
+      return { ok: false, status: 0, statusText: 'error' };
+    };
+    expect(await forgetMyData('LOC1', new Date('2026-05-02T10:05:00.000Z'))).toBe(false);
     expect([...store.items.keys()]).toEqual([FORGET_PENDING_KEY]);
     await retryPendingForget();
-    expect(store.getItem(FORGET_PENDING_KEY)).toBe('LOC1');
-    answer = (_route, body) => ({ ok: true, body: { ResultOK: body.DeviceUuid === 'LOC1' } });
+    expect(store.items.has(FORGET_PENDING_KEY)).toBe(true);
+    answer = (_route, body) => {
+      bodies.push(body);
+      return { ok: true, body: { ResultOK: true } };
+    };
     await retryPendingForget();
     expect([...store.items.keys()]).toEqual([]);
-    expect(routes).toEqual(['device//forget', 'device//forget', 'device//forget']);
+    const later = { DeviceUuid: 'LOC1', Before: '2026-05-02T10:05:00.000Z' };
+    expect(bodies).toEqual([{ DeviceUuid: 'LOC1' }, later, later]);
+  });
+
+  it('drops a pending key it cannot read, sending nothing', async () => {
+    store.setItem(FORGET_PENDING_KEY, 'LOC-from-nowhere');
+    await retryPendingForget();
+    expect(routes).toEqual([]);
+    expect(store.items.has(FORGET_PENDING_KEY)).toBe(false);
   });
 
   it('goes on without the server when it does not answer in time', async () => {
     useTransport(() => new Promise<HttpResult>(() => undefined));
-    expect(await forgetMyData('LOC1', 20)).toBe(false);
+    expect(await forgetMyData('LOC1', new Date(), 20)).toBe(false);
     expect([...store.items.keys()]).toEqual([FORGET_PENDING_KEY]);
   });
 });

@@ -24,25 +24,27 @@ export class PushTokenRepository {
 
 /**
  * Everything the server keeps of one device, removed at the owner's request: the offers, offer
- * requests and alerts of its cars, the cars, its push token and its encrypted copies. The caller runs
- * it inside one transaction.
+ * requests and alerts of its cars, the cars, its push token and its encrypted copies; only what was
+ * made (or last changed, for the token and the copies) before `before`. The caller runs it inside one
+ * transaction.
  */
 export class DeviceDataRepository {
   private readonly statements;
 
   constructor(db: Db) {
-    const ofCars = 'car_id IN (SELECT id FROM cars WHERE device_hash = ?)';
+    const ofCars = 'car_id IN (SELECT id FROM cars WHERE device_hash = @device AND created_at < @before)';
     this.statements = [
       `DELETE FROM offers WHERE ${ofCars}`,
       `DELETE FROM offer_requests WHERE ${ofCars}`,
       `DELETE FROM alerts WHERE ${ofCars}`,
-      'DELETE FROM cars WHERE device_hash = ?',
-      'DELETE FROM push_tokens WHERE device_hash = ?',
-      'DELETE FROM backups WHERE device_hash = ?',
+      'DELETE FROM cars WHERE device_hash = @device AND created_at < @before',
+      'DELETE FROM push_tokens WHERE device_hash = @device AND updated_at < @before',
+      'DELETE FROM backups WHERE device_hash = @device AND updated_at < @before',
     ].map((sql) => db.prepare(sql));
   }
 
-  forget(deviceHash: string): void {
-    for (const statement of this.statements) statement.run(deviceHash);
+  /** `before` is an ISO 8601 time in UTC; stored times are written the same way, so they compare as texts. */
+  forget(deviceHash: string, before: string): void {
+    for (const statement of this.statements) statement.run({ device: deviceHash, before });
   }
 }

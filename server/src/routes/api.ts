@@ -186,7 +186,7 @@ export async function apiRoutes(
     '/device//forget',
     { schema: { body: m.deviceForgetRequest, response: answers(m.resultAnswer) }, ...write },
     async (req) => {
-      service.forgetDevice(req.body.DeviceUuid);
+      service.forgetDevice(req.body.DeviceUuid, req.body.Before);
       req.log.info({ device: deviceTag(req.body.DeviceUuid) }, 'device forgotten');
       return { ResultOK: true };
     },

@@ -245,7 +245,18 @@ export const backupClaimAnswer = {
   properties: { ResultOK: { type: 'boolean' }, CarIDs: { type: 'array', items: { type: 'integer' } } },
 } as const;
 
-export const deviceForgetRequest = echoRequest;
+/**
+ * `Before`, when given, limits the forgetting to what the server kept before that moment: a phone that
+ * asks again later (it was off line) keeps what it has registered since.
+ */
+export const deviceForgetRequest = {
+  type: 'object',
+  required: ['DeviceUuid'],
+  properties: {
+    DeviceUuid: deviceUuid,
+    Before: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{3})?Z$' },
+  },
+} as const;
 
 export const errorAnswer = {
   type: 'object',
@@ -284,6 +295,7 @@ export type BestOfTypeRequest = Infer<typeof bestOfTypeRequest>;
 export type BackupSaveRequest = Infer<typeof backupSaveRequest>;
 export type BackupFetchRequest = Infer<typeof backupFetchRequest>;
 export type BackupClaimRequest = Infer<typeof backupClaimRequest>;
+export type DeviceForgetRequest = Infer<typeof deviceForgetRequest>;
 export type ResultAnswer = Infer<typeof resultAnswer>;
 export type ResultWithIdAnswer = Infer<typeof resultWithIdAnswer>;
 export type AlertItem = Infer<typeof alertItem>;
