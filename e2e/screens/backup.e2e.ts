@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
-import { readStorage } from '../support/fixtures.ts';
+import { docsScreenshot, holdScreen, readStorage } from '../support/fixtures.ts';
 import { expect, type RealServer, servePagesFromDisk, test } from '../support/real-server.ts';
 import { fillStorage } from './log-screens.ts';
 
@@ -151,6 +151,8 @@ test('the screen works without a car, is reached from the wizard, passes axe and
   await expect(page.locator('#buttonRecover')).toHaveText('Recuperar con código');
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
   await expectAccessible(page);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await docsScreenshot(page, 'backup.png');
   await page.locator('#buttonCloudBackup').click();
   const popup = page.locator('#codePopup');
   await expect(popup).toBeVisible();
@@ -539,16 +541,18 @@ test.describe('"Borrar mis datos"', () => {
     const rows = () => server.query(DEVICE_TABLES, { d: deviceHash(uuid), id });
     expect(Object.values(rows()[0] as Item).every((n) => Number(n) > 0)).toBe(true);
 
+    // The start page is held, so that what is left is what the erase left (the start then writes the
+    // tour's mark, as the legal notice's test shows).
+    await holdScreen(page, 'index');
     await page.locator('#buttonForget').click();
     await expect(page.locator('#forgetPopup')).toBeVisible();
     const forgotten = page.waitForResponse((response) => response.url().endsWith('/api/device//forget'));
     await page.locator('#buttonForgetConfirm').click();
     // The page has gone on by the time the answer is read; the database says what it did.
     expect((await forgotten).ok()).toBe(true);
-    await expect(page).toHaveURL(/welcome\.html$/);
+    await expect(page).toHaveURL(/index\.html$/);
     expect(rows()).toEqual([{ cars: 0, alerts: 0, requests: 0, offers: 0, push: 0, copies: 0 }]);
-    // The only key is the tour's mark, which the new start writes as it shows the tour.
-    expect(Object.keys(await readStorage(page))).toEqual(['Ruvano|welcome']);
+    expect(await page.evaluate(() => localStorage.length)).toBe(0);
   });
 
   test('off line it clears the phone and asks the server again at the next start', async ({

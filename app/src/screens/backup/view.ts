@@ -82,9 +82,15 @@ export function backupTemplate(view: BackupView, on: BackupHandlers): TemplateRe
           <button type="button" id="buttonExport" class="button" @click=${on.exportCopy}>Exportar copia</button>
           <button type="button" id="buttonExportCsv" class="button secondary" @click=${on.exportCsv}>Exportar CSV</button>
         </div>
-        <div class="field restore-field">
-          <label for="importFile">Restaurar copia</label>
-          <input id="importFile" type="file" accept=".json,application/json" @change=${on.restoreFile} />
+        <div class="restore-field">
+          <input
+            id="importFile"
+            class="file-input"
+            type="file"
+            accept=".json,application/json"
+            @change=${on.restoreFile}
+          />
+          <label for="importFile" class="button secondary block">Restaurar copia</label>
         </div>
       </section>
 
