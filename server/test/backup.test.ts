@@ -7,6 +7,10 @@ import { RECOVERY_TRIES } from '../src/limits.ts';
 import { SEALED_COPY_MAX_LENGTH } from '../src/schemas/messages.ts';
 import { clock, DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
 
+// Each key is derived with 600,000 PBKDF2 iterations on purpose; on a machine busy with other
+// tests that can take seconds, which is no fault of the code under test.
+const SLOW_KEY_MS = 30_000;
+
 // The encrypted copy: the server keeps a sealed text under the digest of a lookup token, hands it to
 // whoever knows the token, moves the cars to the device that recovers them, and forgets a device whole.
 let server: TestServer;
@@ -186,7 +190,7 @@ describe('forgetting a device', () => {
   });
 });
 
-describe('a copy changed on the server', () => {
+describe('a copy changed on the server', { timeout: SLOW_KEY_MS }, () => {
   it('is handed out as it is, and the app refuses to open it', async () => {
     const { key, token } = await deriveSecrets('K7QM-2XWD-9HRT-BF3N-P6ZA');
     await save(DEVICE_A, token, await sealText(key, '{"format":"ruvano-copia"}'));
@@ -201,7 +205,7 @@ describe('a copy changed on the server', () => {
   });
 });
 
-describe('what the database holds of a backed-up record', () => {
+describe('what the database holds of a backed-up record', { timeout: SLOW_KEY_MS }, () => {
   it('holds no plain text of it, nor the code, the key or the token', async () => {
     const code = 'K7QM-2XWD-9HRT-BF3N-P6ZA';
     const { key, token } = await deriveSecrets(code);

@@ -12,6 +12,10 @@ import { type HttpResult, type JsonRequest, useTransport } from '../../src/platf
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
 import { settings } from '../../src/shell/settings.ts';
 
+// Each key is derived with 600,000 PBKDF2 iterations on purpose; on a machine busy with other
+// tests that can take seconds, which is no fault of the code under test.
+const SLOW_KEY_MS = 30_000;
+
 const CODE = 'K7QM-2XWD-9HRT-BF3N-P6ZA';
 const INDEX = 'Ruvano|car';
 const CAR = 'Ruvano|car|u1';
@@ -55,7 +59,7 @@ const logAFueling = (amount: number) => {
   store.setItem(CAR, JSON.stringify(record));
 };
 
-describe('refreshing the copy on the server', () => {
+describe('refreshing the copy on the server', { timeout: SLOW_KEY_MS }, () => {
   const start = new Date('2026-05-02T10:00:00.000Z');
   const later = (ms: number) => new Date(start.getTime() + ms);
 
@@ -93,7 +97,7 @@ describe('refreshing the copy on the server', () => {
   });
 });
 
-describe('fetching the copy with a code', () => {
+describe('fetching the copy with a code', { timeout: SLOW_KEY_MS }, () => {
   it('opens the copy of the right code, refuses a changed one, and tells a wrong code and a limit apart', async () => {
     await saveCloudCopy(CODE);
     const opened = await fetchCloudCopy(CODE);

@@ -9,6 +9,10 @@ import {
   sealText,
 } from '../../src/store/copy-seal.ts';
 
+// Each key is derived with 600,000 PBKDF2 iterations on purpose; on a machine busy with other
+// tests that can take seconds, which is no fault of the code under test.
+const SLOW_KEY_MS = 30_000;
+
 describe('the recovery code', () => {
   it('is five groups of four characters of an alphabet of 32 without look-alikes', () => {
     expect(CODE_ALPHABET).toHaveLength(32);
@@ -41,7 +45,7 @@ describe('the recovery code', () => {
   });
 });
 
-describe('sealing a copy', () => {
+describe('sealing a copy', { timeout: SLOW_KEY_MS }, () => {
   const code = 'K7QM-2XWD-9HRT-BF3N-P6ZA';
   const text = JSON.stringify({ name: 'Seat Ibiza de Ana', amount: 61.37, notes: 'ñ €' });
 

@@ -6,7 +6,7 @@
  * catalogue pickers (which fill the maker and model menus themselves) and to the make-year rule,
  * so drawing the wizard again never overwrites an entry.
  */
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
 import { savedPopupTemplate } from '../../shell/popups.ts';
 import type { CompanyParticulars } from '../../shell/settings.ts';
@@ -57,7 +57,13 @@ export function progressStrip(page: number): TemplateResult {
   </div>`;
 }
 
-function page(number: number, shown: number, content: TemplateResult, buttons: TemplateResult) {
+function page(
+  number: number,
+  shown: number,
+  content: TemplateResult,
+  buttons: TemplateResult,
+  after: TemplateResult | typeof nothing = nothing,
+) {
   return html`<section
     id=${`page${number}`}
     class="wizard-page"
@@ -67,6 +73,7 @@ function page(number: number, shown: number, content: TemplateResult, buttons: T
     ${progressStrip(number)}
     <div class="card wizard-card">${content}</div>
     <div class="button-row">${buttons}</div>
+    ${after}
   </section>`;
 }
 
@@ -83,14 +90,14 @@ function pageOne(view: WizardView): TemplateResult {
             A continuación te pediremos algunos datos, así podremos buscar ofertas adaptadas a tu coche. Será
             <b>menos de 2 minutos</b>.
           </p>
-          <p>
-            ¿Vienes de otro teléfono?
-            <a id="linkBackup" href="backup.html">Recupera tu copia de seguridad</a>.
-          </p>
         </div>
       </div>
       ${carFields(view.makerLogo, on)}`,
     html`<button type="button" id="buttonNext1" class="button" @click=${on.nextPage1}>Siguiente</button>`,
+    // After the way on, so that the wizard's own controls come first, by eye and by keyboard.
+    html`<p class="wizard-recover">
+      ¿Vienes de otro teléfono? <a id="linkBackup" href="backup.html">Recupera tu copia de seguridad</a>.
+    </p>`,
   );
 }
 
