@@ -913,12 +913,13 @@ test.describe('home frame', () => {
     await expect(menu.locator('.menu-entry')).toHaveText([
       'Editar Coche',
       'Estadísticas',
+      'Copia de seguridad',
       '¿Porqué Ruvano?',
       'Aviso legal',
     ]);
     expect(
       await menu.locator('.menu-entry').evaluateAll((all) => all.map((a) => a.getAttribute('href'))),
-    ).toEqual(['editcar.html', 'stats.html', 'why.html', 'legal.html']);
+    ).toEqual(['editcar.html', 'stats.html', 'backup.html', 'why.html', 'legal.html']);
     // The default build links the networks that have a page: Facebook and X, with X's own mark.
     expect(
       await menu.locator('.menu-social img').evaluateAll((all) => all.map((img) => img.getAttribute('alt'))),

@@ -2,7 +2,7 @@ import { expectAccessible } from '../support/axe.ts';
 import { expect, holdScreen, test } from '../support/fixtures.ts';
 
 test.describe('the legal notice', () => {
-  test('names the product and the company and has its six sections in order', async ({ page }) => {
+  test('names the product and the company and has its seven sections in order', async ({ page }) => {
     await page.goto('legal.html');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Aviso legal');
     const article = page.locator('main article');
@@ -14,6 +14,7 @@ test.describe('the legal notice', () => {
       /^4\. Propiedad intelectual/,
       /^5\. Exclusión de garantías/,
       /^6\. Legislación y jurisdicción/,
+      /^7\. Protección de datos: tus derechos/,
     ]);
     // The company's particulars, from the build's settings (their defaults here).
     await expect(article).toContainText('Ruvano S.L.');
@@ -27,7 +28,10 @@ test.describe('the legal notice', () => {
     await fakePhone();
     await holdScreen(page, 'home');
     await page.goto('legal.html');
-    await page.getByRole('link', { name: 'hola@ruvano.es' }).click();
+    // The same mailbox where the rights are named and where they are exercised.
+    const mailbox = page.getByRole('link', { name: 'hola@ruvano.es' });
+    await expect(mailbox).toHaveCount(2);
+    await mailbox.last().click();
     expect((await phoneState()).opened).toEqual(['mailto:hola@ruvano.es']);
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(/home\.html$/);

@@ -468,7 +468,11 @@ test.describe('the registration wizard', () => {
     const popup = page.locator('#privTermsPopup');
     await expect(popup).toBeVisible();
     await expect(popup.getByRole('heading')).toHaveText('Política de privacidad');
-    await expect(popup).toContainText('Ley Orgánica 15/1999, de 13 de diciembre');
+    // The data protection law in force, the rights it gives and the one contact mailbox.
+    await expect(popup).toContainText('Reglamento (UE) 2016/679');
+    await expect(popup).toContainText('Ley Orgánica 3/2018');
+    await expect(popup).toContainText('portabilidad («Exportar copia»)');
+    await expect(popup).toContainText('hola@ruvano.es');
     await expect(popup).toContainText('Ruvano S.L.');
     await expect(popup).toContainText('B00000000');
     await expect(popup.locator('li')).toHaveCount(4);

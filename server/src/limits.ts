@@ -31,10 +31,18 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   windowMs: 60_000,
 };
 
+/**
+ * Tries at recovering an encrypted copy, per device and per address, whatever the other limits: a
+ * wrong recovery code costs the guesser nothing else, so guessing is slowed here.
+ */
+export const RECOVERY_TRIES = { max: 10, windowMs: 10 * 60_000 } as const;
+
 export interface LimitHooks {
   /** For a route that writes: the address's count first, then the device's once the body is read. */
   write: { onRequest: onRequestHookHandler; preHandler: preHandlerHookHandler };
   read: { onRequest: onRequestHookHandler };
+  /** For the routes that answer a recovery code's token. */
+  recovery: { onRequest: onRequestHookHandler; preHandler: preHandlerHookHandler };
 }
 
 /** A refusal past a limit; the one error handler answers it in the API's error shape. */
@@ -50,8 +58,8 @@ export function rateLimitHooks(app: FastifyInstance, limits: RateLimits): LimitH
   const timeWindow = limits.windowMs;
   // Each counter is made with the plugin's createRateLimit, which unlike its ready-made hook can be
   // applied twice to one request (by address, then by device).
-  const counter = (max: number, key: (req: FastifyRequest) => string) => {
-    const count = app.createRateLimit({ max, timeWindow, keyGenerator: key });
+  const counter = (max: number, key: (req: FastifyRequest) => string, window = timeWindow) => {
+    const count = app.createRateLimit({ max, timeWindow: window, keyGenerator: key });
     return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
       const result = await count(req);
       if (result.isAllowed || !result.isExceeded) return;
@@ -70,5 +78,13 @@ export function rateLimitHooks(app: FastifyInstance, limits: RateLimits): LimitH
       ),
     },
     read: { onRequest: counter(limits.readsPerAddress, (req) => `read-address:${req.ip}`) },
+    recovery: {
+      onRequest: counter(RECOVERY_TRIES.max, (req) => `recovery-address:${req.ip}`, RECOVERY_TRIES.windowMs),
+      preHandler: counter(
+        RECOVERY_TRIES.max,
+        (req) => `recovery-device:${deviceKey((req.body as { DeviceUuid: string }).DeviceUuid)}`,
+        RECOVERY_TRIES.windowMs,
+      ),
+    },
   };
 }

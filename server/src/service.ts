@@ -4,11 +4,12 @@
 import type { Db, Queryable } from './db/sql.ts';
 import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
 import { serviceToday } from './domain/calendar.ts';
-import { deviceKey } from './domain/device.ts';
+import { deviceKey, tokenKey } from './domain/device.ts';
 import { ALERT_KINDS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
 import { AlertRepository, alertCache } from './repos/alerts.ts';
+import { BackupRepository } from './repos/backups.ts';
 import { type CarData, CarRepository } from './repos/cars.ts';
-import { PushTokenRepository } from './repos/devices.ts';
+import { DeviceDataRepository, PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
 import { OfferRepository, offerCache } from './repos/offers.ts';
 import type { RowCache } from './repos/row-cache.ts';
@@ -33,12 +34,16 @@ class Repositories {
   readonly alerts: AlertRepository;
   readonly offers: OfferRepository;
   readonly pushTokens: PushTokenRepository;
+  readonly backups: BackupRepository;
+  readonly deviceData: DeviceDataRepository;
 
   constructor(q: Queryable, caches: { alerts: RowCache<AlertItem>; offers: RowCache<OfferItem> }) {
     this.cars = new CarRepository(q);
     this.alerts = new AlertRepository(q, caches.alerts);
     this.offers = new OfferRepository(q, caches.offers);
     this.pushTokens = new PushTokenRepository(q);
+    this.backups = new BackupRepository(q);
+    this.deviceData = new DeviceDataRepository(q);
   }
 }
 
@@ -171,6 +176,60 @@ export class RuvanoService extends Repositories {
 
   offersAfter(deviceUuid: string, carId: number, fromId: number, limit: number): Promise<OfferItem[]> {
     return this.offers.listAfter(carId, deviceKey(deviceUuid), fromId, Math.min(limit, MAX_RESULTS));
+  }
+
+  /**
+   * Keeps the device's sealed copy under its token. False when the token's copy belongs to another
+   * device: knowing a token lets a phone recover the copy, never overwrite someone else's.
+   */
+  saveBackup(deviceUuid: string, token: string, sealed: string): Promise<boolean> {
+    const device = deviceKey(deviceUuid);
+    const tokenHash = tokenKey(token);
+    const { at } = this.stamp();
+    return this.write(async (r) => {
+      const kept = await r.backups.find(tokenHash);
+      if (kept && kept.device_hash !== device) return false;
+      await r.backups.save(tokenHash, device, sealed, at);
+      return true;
+    });
+  }
+
+  /** The sealed copy kept under the token, if any. */
+  async fetchBackup(token: string): Promise<string | undefined> {
+    return (await this.backups.find(tokenKey(token)))?.sealed;
+  }
+
+  /**
+   * Moves the named cars of the copy's device, and the copy itself, to the device that recovered it;
+   * answers the cars that are now the device's (also those it already had), or undefined for a token
+   * without a copy. A car the copy's device no longer owns stays where it is.
+   */
+  claimBackup(deviceUuid: string, token: string, carIds: readonly number[]): Promise<number[] | undefined> {
+    const device = deviceKey(deviceUuid);
+    const tokenHash = tokenKey(token);
+    const { at } = this.stamp();
+    return this.write(async (r) => {
+      const kept = await r.backups.find(tokenHash);
+      if (!kept) return undefined;
+      const moved: number[] = [];
+      for (const id of new Set(carIds)) {
+        if ((await r.cars.moveTo(id, kept.device_hash, device, at)) || (await r.cars.findOwned(id, device)))
+          moved.push(id);
+      }
+      await r.backups.moveTo(tokenHash, device);
+      return moved;
+    });
+  }
+
+  /**
+   * Removes every row the server keeps of the device, in one transaction; with `before`, only the rows
+   * made before then (a time still to come forgets everything, as none does).
+   */
+  async forgetDevice(deviceUuid: string, before?: string): Promise<void> {
+    const device = deviceKey(deviceUuid);
+    // Past every stored time: each is an ISO text of a year below 10000.
+    const until = before ?? '9999-12-31T23:59:59.999Z';
+    await this.write((r) => r.deviceData.forget(device, until));
   }
 
   async bestPrices(fuelType: string, zoneCode: number, limit: number): Promise<PriceItem[]> {

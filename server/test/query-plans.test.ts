@@ -23,6 +23,7 @@ const GROWING = [
   'offer_requests',
   'offer_codes',
   'push_tokens',
+  'backups',
   'sell_points',
   'sell_point_services',
 ];
@@ -108,6 +109,11 @@ describe.each(ENGINES)('the query plans on %s', (engine) => {
       await service.bestPrices('D', 28013, 10);
     }
     await service.requestOffers(device(1), 1, 'INS');
+    // A copy kept, recovered on another phone, and a device forgotten.
+    await service.saveBackup(device(3), 'token-3', 'sealed');
+    await service.fetchBackup('token-3');
+    await service.claimBackup(device(70), 'token-3', [4]);
+    await service.forgetDevice(device(5));
     now = new Date('2026-12-23T10:00:00Z');
     await service.alertsAfter(device(2), 3, 0, 20);
     await pruneOldRows(rec, 13, now, 5);

@@ -18,6 +18,10 @@ export const ROUTE_OFFER_ACTIVATE = 'offer//car//activate';
 export const ROUTE_ALERTS_FROM_ID = 'alert//car//fromid';
 export const ROUTE_OFFERS_FROM_ID = 'offer//car//fromid';
 export const ROUTE_FUEL_BEST_OF_TYPE = 'fuel//prices//bestoftype';
+export const ROUTE_BACKUP_SAVE = 'backup//save';
+export const ROUTE_BACKUP_FETCH = 'backup//fetch';
+export const ROUTE_BACKUP_CLAIM = 'backup//claim';
+export const ROUTE_DEVICE_FORGET = 'device//forget';
 
 /** The most items any query asks for. */
 export const RESULT_LIMIT = 20;
@@ -142,4 +146,27 @@ export function fuelQuery(fuelType: unknown, zoneCodes: unknown): FuelQuery {
     ZoneCodes: zoneCodes,
     ResultLimit: RESULT_LIMIT,
   };
+}
+
+export function backupSave(token: string, copy: string): { DeviceUuid: string; Token: string; Copy: string } {
+  return { DeviceUuid: api.deviceUuid(), Token: token, Copy: copy };
+}
+
+export function backupFetch(token: string): { DeviceUuid: string; Token: string } {
+  return { DeviceUuid: api.deviceUuid(), Token: token };
+}
+
+export function backupClaim(
+  token: string,
+  carIDs: number[],
+): { DeviceUuid: string; Token: string; CarIDs: number[] } {
+  return { DeviceUuid: api.deviceUuid(), Token: token, CarIDs: carIDs };
+}
+
+/**
+ * Names the device itself: a forgetting retried at a later start names the device that asked, and
+ * `Before`, the moment it asked.
+ */
+export function deviceForget(deviceUuid: string, before?: string): { DeviceUuid: string; Before?: string } {
+  return before === undefined ? { DeviceUuid: deviceUuid } : { DeviceUuid: deviceUuid, Before: before };
 }

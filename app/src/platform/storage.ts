@@ -8,6 +8,8 @@ export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): boolean;
   removeItem(key: string): void;
+  /** Every key the store holds now. */
+  keys(): string[];
 }
 
 /** The browser adapter, on `localStorage` (also what the phone shell's web view offers). */
@@ -40,12 +42,37 @@ export class LocalStorageStore implements KeyValueStore {
       // Storage disabled: there is nothing stored to remove.
     }
   }
+
+  keys(): string[] {
+    try {
+      const keys: string[] = [];
+      for (let at = 0; at < this.backing.length; at++) {
+        const key = this.backing.key(at);
+        if (key !== null) keys.push(key);
+      }
+      return keys;
+    } catch {
+      return [];
+    }
+  }
 }
 
-/** An in-memory store for unit tests; `failWrites` stands in for a full storage. */
+/**
+ * An in-memory store for unit tests; `failWrites` stands in for a storage that refuses every write,
+ * and `capacity` for a quota: a write that would make the keys and texts longer than that many
+ * characters in all is refused, as `localStorage` refuses one past its quota.
+ */
 export class MemoryStore implements KeyValueStore {
   readonly items = new Map<string, string>();
   failWrites = false;
+  capacity = Number.POSITIVE_INFINITY;
+
+  /** The characters of every key and text held. */
+  used(): number {
+    let total = 0;
+    for (const [key, value] of this.items) total += key.length + value.length;
+    return total;
+  }
 
   getItem(key: string): string | null {
     return this.items.get(key) ?? null;
@@ -53,12 +80,19 @@ export class MemoryStore implements KeyValueStore {
 
   setItem(key: string, value: string): boolean {
     if (this.failWrites) return false;
+    const previous = this.items.get(key);
+    const growth = value.length - (previous === undefined ? -key.length : previous.length);
+    if (this.used() + growth > this.capacity) return false;
     this.items.set(key, String(value));
     return true;
   }
 
   removeItem(key: string): void {
     this.items.delete(key);
+  }
+
+  keys(): string[] {
+    return [...this.items.keys()];
   }
 }
 
@@ -68,6 +102,11 @@ let current: KeyValueStore | null = null;
 export function storage(): KeyValueStore {
   if (!current) current = new LocalStorageStore(globalThis.localStorage);
   return current;
+}
+
+/** Removes every key of the app ("Ruvano|…") but those in `keep`. */
+export function removeAppKeys(store: KeyValueStore, keep: readonly string[] = []): void {
+  for (const key of store.keys()) if (key.startsWith('Ruvano|') && !keep.includes(key)) store.removeItem(key);
 }
 
 /** Puts another store in place (unit tests use a `MemoryStore`). */

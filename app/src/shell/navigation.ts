@@ -15,6 +15,7 @@ export const SCREENS = [
   'why',
   'legal',
   'testapi',
+  'backup',
 ] as const;
 
 export type ScreenName = (typeof SCREENS)[number];

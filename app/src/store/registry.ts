@@ -10,7 +10,7 @@ import { showCarHeader } from '../shell/header.ts';
 import { goTo } from '../shell/navigation.ts';
 import { Car, carKey } from './car.ts';
 
-const INDEX_KEY = 'Ruvano|car';
+export const INDEX_KEY = 'Ruvano|car';
 
 interface CarIndex {
   cars: unknown[];

@@ -9,3 +9,8 @@ export function deviceKey(deviceUuid: string): string {
 export function deviceTag(deviceUuid: string): string {
   return deviceKey(deviceUuid).slice(0, 12);
 }
+
+/** The lookup token of an encrypted copy is a bearer secret too: the server keeps only its digest. */
+export function tokenKey(token: string): string {
+  return hash('sha256', `ruvano-copy:${token}`, 'hex');
+}

@@ -69,6 +69,15 @@ export class CarRepository {
     return changed === 1;
   }
 
+  /** Hands a car of one device to another; false when the first device has no car with the identifier. */
+  async moveTo(id: number, fromHash: string, toHash: string, at: string): Promise<boolean> {
+    const changed = await this.q.run(
+      'UPDATE cars SET device_hash = ?, updated_at = ? WHERE id = ? AND device_hash = ?',
+      [toHash, at, id, fromHash],
+    );
+    return changed === 1;
+  }
+
   /** The car, only when it belongs to the device: a foreign car and a missing one look the same. */
   findOwned(id: number, deviceHash: string): Promise<CarRow | undefined> {
     return this.q.get<CarRow>(`SELECT ${CAR_ROW} FROM cars WHERE id = ? AND device_hash = ?`, [

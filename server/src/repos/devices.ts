@@ -18,3 +18,27 @@ export class PushTokenRepository {
     return row?.token;
   }
 }
+
+/**
+ * Everything the server keeps of one device, removed at the owner's request: the offers, offer
+ * requests and alerts of its cars, the cars, its push token and its encrypted copies; only what was
+ * made (or last changed, for the token and the copies) before `before`. The caller runs it inside one
+ * transaction. (Coupon numbers stay taken in `offer_codes`.)
+ */
+export class DeviceDataRepository {
+  constructor(private readonly q: Queryable) {}
+
+  /** `before` is an ISO 8601 time in UTC; stored times are written the same way, so they compare as texts. */
+  async forget(deviceHash: string, before: string): Promise<void> {
+    const ofCars = 'car_id IN (SELECT id FROM cars WHERE device_hash = ? AND created_at < ?)';
+    for (const sql of [
+      `DELETE FROM offers WHERE ${ofCars}`,
+      `DELETE FROM offer_requests WHERE ${ofCars}`,
+      `DELETE FROM alerts WHERE ${ofCars}`,
+      'DELETE FROM cars WHERE device_hash = ? AND created_at < ?',
+      'DELETE FROM push_tokens WHERE device_hash = ? AND updated_at < ?',
+      'DELETE FROM backups WHERE device_hash = ? AND updated_at < ?',
+    ])
+      await this.q.run(sql, [deviceHash, before]);
+  }
+}

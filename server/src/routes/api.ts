@@ -1,4 +1,4 @@
-// The nine routes of the web API. Each one validates its body against its message schema, hands the
+// The routes of the web API. Each one validates its body against its message schema, hands the
 // work to the service and answers with the message's answer schema. The app writes its routes with
 // doubled slashes ("car//register"); the router ignores duplicate slashes, so they match as sent.
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -69,7 +69,7 @@ export async function apiRoutes(
   opts: { service: RuvanoService; limits: LimitHooks },
 ): Promise<void> {
   const { service } = opts;
-  const { write, read } = opts.limits;
+  const { write, read, recovery } = opts.limits;
 
   app.post<Body<typeof m.echoRequest>>(
     '/device//echo',
@@ -151,5 +151,48 @@ export async function apiRoutes(
     async (req) => ({
       Prices: await service.bestPrices(req.body.FuelType, req.body.ZoneCodes, req.body.ResultLimit),
     }),
+  );
+
+  app.post<Body<typeof m.backupSaveRequest>>(
+    '/backup//save',
+    {
+      // The one message that carries more than a record: the sealed copy of every car.
+      bodyLimit: m.SEALED_COPY_MAX_LENGTH + 4096,
+      schema: { body: m.backupSaveRequest, response: answers(m.resultAnswer) },
+      ...write,
+    },
+    async (req) => ({
+      ResultOK: await service.saveBackup(req.body.DeviceUuid, req.body.Token, req.body.Copy),
+    }),
+  );
+
+  app.post<Body<typeof m.backupFetchRequest>>(
+    '/backup//fetch',
+    { schema: { body: m.backupFetchRequest, response: answers(m.backupFetchAnswer) }, ...recovery },
+    async (req) => {
+      const sealed = await service.fetchBackup(req.body.Token);
+      return sealed === undefined ? { ResultOK: false } : { ResultOK: true, Copy: sealed };
+    },
+  );
+
+  app.post<Body<typeof m.backupClaimRequest>>(
+    '/backup//claim',
+    { schema: { body: m.backupClaimRequest, response: answers(m.backupClaimAnswer) }, ...recovery },
+    async (req) => {
+      const moved = await service.claimBackup(req.body.DeviceUuid, req.body.Token, req.body.CarIDs);
+      if (moved === undefined) return { ResultOK: false };
+      req.log.info({ cars: moved.length, device: deviceTag(req.body.DeviceUuid) }, 'copy recovered');
+      return { ResultOK: true, CarIDs: moved };
+    },
+  );
+
+  app.post<Body<typeof m.deviceForgetRequest>>(
+    '/device//forget',
+    { schema: { body: m.deviceForgetRequest, response: answers(m.resultAnswer) }, ...write },
+    async (req) => {
+      await service.forgetDevice(req.body.DeviceUuid, req.body.Before);
+      req.log.info({ device: deviceTag(req.body.DeviceUuid) }, 'device forgotten');
+      return { ResultOK: true };
+    },
   );
 }

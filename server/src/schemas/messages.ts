@@ -200,6 +200,64 @@ export const pricesAnswer = {
   properties: { Prices: { type: 'array', items: priceItem } },
 } as const;
 
+// ---------- The encrypted copy and forgetting a device ----------
+
+/** The lookup token a phone derives from its recovery code: 256 bits as lowercase hexadecimal. */
+const lookupToken = { type: 'string', minLength: 64, maxLength: 64, pattern: '^[0-9a-f]{64}$' } as const;
+/** The longest sealed copy, in base64 characters (about 3 MB of data, years of records many times over). */
+export const SEALED_COPY_MAX_LENGTH = 4 * 1024 * 1024;
+const sealedCopy = {
+  type: 'string',
+  minLength: 16,
+  maxLength: SEALED_COPY_MAX_LENGTH,
+  pattern: '^[A-Za-z0-9+/]+={0,2}$',
+} as const;
+
+export const backupSaveRequest = {
+  type: 'object',
+  required: ['DeviceUuid', 'Token', 'Copy'],
+  properties: { DeviceUuid: deviceUuid, Token: lookupToken, Copy: sealedCopy },
+} as const;
+
+export const backupFetchRequest = {
+  type: 'object',
+  required: ['DeviceUuid', 'Token'],
+  properties: { DeviceUuid: deviceUuid, Token: lookupToken },
+} as const;
+export const backupFetchAnswer = {
+  type: 'object',
+  required: ['ResultOK'],
+  properties: { ResultOK: { type: 'boolean' }, Copy: { type: 'string' } },
+} as const;
+
+export const backupClaimRequest = {
+  type: 'object',
+  required: ['DeviceUuid', 'Token', 'CarIDs'],
+  properties: {
+    DeviceUuid: deviceUuid,
+    Token: lookupToken,
+    CarIDs: { type: 'array', items: serverId, maxItems: 100 },
+  },
+} as const;
+export const backupClaimAnswer = {
+  type: 'object',
+  required: ['ResultOK'],
+  properties: { ResultOK: { type: 'boolean' }, CarIDs: { type: 'array', items: { type: 'integer' } } },
+} as const;
+
+/**
+ * `Before`, when given, limits the forgetting to what the server kept before that moment: a phone that
+ * asks again later (it was off line) keeps what it has registered since.
+ */
+export const deviceForgetRequest = {
+  type: 'object',
+  required: ['DeviceUuid'],
+  properties: {
+    DeviceUuid: deviceUuid,
+    Before: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{3})?Z$' },
+  },
+} as const;
+
 export const errorAnswer = {
   type: 'object',
   required: ['ResultOK', 'error', 'message'],
@@ -234,6 +292,10 @@ export type OfferRequestRequest = Infer<typeof offerRequestRequest>;
 export type OfferActivateRequest = Infer<typeof offerActivateRequest>;
 export type FromIdRequest = Infer<typeof fromIdRequest>;
 export type BestOfTypeRequest = Infer<typeof bestOfTypeRequest>;
+export type BackupSaveRequest = Infer<typeof backupSaveRequest>;
+export type BackupFetchRequest = Infer<typeof backupFetchRequest>;
+export type BackupClaimRequest = Infer<typeof backupClaimRequest>;
+export type DeviceForgetRequest = Infer<typeof deviceForgetRequest>;
 export type ResultAnswer = Infer<typeof resultAnswer>;
 export type ResultWithIdAnswer = Infer<typeof resultWithIdAnswer>;
 export type AlertItem = Infer<typeof alertItem>;

@@ -7,6 +7,7 @@
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
 import { api } from '../../api/client.ts';
+import { refreshCloudCopyWhenReady } from '../../api/cloud-copy.ts';
 import { configBestFuelList, pricesReadAt, reportBestPrices } from '../../api/fuel-prices.ts';
 import { isRegistered } from '../../api/messages.ts';
 import { configRefreshBubbles, refreshAlerts, refreshOffers } from '../../api/polling.ts';
@@ -395,7 +396,11 @@ startScreen({
   // The client starts with the push registration wired into its ready signal.
   api: { start: startServerLink },
   car,
-  ready: () => home.start(),
+  ready: () => {
+    home.start();
+    // Leaving a log screen after a save lands here: the encrypted copy is refreshed if due.
+    refreshCloudCopyWhenReady();
+  },
 });
 
 window.addEventListener('load', () => {

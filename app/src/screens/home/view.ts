@@ -387,6 +387,7 @@ export function menuTemplate(links: MenuLinks, on: HomeHandlers): TemplateResult
       <ul class="menu-list">
         <li><a class="menu-entry" href="editcar.html">Editar Coche</a></li>
         <li><a class="menu-entry" href="stats.html">Estadísticas</a></li>
+        <li><a class="menu-entry" href="backup.html">Copia de seguridad</a></li>
         <li><a class="menu-entry" href="why.html">¿Porqué Ruvano?</a></li>
         <li><a class="menu-entry" href="legal.html">Aviso legal</a></li>
       </ul>

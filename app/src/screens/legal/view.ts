@@ -1,6 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
 import type { CompanyParticulars } from '../../shell/settings.ts';
+import { type ForgetHandlers, forgetSectionTemplate } from '../forget-data/part.ts';
 
 export interface LegalTexts {
   /** The product's name as it stands in the text. */
@@ -11,6 +12,7 @@ export interface LegalTexts {
   mailLink: string;
   webSite: string;
   open: (url: string) => void;
+  forget: ForgetHandlers;
 }
 
 function outside(url: string, label: string, open: LegalTexts['open']): TemplateResult {
@@ -95,6 +97,30 @@ export function legalView(t: LegalTexts): TemplateResult {
           Este aviso se rige por la legislación española. Cualquier controversia sobre el uso de ${product} se
           someterá a los juzgados y tribunales competentes.
         </p>
+
+        <h2 class="underlined" id="dataRights">7. Protección de datos: tus derechos</h2>
+        <p>
+          Tus datos se tratan conforme al Reglamento (UE) 2016/679, General de Protección de Datos, y a la Ley
+          Orgánica 3/2018, de 5 de diciembre, de Protección de Datos Personales y garantía de los derechos
+          digitales. Tus registros (repostajes, visitas al taller y gastos) se guardan solo en tu teléfono; en
+          nuestro servidor están los datos de tu coche que necesitamos para tus alertas y ofertas y, si la pides, tu
+          copia cifrada, que solo tu código de recuperación puede abrir.
+        </p>
+        <p>Tienes derecho a:</p>
+        <ul>
+          <li>acceder a tus datos y rectificarlos (en «Editar Coche» o escribiéndonos);</li>
+          <li>
+            la portabilidad: «Exportar copia» y «Exportar CSV», en «Copia de seguridad», te dan todos tus datos en un
+            archivo;
+          </li>
+          <li>la supresión: el botón «Borrar mis datos», al final de este aviso y en «Copia de seguridad»;</li>
+          <li>oponerte al tratamiento o pedir su limitación;</li>
+          <li>reclamar ante la Agencia Española de Protección de Datos (www.aepd.es).</li>
+        </ul>
+        <p>
+          Para ejercerlos, o para cualquier duda sobre tus datos, escribe a ${outside(t.mailLink, t.mailbox, t.open)}.
+        </p>
       </article>
+      ${forgetSectionTemplate(t.forget)}
     </main>`;
 }

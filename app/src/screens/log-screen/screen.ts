@@ -8,6 +8,7 @@
  * `editingServerID`, `userOdometer`, …) and handlers live on it under their names.
  */
 import type { TemplateResult } from 'lit-html';
+import { markCopyDue } from '../../api/cloud-copy.ts';
 import { confirmDialog } from '../../platform/confirm.ts';
 import { setDateField } from '../../shell/date-field.ts';
 import { registerStandardFormatters } from '../../shell/formatters.ts';
@@ -268,7 +269,10 @@ export abstract class LogScreen<R extends ActivityRecord> {
    * what is stored; the user is told, and the form stays as it is to try again.
    */
   protected saveCar(owner: Car, undo: () => void): boolean {
-    if (owner.save()) return true;
+    if (owner.save()) {
+      markCopyDue();
+      return true;
+    }
     undo();
     this.activateTab(this.tab);
     showMessagePopup(STORAGE_FAILED_TITLE, STORAGE_FAILED_TEXT);

@@ -108,6 +108,7 @@ export const newCar = {
         makerLogo: newCar.pickers.valMakerLogo,
         canRegister: newCar.canRegister,
         company: settings.company,
+        mailbox: settings.contactMailbox,
         on: newCar.handlers,
       }),
     );

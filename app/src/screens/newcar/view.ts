@@ -6,7 +6,7 @@
  * catalogue pickers (which fill the maker and model menus themselves) and to the make-year rule,
  * so drawing the wizard again never overwrites an entry.
  */
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
 import { savedPopupTemplate } from '../../shell/popups.ts';
 import type { CompanyParticulars } from '../../shell/settings.ts';
@@ -41,6 +41,8 @@ export interface WizardView {
   /** "Registrar" is enabled only while the checkbox is ticked. */
   canRegister: boolean;
   company: CompanyParticulars;
+  /** The one mailbox where users write about their data. */
+  mailbox: string;
   on: WizardHandlers;
 }
 
@@ -55,7 +57,13 @@ export function progressStrip(page: number): TemplateResult {
   </div>`;
 }
 
-function page(number: number, shown: number, content: TemplateResult, buttons: TemplateResult) {
+function page(
+  number: number,
+  shown: number,
+  content: TemplateResult,
+  buttons: TemplateResult,
+  after: TemplateResult | typeof nothing = nothing,
+) {
   return html`<section
     id=${`page${number}`}
     class="wizard-page"
@@ -65,6 +73,7 @@ function page(number: number, shown: number, content: TemplateResult, buttons: T
     ${progressStrip(number)}
     <div class="card wizard-card">${content}</div>
     <div class="button-row">${buttons}</div>
+    ${after}
   </section>`;
 }
 
@@ -85,6 +94,10 @@ function pageOne(view: WizardView): TemplateResult {
       </div>
       ${carFields(view.makerLogo, on)}`,
     html`<button type="button" id="buttonNext1" class="button" @click=${on.nextPage1}>Siguiente</button>`,
+    // After the way on, so that the wizard's own controls come first, by eye and by keyboard.
+    html`<p class="wizard-recover">
+      ¿Vienes de otro teléfono? <a id="linkBackup" href="backup.html">Recupera tu copia de seguridad</a>.
+    </p>`,
   );
 }
 
@@ -161,10 +174,10 @@ function pageFour(view: WizardView): TemplateResult {
  * The privacy policy of the app's maker: who holds the user's data, what for, and where to write to
  * exercise the rights over them. The company's particulars are settings.
  */
-export function privacyPolicy(company: CompanyParticulars): TemplateResult {
+export function privacyPolicy(company: CompanyParticulars, mailbox: string): TemplateResult {
   return html`<p>
-      En cumplimiento de la Ley Orgánica 15/1999, de 13 de diciembre, de Protección de Datos de Carácter
-      Personal, te informamos de que los datos personales que nos facilites al usar Ruvano se incorporarán a
+      En cumplimiento del Reglamento (UE) 2016/679, General de Protección de Datos, y de la Ley Orgánica 3/2018,
+      de Protección de Datos Personales y garantía de los derechos digitales, te informamos de que los datos personales que nos facilites al usar Ruvano se incorporarán a
       los ficheros de los que es responsable ${company.name}, con NIF ${company.taxId}. Estos datos se
       tratarán para prestarte y ofrecerte nuestros servicios y, en concreto, para:
     </p>
@@ -178,9 +191,10 @@ export function privacyPolicy(company: CompanyParticulars): TemplateResult {
       </li>
     </ul>
     <p>
-      Puedes ejercer tus derechos de acceso, rectificación, cancelación y oposición (en particular, para dejar
-      de recibir comunicaciones comerciales) dirigiéndote por escrito a ${company.name}, ${company.address}, o
-      por correo electrónico a <span class="nowrap">${company.email}</span>.
+      Puedes ejercer tus derechos de acceso, rectificación, supresión («Borrar mis datos», en «Copia de
+      seguridad»), portabilidad («Exportar copia»), limitación y oposición (en particular, para dejar de recibir
+      comunicaciones comerciales) dirigiéndote por escrito a ${company.name}, ${company.address}, o por correo
+      electrónico a <span class="nowrap">${mailbox}</span>.
     </p>`;
 }
 
@@ -202,6 +216,6 @@ export function wizardView(view: WizardView): TemplateResult {
           <img src="images/icons/close.png" alt="" width="24" height="24" />
         </button>
       </div>
-      <div class="popup-body small">${privacyPolicy(view.company)}</div>
+      <div class="popup-body small">${privacyPolicy(view.company, view.mailbox)}</div>
     </dialog>`;
 }

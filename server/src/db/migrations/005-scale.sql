@@ -1,5 +1,4 @@
 -- Every lookup a route or a job makes is an index range, whatever the number of cars.
-CREATE INDEX cars_by_device ON cars (device_hash);
 CREATE INDEX offer_requests_by_car ON offer_requests (car_id);
 CREATE INDEX offer_requests_by_created ON offer_requests (created_at);
 CREATE INDEX offers_by_request ON offers (request_id);
