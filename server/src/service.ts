@@ -6,12 +6,14 @@ import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
 import { serviceToday } from './domain/calendar.ts';
 import { deviceKey, tokenKey } from './domain/device.ts';
 import { ALERT_KINDS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
+import { PushOutbox } from './push/outbox.ts';
 import { AlertRepository } from './repos/alerts.ts';
 import { BackupRepository } from './repos/backups.ts';
 import { type CarData, CarRepository } from './repos/cars.ts';
 import { DeviceDataRepository, PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
 import { OfferRepository } from './repos/offers.ts';
+import type { PushChannel, WebSubscription } from './repos/push.ts';
 import type { AlertItem, HealthAnswer, OfferItem, PriceItem } from './schemas/messages.ts';
 
 /** The answer to an offer request: its ID, or why there is none. */
@@ -32,12 +34,16 @@ export class RuvanoService {
   readonly pushTokens: PushTokenRepository;
   readonly backups: BackupRepository;
   private readonly deviceData: DeviceDataRepository;
+  readonly push: PushOutbox;
+  /** Called after a write that queued a push message has been committed. */
+  onPushQueued: () => void = () => {};
   private checkedDay = '';
   private readonly checkedToday = new Set<number>();
 
   constructor(
     readonly db: Db,
     private readonly now: () => Date = () => new Date(),
+    pushChannels: ReadonlySet<PushChannel> = new Set(),
   ) {
     this.cars = new CarRepository(db);
     this.alerts = new AlertRepository(db);
@@ -46,6 +52,7 @@ export class RuvanoService {
     this.pushTokens = new PushTokenRepository(db);
     this.backups = new BackupRepository(db);
     this.deviceData = new DeviceDataRepository(db);
+    this.push = new PushOutbox(db, this.pushTokens, pushChannels);
   }
 
   /**
@@ -64,6 +71,10 @@ export class RuvanoService {
 
   savePushToken(deviceUuid: string, token: string): void {
     this.pushTokens.save(deviceKey(deviceUuid), token, this.stamp().at);
+  }
+
+  saveWebSubscription(deviceUuid: string, subscription: WebSubscription): void {
+    this.push.subscriptions.save(deviceKey(deviceUuid), subscription, this.stamp().at);
   }
 
   registerCar(deviceUuid: string, car: CarData): number {
@@ -97,12 +108,17 @@ export class RuvanoService {
   /**
    * Stores the request and makes its offers from the nearest points of sale of the car's province.
    * While a request of the same kind has valid offers, asking again answers that request and makes
-   * no new offers: a phone that retries, or a user who taps twice, gets no duplicates.
+   * no new offers: a phone that retries, or a user who taps twice, gets no duplicates. New offers
+   * queue a push message to the car's device, sent once the answer has gone.
    */
   requestOffers(deviceUuid: string, carId: number, kind: string): OfferRequestOutcome {
-    const { at, today } = this.stamp();
-    return this.write((): OfferRequestOutcome => {
-      const car = this.cars.findOwned(carId, deviceKey(deviceUuid));
+    const now = this.now();
+    const at = now.toISOString();
+    const today = serviceToday(now);
+    const deviceHash = deviceKey(deviceUuid);
+    let queued = false;
+    const outcome = this.write((): OfferRequestOutcome => {
+      const car = this.cars.findOwned(carId, deviceHash);
       if (!car) return { refused: 'not-owned' };
       const place = { kind, zoneCode: car.zone_code, carId, today };
       const open = this.offers.openRequest(place);
@@ -116,8 +132,11 @@ export class RuvanoService {
       for (const offer of offersFor(carId, requestId, services, period, codeTaken)) {
         this.offers.insertOffer(offer, at);
       }
+      queued = this.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now);
       return { request: requestId };
     });
+    if (queued) this.onPushQueued();
+    return outcome;
   }
 
   /** True for an offer made for the device's own car and still valid today. */

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 export class PushTokenRepository {
   private readonly upsertStmt;
   private readonly findStmt;
+  private readonly removeStmt;
 
   constructor(db: Db) {
     this.upsertStmt = db.prepare(
@@ -10,6 +11,7 @@ export class PushTokenRepository {
        ON CONFLICT (device_hash) DO UPDATE SET token = excluded.token, updated_at = excluded.updated_at`,
     );
     this.findStmt = db.prepare('SELECT token FROM push_tokens WHERE device_hash = ?').pluck();
+    this.removeStmt = db.prepare('DELETE FROM push_tokens WHERE device_hash = ? AND token = ?');
   }
 
   save(deviceHash: string, token: string, at: string): void {
@@ -20,11 +22,17 @@ export class PushTokenRepository {
     const token = this.findStmt.get(deviceHash);
     return typeof token === 'string' ? token : undefined;
   }
+
+  /** Removes the token when it is still the device's (the phone may have sent a new one meanwhile). */
+  remove(deviceHash: string, token: string): void {
+    this.removeStmt.run(deviceHash, token);
+  }
 }
 
 /**
  * Everything the server keeps of one device, removed at the owner's request: the offers, offer
- * requests and alerts of its cars, the cars, its push token and its encrypted copies; only what was
+ * requests and alerts of its cars, the cars, its push token, browser subscription and queued push
+ * messages, and its encrypted copies; only what was
  * made (or last changed, for the token and the copies) before `before`. The caller runs it inside one
  * transaction.
  */
@@ -40,6 +48,8 @@ export class DeviceDataRepository {
       'DELETE FROM cars WHERE device_hash = @device AND created_at < @before',
       'DELETE FROM push_tokens WHERE device_hash = @device AND updated_at < @before',
       'DELETE FROM backups WHERE device_hash = @device AND updated_at < @before',
+      'DELETE FROM web_push_subscriptions WHERE device_hash = @device AND updated_at < @before',
+      'DELETE FROM push_queue WHERE device_hash = @device AND created_at < @before',
     ].map((sql) => db.prepare(sql));
   }
 

@@ -1,0 +1,285 @@
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
+import type { PushOptions } from '../src/app.ts';
+import { deviceKey } from '../src/domain/device.ts';
+import { clock, DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
+import { browserKeys, decryptWebPush, fakeFcm, fakePushService, vapidValid } from './support/push-fakes.ts';
+
+type Fcm = Awaited<ReturnType<typeof fakeFcm>>;
+type PushService = Awaited<ReturnType<typeof fakePushService>>;
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function withFcm(): Promise<Fcm> {
+  const fcm = await fakeFcm();
+  cleanups.push(fcm.close);
+  return fcm;
+}
+
+async function withPushService(): Promise<PushService> {
+  const service = await fakePushService();
+  cleanups.push(service.close);
+  return service;
+}
+
+const vapid = webpush.generateVAPIDKeys();
+
+function webSettings(service: PushService): NonNullable<PushOptions['web']> {
+  return { keys: vapid, subject: 'mailto:avisos@ruvano.es', allowedOrigins: [service.origin] };
+}
+
+async function server(push: PushOptions, now?: () => Date, dbPath?: string): Promise<TestServer> {
+  const s = await testServer({ push: { jobs: false, ...push }, now, ...(dbPath ? { dbPath } : {}) });
+  cleanups.push(s.close);
+  return s;
+}
+
+async function requestOffers(s: TestServer, carId: number, device = DEVICE_A, kind = 'WSH'): Promise<number> {
+  const res = await s.post('offer//request', { DeviceUuid: device, CarID: carId, Kind: kind });
+  expect(res.body.ResultOK).toBe(true);
+  return res.body.ID as number;
+}
+
+describe('push to phones through FCM', () => {
+  it('signs in with the service account, sends the data the app reads and keeps the token for an hour', async () => {
+    const fcm = await withFcm();
+    const c = clock('2026-05-10T10:00:00Z');
+    const s = await server({ fcm: fcm.settings }, c.now);
+    const carId = await registerCar(s);
+    await s.post('push//register', { DeviceUuid: DEVICE_A, Token: 'phone-token-A' });
+
+    const first = await requestOffers(s, carId);
+    expect(await s.app.pushWorker.drain()).toBe(1);
+    expect(fcm.messages).toEqual([
+      {
+        token: 'phone-token-A',
+        data: { type: 'offer', backCode: String(first) },
+        notification: { title: 'Tienes ofertas nuevas', body: expect.any(String) },
+        android: { collapse_key: 'offer' },
+        apns: { headers: { 'apns-collapse-id': 'offer' } },
+      },
+    ]);
+
+    c.set('2026-05-10T10:30:00Z');
+    await requestOffers(s, carId, DEVICE_A, 'OCH');
+    await s.app.pushWorker.drain();
+    c.set('2026-05-10T11:30:00Z');
+    await requestOffers(s, carId, DEVICE_A, 'WCK');
+    await s.app.pushWorker.drain();
+    expect(fcm.messages).toHaveLength(3);
+    // One sign-in for the first hour, a new one once its token is about to run out.
+    expect(fcm.grants).toHaveLength(2);
+    expect(fcm.refusedBearers()).toBe(0);
+  });
+
+  it('sends one message per device and kind within five minutes, and the later news after them', async () => {
+    const fcm = await withFcm();
+    const c = clock('2026-05-10T10:00:00Z');
+    const s = await server({ fcm: fcm.settings }, c.now);
+    const carId = await registerCar(s);
+    await s.post('push//register', { DeviceUuid: DEVICE_A, Token: 'phone-token-A' });
+
+    await requestOffers(s, carId, DEVICE_A, 'WSH');
+    const second = await requestOffers(s, carId, DEVICE_A, 'OCH');
+    await s.app.pushWorker.drain();
+    // The two requests made one message, with the newer back code.
+    expect(fcm.messages.map((m) => m.data.backCode)).toEqual([String(second)]);
+
+    c.set('2026-05-10T10:02:00Z');
+    const third = await requestOffers(s, carId, DEVICE_A, 'WCK');
+    // Asking again for a kind whose offers are still open makes no offers, so no news.
+    await requestOffers(s, carId, DEVICE_A, 'WSH');
+    expect(await s.app.pushWorker.drain()).toBe(0);
+    c.set('2026-05-10T10:05:00Z');
+    expect(await s.app.pushWorker.drain()).toBe(1);
+    expect(fcm.messages.map((m) => m.data.backCode)).toEqual([String(second), String(third)]);
+  });
+
+  it('removes a token that FCM no longer knows, and only that one', async () => {
+    const fcm = await withFcm();
+    const s = await server({ fcm: fcm.settings });
+    const carA = await registerCar(s, DEVICE_A);
+    const carB = await registerCar(s, DEVICE_B);
+    await s.post('push//register', { DeviceUuid: DEVICE_A, Token: 'uninstalled' });
+    await s.post('push//register', { DeviceUuid: DEVICE_B, Token: 'installed' });
+    fcm.unregistered.add('uninstalled');
+
+    await requestOffers(s, carA, DEVICE_A);
+    await requestOffers(s, carB, DEVICE_B);
+    expect(await s.app.pushWorker.drain()).toBe(1);
+    expect(s.app.ruvano.pushTokens.tokenOf(deviceKey(DEVICE_A))).toBeUndefined();
+    expect(s.app.ruvano.pushTokens.tokenOf(deviceKey(DEVICE_B))).toBe('installed');
+    expect(fcm.messages.map((m) => m.token)).toEqual(['installed']);
+
+    // With no token left, nothing more is queued for the device.
+    await requestOffers(s, carA, DEVICE_A, 'OCH');
+    expect(await s.app.pushWorker.drain()).toBe(0);
+  });
+});
+
+describe('push to browsers through Web Push', () => {
+  async function subscribed(service: PushService, now?: () => Date) {
+    const s = await server({ web: webSettings(service) }, now);
+    const carId = await registerCar(s);
+    const keys = browserKeys();
+    const endpoint = `${service.origin}/push/browser-a`;
+    const res = await s.post('push//subscribe', {
+      DeviceUuid: DEVICE_A,
+      Endpoint: endpoint,
+      P256dh: keys.p256dh,
+      Auth: keys.auth,
+    });
+    expect(res.body).toEqual({ ResultOK: true });
+    return { s, carId, keys, endpoint };
+  }
+
+  it('hands out its public key and sends a message that only the subscribed browser can read', async () => {
+    const service = await withPushService();
+    const { s, carId, keys } = await subscribed(service);
+    expect((await s.post('push//webkey', { DeviceUuid: DEVICE_A })).body).toEqual({
+      ResultOK: true,
+      Key: vapid.publicKey,
+    });
+
+    const requestId = await requestOffers(s, carId);
+    expect(await s.app.pushWorker.drain()).toBe(1);
+    expect(service.received).toHaveLength(1);
+    const [push] = service.received;
+    expect(push.headers['content-encoding']).toBe('aes128gcm');
+    expect(Number(push.headers.ttl)).toBeGreaterThan(0);
+    expect(vapidValid(push.headers.authorization, vapid.publicKey, service.origin)).toBe(true);
+    expect(push.body.toString('latin1')).not.toContain('offer');
+    expect(JSON.parse(decryptWebPush(push.body, keys))).toEqual({
+      type: 'offer',
+      backCode: String(requestId),
+      title: 'Tienes ofertas nuevas',
+      body: expect.any(String),
+    });
+    expect(() => decryptWebPush(push.body, browserKeys())).toThrow();
+  });
+
+  it.each([
+    ['an address at no allowed push service', { Endpoint: 'https://attacker.example/collect' }, 200],
+    ['an address that is not http(s)', { Endpoint: 'file:///etc/passwd' }, 400],
+    ['keys that are not base64url', { P256dh: 'not base64!' }, 400],
+    ['a missing key', { Auth: undefined }, 400],
+  ])('refuses a subscription with %s', async (_, change, status) => {
+    const service = await withPushService();
+    const s = await server({ web: webSettings(service) });
+    const keys = browserKeys();
+    const res = await s.post('push//subscribe', {
+      DeviceUuid: DEVICE_A,
+      Endpoint: `${service.origin}/push/x`,
+      P256dh: keys.p256dh,
+      Auth: keys.auth,
+      ...change,
+    });
+    expect(res.status).toBe(status);
+    expect(res.body.ResultOK).toBe(false);
+    expect(s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
+  });
+
+  it('removes a subscription that its push service reports gone', async () => {
+    const service = await withPushService();
+    const { s, carId } = await subscribed(service);
+    service.gone.add('/push/browser-a');
+    await requestOffers(s, carId);
+    expect(await s.app.pushWorker.drain()).toBe(0);
+    expect(s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
+  });
+
+  it('answers the API while the push endpoint hangs, and sends the queued message after a restart', async () => {
+    const service = await withPushService();
+    service.state.hang = true;
+    const s = await testServer({ push: { web: webSettings(service), queueIntervalMs: 50 } });
+    cleanups.push(s.close);
+    const carId = await registerCar(s);
+    const keys = browserKeys();
+    await s.post('push//subscribe', {
+      DeviceUuid: DEVICE_A,
+      Endpoint: `${service.origin}/push/browser-a`,
+      P256dh: keys.p256dh,
+      Auth: keys.auth,
+    });
+
+    await requestOffers(s, carId);
+    // The worker has sent the message and waits on the endpoint, which never answers …
+    await expect.poll(() => service.received.length).toBe(1);
+    // … and the API goes on answering meanwhile.
+    await requestOffers(s, carId);
+    const alerts = await s.post('alert//car//fromid', {
+      DeviceUuid: DEVICE_A,
+      CarID: carId,
+      FromID: 0,
+      ResultLimit: 5,
+    });
+    expect(alerts.status).toBe(200);
+
+    await s.app.close();
+    const db = new Database(s.dbPath, { readonly: true });
+    const waiting = db.prepare('SELECT count(*) FROM push_queue WHERE sent_at IS NULL').pluck().get();
+    db.close();
+    expect(waiting).toBe(1);
+
+    service.state.hang = false;
+    const again = await server({ web: webSettings(service) }, undefined, s.dbPath);
+    expect(await again.app.pushWorker.drain()).toBe(1);
+    expect(JSON.parse(decryptWebPush(service.received.at(-1)?.body ?? Buffer.alloc(0), keys)).type).toBe(
+      'offer',
+    );
+  });
+});
+
+describe('the daily push job', () => {
+  it('tells of the alerts beginning today and the saved coupons ending in three days, once a day', async () => {
+    const fcm = await withFcm();
+    // Registered in March with the ITV in April: the April alert begins on 1 April.
+    const c = clock('2026-03-05T10:00:00Z');
+    const s = await server({ fcm: fcm.settings }, c.now);
+    const carId = await registerCar(s, DEVICE_A, { CheckMonth: 4, InsuranceMonth: 9 });
+    await s.post('push//register', { DeviceUuid: DEVICE_A, Token: 'phone-token-A' });
+    c.set('2026-03-10T10:00:00Z');
+    await requestOffers(s, carId);
+    const offers = await s.post('offer//car//fromid', {
+      DeviceUuid: DEVICE_A,
+      CarID: carId,
+      FromID: 0,
+      ResultLimit: 5,
+    });
+    const [kept] = offers.body.Offers as { ID: number; EndDate: string }[];
+    await s.post('offer//car//activate', { DeviceUuid: DEVICE_A, CarID: carId, CarOfferID: kept.ID });
+    await s.app.pushWorker.drain();
+    fcm.messages.length = 0;
+
+    const alerts = await s.post('alert//car//fromid', {
+      DeviceUuid: DEVICE_A,
+      CarID: carId,
+      FromID: 0,
+      ResultLimit: 5,
+    });
+    const april = (alerts.body.Alerts as { ID: number; Kind: string; StartDate: string }[]).find((a) =>
+      a.StartDate.startsWith('2026-04-01'),
+    );
+    expect(april?.Kind).toBe('CHK');
+
+    c.set('2026-04-01T07:00:00Z'); // 09:00 in Madrid (summer time)
+    expect(s.app.ruvano.push.queueDaily(c.now())).toBe(1);
+    expect(s.app.ruvano.push.queueDaily(c.now())).toBe(0);
+    await s.app.pushWorker.drain();
+    expect(fcm.messages.map((m) => m.data)).toEqual([{ type: 'alert', backCode: String(april?.ID) }]);
+
+    // The kept coupon ends 30 days after 10 March, on 9 April: it is recalled on 6 April.
+    expect(kept.EndDate).toBe('2026-04-09T00:00:00.000Z');
+    c.set('2026-04-05T07:00:00Z');
+    expect(s.app.ruvano.push.queueDaily(c.now())).toBe(0);
+    c.set('2026-04-06T07:00:00Z');
+    expect(s.app.ruvano.push.queueDaily(c.now())).toBe(1);
+    await s.app.pushWorker.drain();
+    expect(fcm.messages.at(-1)?.data).toEqual({ type: 'offer', backCode: String(kept.ID) });
+    expect(fcm.messages.at(-1)?.notification.title).toBe('Tu cupón caduca pronto');
+  });
+});
