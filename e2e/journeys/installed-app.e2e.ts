@@ -38,8 +38,18 @@ const SCREENS = [
   'testapi',
 ];
 
+/** Waits until the worker has kept every file and taken the page (however long the precache takes). */
 async function workerControls(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const controlled = await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+    return navigator.serviceWorker.controller !== null;
+  });
+  expect(controlled).toBe(true);
 }
 
 async function newUser(page: Page): Promise<string> {
@@ -210,7 +220,8 @@ test('after a new build the page offers "Actualizar" and loads the new version o
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
 
     const prompt = page.locator('#updatePrompt');
-    await expect(prompt).toContainText('Hay una versión nueva');
+    // Shown once the new version has kept every file, which takes a while on a busy machine.
+    await expect(prompt).toContainText('Hay una versión nueva', { timeout: 30_000 });
     // The new version waits; the page was not reloaded under the user.
     expect(
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
