@@ -3,6 +3,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
+import { SCREENS } from '../../app/src/shell/navigation.ts';
 import { expect, RealServer, test } from '../support/real-server.ts';
 import {
   answerBody,
@@ -19,24 +20,6 @@ import {
 
 // The installed app: its worker keeps the app's files, so these tests let it run.
 test.use({ serviceWorkers: 'allow' });
-
-const SCREENS = [
-  'index',
-  'welcome',
-  'newcar',
-  'home',
-  'alerts',
-  'offers',
-  'coupons',
-  'fueling',
-  'workshop',
-  'expenses',
-  'editcar',
-  'stats',
-  'why',
-  'legal',
-  'testapi',
-];
 
 /** Waits until the worker has kept every file and taken the page (however long the precache takes). */
 async function workerControls(page: Page): Promise<void> {

@@ -2,7 +2,8 @@ import { mkdtempSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { nextDailyRun, ProcessLock, zonedInstant } from '../src/jobs/runner.ts';
+import { InProcessLock } from '../src/jobs/lock.ts';
+import { nextDailyRun, zonedInstant } from '../src/jobs/runner.ts';
 import { loadOrMakeVapidKeys } from '../src/push/vapid-keys.ts';
 
 describe('daily jobs at a time of the Madrid clock', () => {
@@ -24,14 +25,14 @@ describe('daily jobs at a time of the Madrid clock', () => {
   });
 
   it('runs a locked job once at a time', async () => {
-    const lock = new ProcessLock();
+    const lock = new InProcessLock();
     let release = () => {};
-    const first = lock.withLock('job', () => new Promise<void>((r) => (release = r)));
-    expect(await lock.withLock('job', async () => {})).toBe(false);
-    expect(await lock.withLock('other', async () => {})).toBe(true);
+    const first = lock.runExclusive('job', () => new Promise<void>((r) => (release = r)));
+    expect(await lock.runExclusive('job', async () => {})).toBe(false);
+    expect(await lock.runExclusive('other', async () => {})).toBe(true);
     release();
     expect(await first).toBe(true);
-    expect(await lock.withLock('job', async () => {})).toBe(true);
+    expect(await lock.runExclusive('job', async () => {})).toBe(true);
   });
 });
 

@@ -44,13 +44,19 @@ async function requestOffers(s: TestServer, carId: number, device = DEVICE_A, ki
   return res.body.ID as number;
 }
 
+/** A server with FCM set up, at `start` on its clock, and device A's car with its phone's push token. */
+async function phoneWithCar(start: string, car: Record<string, unknown> = {}) {
+  const fcm = await withFcm();
+  const c = clock(start);
+  const s = await server({ fcm: fcm.settings }, c.now);
+  const carId = await registerCar(s, DEVICE_A, car);
+  await s.post('push//register', { DeviceUuid: DEVICE_A, Token: 'phone-token-A' });
+  return { fcm, c, s, carId };
+}
+
 describe('push to phones through FCM', () => {
   it('signs in with the service account, sends the data the app reads and keeps the token for an hour', async () => {
-    const fcm = await withFcm();
-    const c = clock('2026-05-10T10:00:00Z');
-    const s = await server({ fcm: fcm.settings }, c.now);
-    const carId = await registerCar(s);
-    await s.post('push//register', { DeviceUuid: DEVICE_A, Token: 'phone-token-A' });
+    const { fcm, c, s, carId } = await phoneWithCar('2026-05-10T10:00:00Z');
 
     const first = await requestOffers(s, carId);
     expect(await s.app.pushWorker.drain()).toBe(1);
@@ -77,11 +83,7 @@ describe('push to phones through FCM', () => {
   });
 
   it('sends one message per device and kind within five minutes, and the later news after them', async () => {
-    const fcm = await withFcm();
-    const c = clock('2026-05-10T10:00:00Z');
-    const s = await server({ fcm: fcm.settings }, c.now);
-    const carId = await registerCar(s);
-    await s.post('push//register', { DeviceUuid: DEVICE_A, Token: 'phone-token-A' });
+    const { fcm, c, s, carId } = await phoneWithCar('2026-05-10T10:00:00Z');
 
     await requestOffers(s, carId, DEVICE_A, 'WSH');
     const second = await requestOffers(s, carId, DEVICE_A, 'OCH');
@@ -236,12 +238,11 @@ describe('push to browsers through Web Push', () => {
 
 describe('the daily push job', () => {
   it('tells of the alerts beginning today and the saved coupons ending in three days, once a day', async () => {
-    const fcm = await withFcm();
     // Registered in March with the ITV in April: the April alert begins on 1 April.
-    const c = clock('2026-03-05T10:00:00Z');
-    const s = await server({ fcm: fcm.settings }, c.now);
-    const carId = await registerCar(s, DEVICE_A, { CheckMonth: 4, InsuranceMonth: 9 });
-    await s.post('push//register', { DeviceUuid: DEVICE_A, Token: 'phone-token-A' });
+    const { fcm, c, s, carId } = await phoneWithCar('2026-03-05T10:00:00Z', {
+      CheckMonth: 4,
+      InsuranceMonth: 9,
+    });
     c.set('2026-03-10T10:00:00Z');
     await requestOffers(s, carId);
     const offers = await s.post('offer//car//fromid', {

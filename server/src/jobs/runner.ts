@@ -1,27 +1,7 @@
 // Background jobs of the server: work on a timer, and daily work at a wall-clock time of the service's
-// zone. A job that must run on one instance at a time takes its lock from a `JobLock`; the lock here
-// serves one process, and a lock shared through the database can stand in for it unchanged.
-
-export interface JobLock {
-  /** Runs `work` while holding the named lock; false, without running it, when the lock is held elsewhere. */
-  withLock(name: string, work: () => Promise<void>): Promise<boolean>;
-}
-
-/** One process: a job does not start again while its last run is still going. */
-export class ProcessLock implements JobLock {
-  private readonly held = new Set<string>();
-
-  async withLock(name: string, work: () => Promise<void>): Promise<boolean> {
-    if (this.held.has(name)) return false;
-    this.held.add(name);
-    try {
-      await work();
-      return true;
-    } finally {
-      this.held.delete(name);
-    }
-  }
-}
+// zone. Each job runs under a `JobLock`, so that it never overlaps itself; the in-process lock serves
+// one process, and a lock shared through the database can stand in for it unchanged.
+import { InProcessLock, type JobLock } from './lock.ts';
 
 export type JobLog = (job: string, error: unknown) => void;
 
@@ -81,7 +61,7 @@ export class JobRunner {
   private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
-    private readonly lock: JobLock = new ProcessLock(),
+    private readonly lock: JobLock = new InProcessLock(),
     private readonly log: JobLog = () => {},
     private readonly now: () => Date = () => new Date(),
   ) {}
@@ -120,7 +100,7 @@ export class JobRunner {
 
   private async run(job: Job, reschedule = true): Promise<void> {
     const run = this.lock
-      .withLock(job.name, job.work)
+      .runExclusive(job.name, job.work)
       .catch((error: unknown) => this.log(job.name, error))
       .finally(() => {
         this.inFlight.delete(run);
