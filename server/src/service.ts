@@ -74,7 +74,8 @@ export class RuvanoService {
   }
 
   saveWebSubscription(deviceUuid: string, subscription: WebSubscription): void {
-    this.push.subscriptions.save(deviceKey(deviceUuid), subscription, this.stamp().at);
+    const at = this.stamp().at;
+    this.write(() => this.push.subscriptions.save(deviceKey(deviceUuid), subscription, at));
   }
 
   registerCar(deviceUuid: string, car: CarData): number {

@@ -185,6 +185,25 @@ describe('push to browsers through Web Push', () => {
     expect(s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
   });
 
+  it('moves an endpoint to the device that subscribes with it last (a browser whose data was cleared)', async () => {
+    const service = await withPushService();
+    const { s, endpoint } = await subscribed(service);
+    const keys = browserKeys();
+    const res = await s.post('push//subscribe', {
+      DeviceUuid: DEVICE_B,
+      Endpoint: endpoint,
+      P256dh: keys.p256dh,
+      Auth: keys.auth,
+    });
+    expect(res.body).toEqual({ ResultOK: true });
+    expect(s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
+    expect(s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_B))).toEqual({
+      endpoint,
+      p256dh: keys.p256dh,
+      auth: keys.auth,
+    });
+  });
+
   it('removes a subscription that its push service reports gone', async () => {
     const service = await withPushService();
     const { s, carId } = await subscribed(service);

@@ -138,7 +138,7 @@ export class WebSubscriptionRepository {
   private readonly findStmt;
   private readonly removeStmt;
 
-  constructor(private readonly db: Db) {
+  constructor(db: Db) {
     this.dropEndpointStmt = db.prepare(
       'DELETE FROM web_push_subscriptions WHERE endpoint = ? AND device_hash <> ?',
     );
@@ -154,14 +154,13 @@ export class WebSubscriptionRepository {
   }
 
   /**
-   * Keeps the browser's subscription for the device. A browser whose site data was cleared comes back
-   * under a new device identifier with the same endpoint: the endpoint then moves to the new device.
+   * Keeps the browser's subscription for the device (two statements: run it in a transaction). A
+   * browser whose site data was cleared comes back under a new device identifier with the same
+   * endpoint: the endpoint then moves to the new device.
    */
   save(deviceHash: string, subscription: WebSubscription, at: string): void {
-    this.db.transaction(() => {
-      this.dropEndpointStmt.run(subscription.endpoint, deviceHash);
-      this.upsertStmt.run(deviceHash, subscription.endpoint, subscription.p256dh, subscription.auth, at);
-    })();
+    this.dropEndpointStmt.run(subscription.endpoint, deviceHash);
+    this.upsertStmt.run(deviceHash, subscription.endpoint, subscription.p256dh, subscription.auth, at);
   }
 
   find(deviceHash: string): WebSubscription | undefined {
