@@ -87,7 +87,9 @@ export async function subscribeToPush(serverKey: string): Promise<WebSubscriptio
   const permission = await Notification.requestPermission();
   if (permission !== 'granted') return { ok: false, reason: 'denied' };
   try {
-    const registration = await navigator.serviceWorker.ready;
+    // Not `ready`, which never settles where the worker could not be registered (a private window).
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return { ok: false, reason: 'failed' };
     const subscription =
       (await registration.pushManager.getSubscription()) ??
       (await registration.pushManager.subscribe({
