@@ -204,6 +204,18 @@ describe('push to browsers through Web Push', () => {
     });
   });
 
+  it('forgets the device’s subscription and waiting messages with the rest of its data', async () => {
+    const service = await withPushService();
+    const c = clock('2026-05-10T10:00:00Z');
+    const { s, carId } = await subscribed(service, c.now);
+    await requestOffers(s, carId);
+    c.set('2026-05-10T10:01:00Z');
+    expect((await s.post('device//forget', { DeviceUuid: DEVICE_A })).body).toEqual({ ResultOK: true });
+    expect(s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
+    expect(await s.app.pushWorker.drain()).toBe(0);
+    expect(service.received).toEqual([]);
+  });
+
   it('removes a subscription that its push service reports gone', async () => {
     const service = await withPushService();
     const { s, carId } = await subscribed(service);
