@@ -21,6 +21,9 @@ export default defineConfig({
     viewport: { width: 360, height: 740 },
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
+    // The app's offline worker would take over the page's requests in every test; the tests of the
+    // installed app turn it on (`serviceWorkers: 'allow'`), the others look at the screens alone.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

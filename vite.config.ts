@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { companyFrom, LEGAL_SETTINGS_FILE } from './app/src/shell/company.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), 'app');
@@ -34,8 +35,9 @@ function legalSettings(): Plugin {
   };
 }
 
+const TEAL = '#0f6e6e';
+
 export default defineConfig({
-  plugins: [legalSettings()],
   root,
   base: './',
   publicDir: 'public',
@@ -45,4 +47,44 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: { input: pages },
   },
+  plugins: [
+    legalSettings(),
+    // The installable app: its manifest, linked from every page, and the service worker of
+    // app/src/sw/sw.ts with the list of every built file (and its revision) put into it.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // The worker registers from the pages' own code (never in the phone shell): no script of the plugin's.
+      injectRegister: false,
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg,json,webmanifest}'],
+        // The catalogue's models file is the largest one; every file must be kept to work off line.
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      },
+      manifest: {
+        name: 'Ruvano',
+        short_name: 'Ruvano',
+        description:
+          'Tu coche al día: ITV, seguro, repostajes, taller y gastos, con avisos a tiempo y ofertas de talleres cercanos.',
+        lang: 'es',
+        dir: 'ltr',
+        id: './index.html',
+        start_url: './index.html',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: TEAL,
+        background_color: '#ffffff',
+        icons: [
+          { src: 'images/app/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'images/app/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'images/app/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'images/app/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+    }),
+  ],
 });

@@ -916,10 +916,12 @@ test.describe('home frame', () => {
       'Copia de seguridad',
       '¿Porqué Ruvano?',
       'Aviso legal',
+      // A browser that can take push messages is offered them; asking happens only on the tap.
+      'Activar avisos',
     ]);
     expect(
       await menu.locator('.menu-entry').evaluateAll((all) => all.map((a) => a.getAttribute('href'))),
-    ).toEqual(['editcar.html', 'stats.html', 'backup.html', 'why.html', 'legal.html']);
+    ).toEqual(['editcar.html', 'stats.html', 'backup.html', 'why.html', 'legal.html', null]);
     // The default build links the networks that have a page: Facebook and X, with X's own mark.
     expect(
       await menu.locator('.menu-social img').evaluateAll((all) => all.map((img) => img.getAttribute('alt'))),

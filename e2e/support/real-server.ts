@@ -6,7 +6,9 @@ import fastifyStatic from '@fastify/static';
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
+import webpush from 'web-push';
 import { buildServer } from '../../server/src/app.ts';
+import { DEFAULT_WEB_PUSH_ORIGINS } from '../../server/src/push/web-push.ts';
 import { DIST } from './test-server.ts';
 
 /**
@@ -31,6 +33,8 @@ export class RealServer {
   readonly dbPath: string;
   private app: FastifyInstance | undefined;
   private port = 0;
+  // As `npm start` has them: its own VAPID keys, and the browsers' push services.
+  private readonly vapidKeys = webpush.generateVAPIDKeys();
 
   constructor(private readonly options: { now?: () => Date; staticDir?: string } = {}) {
     this.folder = mkdtempSync(join(tmpdir(), 'ruvano-journey-'));
@@ -54,6 +58,13 @@ export class RealServer {
       dbPath: this.dbPath,
       staticDir: this.options.staticDir ?? DIST,
       now: this.options.now,
+      push: {
+        web: {
+          keys: this.vapidKeys,
+          subject: 'mailto:avisos@ruvano.es',
+          allowedOrigins: DEFAULT_WEB_PUSH_ORIGINS,
+        },
+      },
     });
     await app.listen({ port: this.port, host: '127.0.0.1' });
     this.port = (app.server.address() as AddressInfo).port;

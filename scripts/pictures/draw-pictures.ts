@@ -336,6 +336,23 @@ function appIcon(): string {
 </svg>`;
 }
 
+/**
+ * The installed app's icon, for a launcher that draws its own shape over it (maskable): the colour
+ * fills the square, and the car stays inside the middle 80 % that every shape keeps.
+ */
+function maskableIcon(): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <rect width="512" height="512" fill="${TEAL}"/>
+  ${carMark(136, 170, 2.4)}
+  <rect x="176" y="370" width="160" height="12" rx="6" fill="${AMBER}"/>
+</svg>`;
+}
+
+/** The same drawing as a square of `px` pixels. */
+function resized(svg: string, px: number): string {
+  return svg.replace('width="512" height="512"', `width="${px}" height="${px}"`);
+}
+
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
@@ -364,6 +381,11 @@ async function main(): Promise<void> {
   await writePng(productLogo(), join(imagesDir, 'logo.png'));
   await writePng(wordmark(), join(imagesDir, 'wordmark.png'));
   await writePng(appIcon(), join(imagesDir, 'icon.png'));
+  // The web app manifest's icons: the launcher sizes, plain and maskable.
+  for (const px of [192, 512]) {
+    await writePng(resized(appIcon(), px), join(imagesDir, 'app', `icon-${px}.png`));
+    await writePng(resized(maskableIcon(), px), join(imagesDir, 'app', `maskable-${px}.png`));
+  }
   console.log(
     `drew ${logos.size + 1} maker logos, ${Object.keys(FUEL_MARKS).length} marks, ${ICONS.length} icons`,
   );

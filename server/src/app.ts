@@ -18,11 +18,18 @@ import Fastify, {
 } from 'fastify';
 import { type DatabaseOptions, migrate, openDatabase } from './db/database.ts';
 import { loadSampleData } from './db/seed.ts';
+import { SERVICE_ZONE } from './domain/calendar.ts';
 import { FuelRefresher, type FuelRefresherOptions, REFRESH_INTERVAL_MS } from './fuel/refresh.ts';
 import { startJobs } from './jobs/jobs.ts';
 import { JobLeases, LeaseLock } from './jobs/lease.ts';
+import type { JobLock } from './jobs/lock.ts';
+import { JobRunner } from './jobs/runner.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits, rateLimitHooks } from './limits.ts';
 import { jsonBodyParser } from './parse-body.ts';
+import { FcmSender, type FcmSettings } from './push/fcm.ts';
+import { PushWorker } from './push/outbox.ts';
+import { WebPushSender, type WebPushSettings } from './push/web-push.ts';
+import type { PushChannel } from './repos/push.ts';
 import { apiRoutes } from './routes/api.ts';
 import { healthRoute } from './routes/health.ts';
 import { HELMET_OPTIONS } from './security.ts';
@@ -52,8 +59,31 @@ export interface ServerOptions {
    * Where fuel prices are refreshed from, once the server listens and then every `intervalMs`; no
    * refresh when absent.
    */
-  fuelRefresh?: Omit<FuelRefresherOptions, 'log'>;
+  fuelRefresh?: Omit<FuelRefresherOptions, 'log' | 'lock'>;
+  push?: PushOptions;
 }
+
+export interface PushOptions {
+  /** Push to phones; none is sent to them without it. */
+  fcm?: FcmSettings;
+  /** Push to browsers; none is sent to them without it. */
+  web?: WebPushSettings;
+  /** Run the push queue and the daily push job in this process. Default true. */
+  jobs?: boolean;
+  /** How often the queue is looked at besides the nudge after each queuing write. Default 5 s. */
+  queueIntervalMs?: number;
+  /** The lock that keeps a job to one run at a time; a lease row in the database by default. */
+  lock?: JobLock;
+}
+
+/**
+ * How long an instance holds a push job before another may take it, should it die meanwhile. A drain
+ * that outlasts it is harmless: the queue's rows are claimed one by one.
+ */
+const PUSH_JOB_LEASE_MS = 2 * 60 * 1000;
+
+/** The daily push job's time in the service's zone: the alerts beginning that day, the coupons ending soon. */
+export const DAILY_PUSH_TIME = { hour: 9, minute: 0 };
 
 /** Requests are small JSON records; the largest, a car, is well under 2 KB. */
 export const BODY_LIMIT = 16 * 1024;
@@ -62,6 +92,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     ruvano: RuvanoService;
     fuelRefresher: FuelRefresher | undefined;
+    pushWorker: PushWorker;
   }
 }
 
@@ -133,11 +164,16 @@ function answerClientError(error: Error & { code?: string }, socket: import('nod
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.database ?? { kind: 'sqlite', path: options.dbPath ?? ':memory:' });
+  const now = options.now ?? (() => new Date());
+  const push = options.push ?? {};
+  const channels = new Set<PushChannel>();
+  if (push.fcm) channels.add('fcm');
+  if (push.web) channels.add('web');
   let service: RuvanoService;
   try {
     await migrate(db);
-    service = new RuvanoService(db, options.now);
-    if (options.sampleData !== false) await loadSampleData(db, (options.now ?? (() => new Date()))());
+    service = new RuvanoService(db, now, channels);
+    if (options.sampleData !== false) await loadSampleData(db, now());
   } catch (error) {
     await db.close();
     throw error;
@@ -162,7 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.fuelRefresh) {
     const every = options.fuelRefresh.intervalMs ?? REFRESH_INTERVAL_MS;
     const refresher = new FuelRefresher({
-      lock: new LeaseLock(leases, every),
+      lock: LeaseLock.oncePerInterval(leases, every),
       ...options.fuelRefresh,
       log: app.log,
     });
@@ -184,9 +220,38 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.addHook('onListen', async () => {
       stopJobs = startJobs(app, leases, jobs);
     });
+
+  const worker = new PushWorker(
+    db,
+    {
+      fcm: push.fcm ? new FcmSender(push.fcm, now) : undefined,
+      web: push.web ? new WebPushSender(push.web) : undefined,
+    },
+    (fields, line) => app.log.warn(fields, line),
+    now,
+  );
+  app.decorate('pushWorker', worker);
+  const runner = new JobRunner(
+    push.lock ?? new LeaseLock(leases, { leaseMs: PUSH_JOB_LEASE_MS }),
+    (job, err) => app.log.error({ job, err }, 'job failed'),
+    now,
+  );
+  runner.every('push-queue', push.queueIntervalMs ?? 5000, async () => {
+    await worker.drain();
+  });
+  runner.dailyAt('daily-push', DAILY_PUSH_TIME.hour, DAILY_PUSH_TIME.minute, SERVICE_ZONE, async () => {
+    // Before the day's time the job waits for it; after it (a start later in the day) it catches up.
+    const current = now();
+    if (current < runner.todayAt(DAILY_PUSH_TIME.hour, DAILY_PUSH_TIME.minute, SERVICE_ZONE)) return;
+    await service.queueDailyPush(current);
+  });
+  // Sent once the answer is on its way: a push service's delay never holds up a request.
+  service.onPushQueued = () => setImmediate(() => runner.kick('push-queue'));
+  if (push.jobs !== false) app.addHook('onReady', async () => runner.start());
+
   app.addHook('onClose', async () => {
-    await app.fuelRefresher?.stop();
-    await stopJobs?.();
+    worker.stop();
+    await Promise.all([app.fuelRefresher?.stop(), runner.stop(), stopJobs?.()]);
     await db.close();
   });
 
@@ -210,7 +275,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const limits = rateLimitHooks(app, options.rateLimits ?? DEFAULT_RATE_LIMITS);
-  await app.register(apiRoutes, { prefix: '/api', service, limits });
+  await app.register(apiRoutes, {
+    prefix: '/api',
+    service,
+    limits,
+    webPush: push.web
+      ? { publicKey: push.web.keys.publicKey, allowedOrigins: push.web.allowedOrigins }
+      : undefined,
+  });
   await app.register(healthRoute, { prefix: '/api', service, limits });
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(errorBody(404, `No route ${req.method} ${req.url.split('?')[0]}`));

@@ -1,6 +1,16 @@
 // The server's settings, read from the environment and checked before anything starts: a wrong
 // value stops the server with a message naming it, rather than running with a guess.
-import { accessSync, closeSync, constants, existsSync, openSync, readSync, statSync } from 'node:fs';
+import { createPrivateKey } from 'node:crypto';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  existsSync,
+  openSync,
+  readFileSync,
+  readSync,
+  statSync,
+} from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseOptions } from './db/database.ts';
@@ -8,6 +18,8 @@ import { POSTGRES_DEFAULTS } from './db/postgres.ts';
 import { SQLITE_DEFAULTS } from './db/sqlite.ts';
 import { isAddress } from './fuel/import.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './limits.ts';
+import { DEFAULT_FCM_SEND_URL, DEFAULT_FCM_TOKEN_URL, type FcmSettings } from './push/fcm.ts';
+import { DEFAULT_WEB_PUSH_ORIGINS } from './push/web-push.ts';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -37,6 +49,15 @@ export interface Config {
    * limits count each client's own address rather than the proxy's.
    */
   trustProxy: boolean | string[];
+  /** Push to phones through FCM: the service account; none is sent when absent. */
+  fcm: FcmSettings | undefined;
+  /** Browsers' push: the VAPID keys when set (else made and kept in `vapidKeyFile`), subject, push services. */
+  webPush: {
+    keys: { publicKey: string; privateKey: string } | undefined;
+    vapidKeyFile: string;
+    subject: string;
+    allowedOrigins: string[];
+  };
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -283,6 +304,9 @@ export function readConfig(env: NodeJS.ProcessEnv, root = REPO_ROOT): Config {
   };
 
   const database = databaseOptions(env, dbPath, root, problems);
+  const fcm = readFcm(env, root, problems);
+  const webPush = readWebPush(env, dbPath, root, problems);
+
   const result: Config = {
     port,
     host,
@@ -297,7 +321,100 @@ export function readConfig(env: NodeJS.ProcessEnv, root = REPO_ROOT): Config {
     rateLimits,
     buildApp: flag(env, 'BUILD_APP', true, problems),
     trustProxy: proxies(env.TRUST_PROXY, problems),
+    fcm,
+    webPush,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return result;
+}
+
+function address(name: string, text: string | undefined, fallback: string, problems: string[]): string {
+  const value = text?.trim() || fallback;
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'https:' || url.protocol === 'http:') return value.replace(/\/+$/, '');
+  } catch {
+    // reported below
+  }
+  problems.push(`${name} must be an http(s) address, not "${value}"`);
+  return value;
+}
+
+/**
+ * The FCM service account: FCM_KEY_FILE (the JSON key file the Firebase console hands out) or
+ * FCM_PROJECT_ID, FCM_CLIENT_EMAIL and FCM_PRIVATE_KEY (PEM; "\n" for its line breaks). The key is
+ * never shown in a message.
+ */
+function readFcm(env: NodeJS.ProcessEnv, root: string, problems: string[]): FcmSettings | undefined {
+  let projectId = env.FCM_PROJECT_ID?.trim() || undefined;
+  let clientEmail = env.FCM_CLIENT_EMAIL?.trim() || undefined;
+  let privateKey = env.FCM_PRIVATE_KEY?.replace(/\\n/g, '\n').trim() || undefined;
+  let tokenUrl = env.FCM_TOKEN_URL;
+  const keyFile = env.FCM_KEY_FILE?.trim() || undefined;
+  if (keyFile !== undefined) {
+    const path = isAbsolute(keyFile) ? keyFile : resolve(root, keyFile);
+    try {
+      const account = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+      const field = (name: string) =>
+        typeof account[name] === 'string' ? (account[name] as string) : undefined;
+      projectId ??= field('project_id');
+      clientEmail ??= field('client_email');
+      privateKey ??= field('private_key');
+      tokenUrl ??= field('token_uri');
+    } catch {
+      problems.push(`FCM_KEY_FILE must name a readable service account key file (JSON): ${path}`);
+      return undefined;
+    }
+  }
+  const given = [projectId, clientEmail, privateKey].filter((v) => v !== undefined).length;
+  if (given === 0) return undefined;
+  if (given < 3) {
+    problems.push('FCM needs its project id, client e-mail and private key together (or FCM_KEY_FILE)');
+    return undefined;
+  }
+  try {
+    createPrivateKey(privateKey as string);
+  } catch {
+    problems.push('FCM_PRIVATE_KEY is not a private key in PEM form');
+  }
+  return {
+    projectId: projectId as string,
+    clientEmail: clientEmail as string,
+    privateKey: privateKey as string,
+    tokenUrl: address('FCM_TOKEN_URL', tokenUrl, DEFAULT_FCM_TOKEN_URL, problems),
+    sendUrl: address('FCM_SEND_URL', env.FCM_SEND_URL, DEFAULT_FCM_SEND_URL, problems),
+  };
+}
+
+function readWebPush(
+  env: NodeJS.ProcessEnv,
+  dbPath: string,
+  root: string,
+  problems: string[],
+): Config['webPush'] {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim() || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim() || undefined;
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    problems.push('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  }
+  const subject = env.VAPID_SUBJECT?.trim() || 'mailto:avisos@ruvano.es';
+  if (!/^(mailto:|https:\/\/)/.test(subject)) {
+    problems.push(`VAPID_SUBJECT must be a mailto: or https: address, not "${subject}"`);
+  }
+  const origins =
+    env.WEB_PUSH_ORIGINS === undefined
+      ? DEFAULT_WEB_PUSH_ORIGINS
+      : env.WEB_PUSH_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter((o) => o.length > 0);
+  for (const o of origins) {
+    if (origin(o) === undefined) problems.push(`WEB_PUSH_ORIGINS must list origins, not "${o}"`);
+  }
+  const dataDir = dbPath === ':memory:' ? resolve(root, 'var') : dirname(dbPath);
+  return {
+    keys: publicKey && privateKey ? { publicKey, privateKey } : undefined,
+    vapidKeyFile: resolve(dataDir, 'vapid-keys.json'),
+    subject,
+    allowedOrigins: origins,
+  };
 }

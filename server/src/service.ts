@@ -6,12 +6,14 @@ import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
 import { serviceToday } from './domain/calendar.ts';
 import { deviceKey, tokenKey } from './domain/device.ts';
 import { ALERT_KINDS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
+import { PushOutbox } from './push/outbox.ts';
 import { AlertRepository, alertCache } from './repos/alerts.ts';
 import { BackupRepository } from './repos/backups.ts';
 import { type CarData, CarRepository } from './repos/cars.ts';
 import { DeviceDataRepository, PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
 import { OfferRepository, offerCache } from './repos/offers.ts';
+import type { PushChannel, WebSubscription } from './repos/push.ts';
 import type { RowCache } from './repos/row-cache.ts';
 import type { AlertItem, HealthAnswer, OfferItem, PriceItem } from './schemas/messages.ts';
 
@@ -28,6 +30,12 @@ export const MAX_RESULTS = 100;
 /** Cars whose alerts were looked at today, remembered so that their next polls skip the look. */
 const MAX_CHECKED_CARS = 200_000;
 
+/** What every set of repositories shares: the row caches, the channels push messages go on. */
+interface RepositoryContext {
+  caches: { alerts: RowCache<AlertItem>; offers: RowCache<OfferItem> };
+  pushChannels: ReadonlySet<PushChannel>;
+}
+
 /** The repositories over one connection or one transaction. */
 class Repositories {
   readonly cars: CarRepository;
@@ -36,36 +44,41 @@ class Repositories {
   readonly pushTokens: PushTokenRepository;
   readonly backups: BackupRepository;
   readonly deviceData: DeviceDataRepository;
+  readonly push: PushOutbox;
 
-  constructor(q: Queryable, caches: { alerts: RowCache<AlertItem>; offers: RowCache<OfferItem> }) {
+  constructor(q: Queryable, context: RepositoryContext) {
     this.cars = new CarRepository(q);
-    this.alerts = new AlertRepository(q, caches.alerts);
-    this.offers = new OfferRepository(q, caches.offers);
+    this.alerts = new AlertRepository(q, context.caches.alerts);
+    this.offers = new OfferRepository(q, context.caches.offers);
     this.pushTokens = new PushTokenRepository(q);
     this.backups = new BackupRepository(q);
     this.deviceData = new DeviceDataRepository(q);
+    this.push = new PushOutbox(q, context.pushChannels);
   }
 }
 
 export class RuvanoService extends Repositories {
   readonly fuel: FuelPriceRepository;
-  private readonly caches;
+  private readonly context: RepositoryContext;
+  /** Called after a write that queued a push message has been committed. */
+  onPushQueued: () => void = () => {};
   private checkedDay = '';
   private readonly checkedToday = new Set<number>();
 
   constructor(
     readonly db: Db,
     private readonly now: () => Date = () => new Date(),
+    pushChannels: ReadonlySet<PushChannel> = new Set(),
   ) {
-    const caches = { alerts: alertCache(db), offers: offerCache(db) };
-    super(db, caches);
-    this.caches = caches;
+    const context = { caches: { alerts: alertCache(db), offers: offerCache(db) }, pushChannels };
+    super(db, context);
+    this.context = context;
     this.fuel = new FuelPriceRepository(db, now);
   }
 
   /** Runs `work` in one transaction, with the repositories of that transaction. */
   private write<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
-    return this.db.transaction((tx) => work(new Repositories(tx, this.caches)));
+    return this.db.transaction((tx) => work(new Repositories(tx, this.context)));
   }
 
   private stamp(): { at: string; today: string } {
@@ -76,6 +89,21 @@ export class RuvanoService extends Repositories {
   savePushToken(deviceUuid: string, token: string): Promise<void> {
     const { at } = this.stamp();
     return this.write((r) => r.pushTokens.save(deviceKey(deviceUuid), token, at));
+  }
+
+  saveWebSubscription(deviceUuid: string, subscription: WebSubscription): Promise<void> {
+    const { at } = this.stamp();
+    return this.write((r) => r.push.subscriptions.save(deviceKey(deviceUuid), subscription, at));
+  }
+
+  /**
+   * Queues the day's push messages (the alerts beginning, the saved coupons ending soon), once a day;
+   * answers how many were queued.
+   */
+  async queueDailyPush(now: Date): Promise<number> {
+    const added = await this.write((r) => r.push.queueDaily(now));
+    if (added > 0) this.onPushQueued();
+    return added;
   }
 
   registerCar(deviceUuid: string, car: CarData): Promise<number> {
@@ -109,25 +137,37 @@ export class RuvanoService extends Repositories {
   /**
    * Stores the request and makes its offers from the nearest points of sale of the car's province.
    * While a request of the same kind has valid offers, asking again answers that request and makes
-   * no new offers: a phone that retries, or a user who taps twice, gets no duplicates.
+   * no new offers: a phone that retries, or a user who taps twice, gets no duplicates. New offers
+   * queue a push message to the car's device, sent once the answer has gone.
    */
-  requestOffers(deviceUuid: string, carId: number, kind: string): Promise<OfferRequestOutcome> {
-    const { at, today } = this.stamp();
-    return this.write(async (r): Promise<OfferRequestOutcome> => {
-      const car = await r.cars.findOwned(carId, deviceKey(deviceUuid));
-      if (!car) return { refused: 'not-owned' };
+  async requestOffers(deviceUuid: string, carId: number, kind: string): Promise<OfferRequestOutcome> {
+    const now = this.now();
+    const at = now.toISOString();
+    const today = serviceToday(now);
+    const deviceHash = deviceKey(deviceUuid);
+    type Made = { outcome: OfferRequestOutcome; queued: boolean };
+    const { outcome, queued } = await this.write(async (r): Promise<Made> => {
+      const refused = (why: 'not-owned' | 'no-sell-points'): Made => ({
+        outcome: { refused: why },
+        queued: false,
+      });
+      const car = await r.cars.findOwned(carId, deviceHash);
+      if (!car) return refused('not-owned');
       const place = { kind, zoneCode: car.zone_code, carId, today };
       const open = await r.offers.openRequest(place);
-      if (open !== undefined) return { request: open };
+      if (open !== undefined) return { outcome: { request: open }, queued: false };
       const services = await r.offers.servicesNear(place, OFFERS_PER_REQUEST);
-      if (services.length === 0) return { refused: 'no-sell-points' };
+      if (services.length === 0) return refused('no-sell-points');
       const alertEnd = ALERT_KINDS.has(kind) ? await r.alerts.upcomingEnd(carId, kind, today) : undefined;
       const requestId = await r.offers.insertRequest(carId, kind, at);
       const period = { start: today, end: offerEnd(today, alertEnd) };
       const made = await offersFor(carId, requestId, services, period, (code) => r.offers.codeTaken(code));
       for (const offer of made) await r.offers.insertOffer(offer, at);
-      return { request: requestId };
+      const queued = await r.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now);
+      return { outcome: { request: requestId }, queued };
     });
+    if (queued) this.onPushQueued();
+    return outcome;
   }
 
   /** True for an offer made for the device's own car and still valid today. */

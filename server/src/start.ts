@@ -1,7 +1,8 @@
 // `npm start`: checks the settings (the database path among them) and that the port is free before
 // anything is written, builds the app if needed, opens and migrates the database (with the sample
-// data on first run), listens, and only then imports fuel prices from FUEL_DATA, in the background
-// and again every FUEL_REFRESH_MINUTES, and prunes old rows daily (each on one instance at a time). SIGTERM or SIGINT closes it gracefully: it stops taking
+// data on first run; the Web Push keys made on first run too), listens, and only then imports fuel
+// prices from FUEL_DATA, in the background and again every FUEL_REFRESH_MINUTES, prunes old rows
+// daily and sends push messages (each job on one instance at a time). SIGTERM or SIGINT closes it gracefully: it stops taking
 // connections, finishes the requests in flight, stops the import and closes the database.
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { buildServer } from './app.ts';
 import { ensureAppBuilt } from './build-app.ts';
 import { ConfigError, REPO_ROOT, readConfig } from './config.ts';
 import { legalParticularsProblem } from './legal.ts';
+import { loadOrMakeVapidKeys } from './push/vapid-keys.ts';
 
 function fail(message: string): never {
   console.error(message);
@@ -53,6 +55,17 @@ if (config.buildApp) {
 const legalProblem = legalParticularsProblem(process.env, join(REPO_ROOT, 'dist'));
 if (legalProblem) fail(legalProblem);
 
+// Browsers subscribe with this key, so it is made once and kept with the data.
+let vapidKeys: { publicKey: string; privateKey: string };
+try {
+  vapidKeys =
+    config.webPush.keys ?? loadOrMakeVapidKeys(config.webPush.vapidKeyFile, (line) => console.log(line));
+} catch (error) {
+  fail(
+    `The Web Push keys could not be read or made (VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY): ${(error as Error).message}`,
+  );
+}
+
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   app = await buildServer({
@@ -70,7 +83,16 @@ try {
           force: config.fuelImportForce,
         }
       : undefined,
+    push: {
+      fcm: config.fcm,
+      web: {
+        keys: vapidKeys,
+        subject: config.webPush.subject,
+        allowedOrigins: config.webPush.allowedOrigins,
+      },
+    },
   });
+  if (!config.fcm) app.log.info('FCM is not set up (FCM_KEY_FILE or FCM_PROJECT_ID…): no push to phones');
 } catch (error) {
   const { code, message } = error as { code?: unknown; message: string };
   // SQLite's own refusals (a damaged file, a full disk) are about the database path; others are not.

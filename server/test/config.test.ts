@@ -1,9 +1,16 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_ORIGINS, readConfig } from '../src/config.ts';
 import { DEFAULT_RATE_LIMITS } from '../src/limits.ts';
+import { DEFAULT_WEB_PUSH_ORIGINS } from '../src/push/web-push.ts';
 
 const root = '/srv/ruvano';
+const PEM = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  .privateKey.export({ type: 'pkcs8', format: 'pem' })
+  .toString();
 
 describe('settings from the environment', () => {
   it('defaults to 127.0.0.1:8080, var/ruvano.db, the phone shell’s origins and no fuel source', () => {
@@ -21,6 +28,13 @@ describe('settings from the environment', () => {
       rateLimits: DEFAULT_RATE_LIMITS,
       buildApp: true,
       trustProxy: false,
+      fcm: undefined,
+      webPush: {
+        keys: undefined,
+        vapidKeyFile: join(root, 'var', 'vapid-keys.json'),
+        subject: 'mailto:avisos@ruvano.es',
+        allowedOrigins: DEFAULT_WEB_PUSH_ORIGINS,
+      },
     });
   });
 
@@ -41,6 +55,14 @@ describe('settings from the environment', () => {
         RATE_LIMIT_WINDOW_SECONDS: '10',
         BUILD_APP: '0',
         TRUST_PROXY: '10.0.0.0/8, 192.168.1.1',
+        FCM_PROJECT_ID: 'ruvano-app',
+        FCM_CLIENT_EMAIL: 'push@ruvano-app.iam.gserviceaccount.com',
+        FCM_PRIVATE_KEY: PEM.replace(/\n/g, '\\n'),
+        FCM_SEND_URL: 'http://127.0.0.1:9999/',
+        VAPID_PUBLIC_KEY: 'BPub_key-1',
+        VAPID_PRIVATE_KEY: 'priv_key-2',
+        VAPID_SUBJECT: 'https://ruvano.es/contacto',
+        WEB_PUSH_ORIGINS: 'https://fcm.googleapis.com, http://127.0.0.1:9998',
       },
       root,
     );
@@ -58,6 +80,19 @@ describe('settings from the environment', () => {
       rateLimits: { writesPerDevice: 5, writesPerAddress: 50, readsPerAddress: 500, windowMs: 10_000 },
       buildApp: false,
       trustProxy: ['10.0.0.0/8', '192.168.1.1'],
+      fcm: {
+        projectId: 'ruvano-app',
+        clientEmail: 'push@ruvano-app.iam.gserviceaccount.com',
+        privateKey: PEM.trim(),
+        tokenUrl: 'https://oauth2.googleapis.com/token',
+        sendUrl: 'http://127.0.0.1:9999',
+      },
+      webPush: {
+        keys: { publicKey: 'BPub_key-1', privateKey: 'priv_key-2' },
+        vapidKeyFile: '/data/vapid-keys.json',
+        subject: 'https://ruvano.es/contacto',
+        allowedOrigins: ['https://fcm.googleapis.com', 'http://127.0.0.1:9998'],
+      },
     });
     expect(readConfig({ ALLOWED_ORIGINS: '' }, root).allowedOrigins).toEqual([]);
   });
@@ -113,9 +148,40 @@ describe('settings from the environment', () => {
     [{ FUEL_REFRESH_MINUTES: '0.5' }, 'FUEL_REFRESH_MINUTES'],
     [{ FUEL_IMPORT_FORCE: 'maybe' }, 'FUEL_IMPORT_FORCE'],
     [{ TRUST_PROXY: 'nginx; rm -rf' }, 'TRUST_PROXY'],
+    [{ FCM_PROJECT_ID: 'ruvano-app' }, 'FCM needs'],
+    [{ FCM_PROJECT_ID: 'p', FCM_CLIENT_EMAIL: 'e@x.es', FCM_PRIVATE_KEY: 'not a key' }, 'FCM_PRIVATE_KEY'],
+    [{ FCM_KEY_FILE: 'no/such/key.json' }, 'FCM_KEY_FILE'],
+    [{ VAPID_PUBLIC_KEY: 'BPub' }, 'VAPID_PUBLIC_KEY'],
+    [{ VAPID_SUBJECT: 'avisos@ruvano.es' }, 'VAPID_SUBJECT'],
+    [{ WEB_PUSH_ORIGINS: 'https://push.example/path' }, 'WEB_PUSH_ORIGINS'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => readConfig(env, root)).toThrow(ConfigError);
     expect(() => readConfig(env, root)).toThrow(name);
+  });
+
+  it('reads the FCM service account from its key file, and never shows the key in a message', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruvano-config-'));
+    const file = join(dir, 'account.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        type: 'service_account',
+        project_id: 'ruvano-app',
+        client_email: 'push@ruvano-app.iam.gserviceaccount.com',
+        private_key: PEM,
+        token_uri: 'http://127.0.0.1:9997/token',
+      }),
+    );
+    expect(readConfig({ FCM_KEY_FILE: file }, root).fcm).toEqual({
+      projectId: 'ruvano-app',
+      clientEmail: 'push@ruvano-app.iam.gserviceaccount.com',
+      privateKey: PEM,
+      tokenUrl: 'http://127.0.0.1:9997/token',
+      sendUrl: 'https://fcm.googleapis.com',
+    });
+    const broken = { FCM_PROJECT_ID: 'p', FCM_CLIENT_EMAIL: 'e@x.es', FCM_PRIVATE_KEY: 'secret-text-123' };
+    expect(() => readConfig(broken, root)).toThrow(ConfigError);
+    expect(() => readConfig(broken, root)).not.toThrow('secret-text-123');
   });
 
   it('reports every wrong setting at once', () => {

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { importFuelText } from '../src/fuel/import.ts';
 import { FuelRefresher } from '../src/fuel/refresh.ts';
+import { JobLeases, LeaseLock } from '../src/jobs/lease.ts';
 import { FuelPriceRepository } from '../src/repos/fuel.ts';
 import { DEVICE_A, testServer } from './helpers.ts';
 import { ministryFileBytes, ministryList } from './support/ministry-file.ts';
@@ -177,7 +178,8 @@ describe('the refresh while the server runs', () => {
     const source = `http://127.0.0.1:${(http.address() as AddressInfo).port}/precios`;
     const { db, repo } = await freshRepo('refresh');
     const { lines, log } = recordingLog();
-    const refresher = new FuelRefresher({ source, log });
+    const lock = new LeaseLock(new JobLeases(db, 'refresh'), { leaseMs: 60_000 });
+    const refresher = new FuelRefresher({ source, log, lock });
 
     const first = refresher.refresh(repo);
     const second = await refresher.refresh(repo);

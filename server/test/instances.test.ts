@@ -125,8 +125,10 @@ describe('three instances on one PostgreSQL database', () => {
     }
 
     // The jobs each instance finds due at its start run first, on one of them: a job held by the
-    // instance about to be killed would wait for its lease to run out (that is tested apart).
-    const jobRuns = () => db.all('SELECT name, runs, holder FROM job_runs ORDER BY name');
+    // instance about to be killed would wait for its lease to run out (that is tested apart). (The
+    // push jobs run on every instance's own timer, each run under the same lease.)
+    const jobRuns = () =>
+      db.all("SELECT name, runs, holder FROM job_runs WHERE name IN ('fuel-import', 'prune') ORDER BY name");
     const ranOnce = [
       { name: 'fuel-import', runs: 1, holder: null },
       { name: 'prune', runs: 1, holder: null },

@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Db, migrate, openDatabase } from '../src/db/database.ts';
-import { JobLeases } from '../src/jobs/lease.ts';
+import { JobLeases, LeaseLock } from '../src/jobs/lease.ts';
+import { nextDailyRun, zonedInstant } from '../src/jobs/runner.ts';
+import { loadOrMakeVapidKeys } from '../src/push/vapid-keys.ts';
 import { ENGINES, freshDatabase } from './helpers.ts';
 
 const HOUR = 3600_000;
@@ -96,5 +98,63 @@ describe.each(ENGINES)('jobs that must run once, on %s', (engine) => {
     now = new Date(now.getTime() + 2 * HOUR);
     expect((await leases.runIfDue('import', async () => {}, timing)).ran).toBe(true);
     expect(await runs('import')).toBe(1);
+  });
+
+  it('runs a locked job once at a time, in one instance or across several, and frees it when it ends', async () => {
+    const locks = dbs.map(
+      (db, i) => new LeaseLock(new JobLeases(db, `instance-${i}`, clock), { leaseMs: HOUR }),
+    );
+    let release = () => {};
+    const first = locks[0].runExclusive('job', () => new Promise<void>((r) => (release = r)));
+    await expect
+      .poll(async () => (await dbs[1].get<{ holder: string }>('SELECT holder FROM job_runs'))?.holder)
+      .toBe('instance-0');
+    expect(await locks[0].runExclusive('job', async () => {})).toBe(false);
+    expect(await locks[1].runExclusive('job', async () => {})).toBe(false);
+    expect(await locks[1].runExclusive('other', async () => {})).toBe(true);
+    release();
+    expect(await first).toBe(true);
+    // Free again at once: without a period the lock says nothing of when the job runs next.
+    expect(await locks[2].runExclusive('job', async () => {})).toBe(true);
+    await expect(
+      locks[0].runExclusive('job', async () => {
+        throw new Error('the push service is down');
+      }),
+    ).rejects.toThrow('the push service is down');
+    expect(await locks[1].runExclusive('job', async () => {})).toBe(true);
+  });
+});
+
+describe('daily jobs at a time of the Madrid clock', () => {
+  it.each([
+    ['a winter day', '2026-01-15T06:00:00Z', '2026-01-15T08:00:00.000Z'],
+    ['after the time, the next day', '2026-01-15T08:00:00Z', '2026-01-16T08:00:00.000Z'],
+    ['a summer day', '2026-07-01T06:59:00Z', '2026-07-01T07:00:00.000Z'],
+    ['the day the clocks go forward', '2026-03-29T00:30:00Z', '2026-03-29T07:00:00.000Z'],
+    ['the day before they go forward, late', '2026-03-28T22:00:00Z', '2026-03-29T07:00:00.000Z'],
+    ['the day the clocks go back', '2026-10-25T00:30:00Z', '2026-10-25T08:00:00.000Z'],
+    ['New Year’s Eve, late in Madrid', '2026-12-31T23:30:00Z', '2027-01-01T08:00:00.000Z'],
+  ])('09:00 on %s', (_, now, next) => {
+    expect(nextDailyRun(new Date(now), 9, 0, 'Europe/Madrid').toISOString()).toBe(next);
+  });
+
+  it('finds the instant of a wall time on both sides of a change of offset', () => {
+    expect(zonedInstant('2026-03-29', 1, 30, 'Europe/Madrid').toISOString()).toBe('2026-03-29T00:30:00.000Z');
+    expect(zonedInstant('2026-03-29', 4, 0, 'Europe/Madrid').toISOString()).toBe('2026-03-29T02:00:00.000Z');
+  });
+});
+
+describe('the Web Push keys', () => {
+  it('are made once, kept readable by the server alone, and the log line holds no key', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'ruvano-vapid-')), 'data', 'vapid-keys.json');
+    const lines: string[] = [];
+    const made = loadOrMakeVapidKeys(file, (line) => lines.push(line));
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(file);
+    expect(lines[0]).not.toContain(made.privateKey);
+    expect(loadOrMakeVapidKeys(file, (line) => lines.push(line))).toEqual(made);
+    expect(lines).toHaveLength(1);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(made);
   });
 });

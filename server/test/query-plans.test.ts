@@ -11,7 +11,12 @@ import { loadSampleData } from '../src/db/seed.ts';
 import type { Db, Param, Queryable } from '../src/db/sql.ts';
 import { JobLeases } from '../src/jobs/lease.ts';
 import { pruneOldRows } from '../src/jobs/prune.ts';
+import type { FcmSender } from '../src/push/fcm.ts';
+import type { SendOutcome } from '../src/push/message.ts';
+import { PushWorker } from '../src/push/outbox.ts';
+import type { WebPushSender } from '../src/push/web-push.ts';
 import { loadSellPoints } from '../src/repos/offers.ts';
+import { PushQueueRepository } from '../src/repos/push.ts';
 import { RuvanoService } from '../src/service.ts';
 import { carMessage, ENGINES, freshDatabase } from './helpers.ts';
 
@@ -23,6 +28,8 @@ const GROWING = [
   'offer_requests',
   'offer_codes',
   'push_tokens',
+  'push_queue',
+  'web_push_subscriptions',
   'backups',
   'sell_points',
   'sell_point_services',
@@ -88,7 +95,7 @@ describe.each(ENGINES)('the query plans on %s', (engine) => {
       ),
     );
     let now = new Date('2025-06-01T10:00:00Z');
-    const service = new RuvanoService(rec, () => now);
+    const service = new RuvanoService(rec, () => now, new Set(['fcm', 'web'] as const));
     // Some users with their history, then every kind of message.
     for (let n = 0; n < 60; n++) {
       const car = await service.registerCar(
@@ -96,7 +103,14 @@ describe.each(ENGINES)('the query plans on %s', (engine) => {
         carMessage(device(n), { ZoneCode: 1000 + (n % 50) * 1000 }),
       );
       await service.savePushToken(device(n), `token-${n}`);
+      await service.saveWebSubscription(device(n), {
+        endpoint: `https://push.example/${n}`,
+        p256dh: 'key',
+        auth: 'auth',
+      });
       const request = await service.requestOffers(device(n), car, n % 2 ? 'WSH' : 'CHK');
+      // A second request's message joins the first one's, still waiting.
+      await service.requestOffers(device(n), car, 'OCH');
       const [offer] = await service.offersAfter(device(n), car, 0, 20);
       if (request !== undefined && offer) await service.activateOffer(device(n), car, offer.ID);
       await service.updateCar(
@@ -114,6 +128,21 @@ describe.each(ENGINES)('the query plans on %s', (engine) => {
     await service.fetchBackup('token-3');
     await service.claimBackup(device(70), 'token-3', [4]);
     await service.forgetDevice(device(5));
+    // The push queue sent (some sends refused for good, some targets gone, some to be tried again),
+    // a claimed message handed back, and the day's messages queued.
+    const outcomes: SendOutcome[] = ['sent', 'gone', 'retry', 'failed'];
+    let sends = 0;
+    const send = async () => outcomes[sends++ % outcomes.length];
+    const worker = new PushWorker(
+      rec,
+      { fcm: { send } as unknown as FcmSender, web: { send } as unknown as WebPushSender },
+      () => {},
+      () => now,
+    );
+    await worker.drain(10);
+    await new PushQueueRepository(rec).release(1);
+    await service.requestOffers(device(7), 8, 'INS');
+    await service.queueDailyPush(new Date('2025-07-01T08:00:00Z'));
     now = new Date('2026-12-23T10:00:00Z');
     await service.alertsAfter(device(2), 3, 0, 20);
     await pruneOldRows(rec, 13, now, 5);

@@ -114,7 +114,8 @@ describe('npm start', () => {
       const probe = createServer().once('error', reject);
       probe.listen(port, '127.0.0.1', () => probe.close(() => resolve()));
     });
-    expect(readdirSync(dir).sort()).toEqual(['ruvano.db']);
+    // No journal left behind; beside the database only the Web Push keys made on the first start.
+    expect(readdirSync(dir).sort()).toEqual(['ruvano.db', 'vapid-keys.json']);
     const db = new Database(dbPath, { readonly: true });
     expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     expect(db.prepare('SELECT COUNT(*) FROM fuel_prices').pluck().get()).toBeGreaterThan(0);

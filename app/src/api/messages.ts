@@ -11,6 +11,8 @@ export type ResultRecord = { ResultOK: boolean; [field: string]: unknown };
 
 export const ROUTE_ECHO = 'device//echo';
 export const ROUTE_PUSH_REGISTER = 'push//register';
+export const ROUTE_PUSH_SUBSCRIBE = 'push//subscribe';
+export const ROUTE_PUSH_WEBKEY = 'push//webkey';
 export const ROUTE_CAR_REGISTER = 'car//register';
 export const ROUTE_CAR_UPDATE = 'car//update';
 export const ROUTE_OFFER_REQUEST = 'offer//request';
@@ -70,6 +72,21 @@ export function echo(): { DeviceUuid: string } {
 
 export function pushRegister(token: string): { DeviceUuid: string; Token: string } {
   return { DeviceUuid: api.deviceUuid(), Token: token };
+}
+
+/** A browser's Web Push subscription, for "push//subscribe". */
+export function pushSubscribe(subscription: { endpoint: string; p256dh: string; auth: string }): {
+  DeviceUuid: string;
+  Endpoint: string;
+  P256dh: string;
+  Auth: string;
+} {
+  return {
+    DeviceUuid: api.deviceUuid(),
+    Endpoint: subscription.endpoint,
+    P256dh: subscription.p256dh,
+    Auth: subscription.auth,
+  };
 }
 
 /**

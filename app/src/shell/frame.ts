@@ -1,4 +1,5 @@
 import { render, type TemplateResult } from 'lit-html';
+import { startAppUpdates } from './app-updates.ts';
 import { wireScreenLinks } from './navigation.ts';
 import { wireAllPopups } from './popups.ts';
 
@@ -38,6 +39,7 @@ export function wireFrame(): void {
  * modules start, nothing hides the splash screen; only the screen's own steps run when it is ready.
  */
 export function startPlainScreen(ready: () => void): void {
+  startAppUpdates();
   onScreenReady(() => {
     wireScreenLinks();
     ready();

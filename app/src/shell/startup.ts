@@ -1,4 +1,5 @@
 import { phone } from '../platform/phone.ts';
+import { startAppUpdates } from './app-updates.ts';
 import { registerStandardFormatters } from './formatters.ts';
 import { onScreenReady } from './frame.ts';
 import { wireScreenLinks } from './navigation.ts';
@@ -62,6 +63,7 @@ export const app = {
 
 export function startScreen(start: ScreenStart): void {
   app.start();
+  startAppUpdates();
   start.api.start();
   start.car.load();
   start.modules?.();

@@ -3,35 +3,11 @@
 // cadence being half an hour. Only one import runs at a time; one that fails leaves the current
 // prices and a log line, and the next interval tries again.
 import type { FastifyBaseLogger } from 'fastify';
+import type { JobLock } from '../jobs/lock.ts';
 import type { FuelPriceRepository } from '../repos/fuel.ts';
 import { type ImportReport, importFuelPrices, shownSource } from './import.ts';
 
 export const REFRESH_INTERVAL_MS = 30 * 60 * 1000;
-
-/**
- * Runs a job only where no other run of it is going on. Within one process an in-process guard is
- * enough; several instances sharing one database need a lease in that database instead, which takes
- * this interface's place without changing the refresher.
- */
-export interface JobLock {
-  /** Runs `job` and answers true, or answers false at once when another run holds the lock. */
-  runExclusive(name: string, job: () => Promise<void>): Promise<boolean>;
-}
-
-export class InProcessLock implements JobLock {
-  private readonly running = new Set<string>();
-
-  async runExclusive(name: string, job: () => Promise<void>): Promise<boolean> {
-    if (this.running.has(name)) return false;
-    this.running.add(name);
-    try {
-      await job();
-      return true;
-    } finally {
-      this.running.delete(name);
-    }
-  }
-}
 
 export interface FuelRefresherOptions {
   /** A file or an http(s) address in the ministry's format. */
@@ -39,7 +15,8 @@ export interface FuelRefresherOptions {
   intervalMs?: number;
   /** Take a list even when it holds fewer than half the current stations. */
   force?: boolean;
-  lock?: JobLock;
+  /** Keeps the import to one run at a time across instances. */
+  lock: JobLock;
   log: FastifyBaseLogger;
 }
 
@@ -50,7 +27,7 @@ export class FuelRefresher {
   private readonly lock: JobLock;
 
   constructor(private readonly options: FuelRefresherOptions) {
-    this.lock = options.lock ?? new InProcessLock();
+    this.lock = options.lock;
   }
 
   /** Starts the first import now, in the background, and the later ones every interval. */

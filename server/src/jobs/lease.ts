@@ -1,9 +1,10 @@
 // Jobs that must run once across every instance on the database (the fuel import, the pruning of
-// old rows) are claimed through a lease row: an instance runs a job only when it is due and nobody
+// old rows, the push queue and the daily push job) are claimed through a lease row: an instance runs a job only when it is due and nobody
 // holds it, and holds it until it finishes or its lease runs out. When an instance stops, the job
 // stays due for the others, which take it at their next look; a job left half done by an instance
 // that died is taken again once that instance's lease has run out.
 import type { Db } from '../db/sql.ts';
+import type { JobLock } from './lock.ts';
 
 export interface JobOutcome {
   ran: boolean;
@@ -113,21 +114,31 @@ export function scheduleJobs(leases: JobLeases, jobs: ScheduledJob[], checkMs: n
 }
 
 /**
- * The fuel refresher's lock across instances: each instance's refresher asks every interval, and the
- * first to ask once the interval has passed since the last run takes it; the others skip that turn.
+ * The `JobLock` of every job, a lease row per job name. With `periodMs`, a run makes the job due again
+ * only that long after it (the fuel refresher: each instance asks every interval, the first to ask
+ * once the interval has passed takes the turn, the others skip it). Without it the job is free again
+ * as soon as its run ends: the lock only keeps it from overlapping itself anywhere, and its runner's
+ * own timers say when it runs.
  */
-export class LeaseLock {
+export class LeaseLock implements JobLock {
   constructor(
     private readonly leases: JobLeases,
-    private readonly intervalMs: number,
+    private readonly timing: { periodMs?: number; leaseMs: number },
   ) {}
 
-  async runExclusive(name: string, job: () => Promise<void>): Promise<boolean> {
+  /** The lock of a job that each instance asks for every `intervalMs`, run once per interval in all. */
+  static oncePerInterval(leases: JobLeases, intervalMs: number): LeaseLock {
     // Due again a little before the next turn, so that timers drifting apart do not skip a turn.
-    const periodMs = Math.max(1, this.intervalMs - Math.min(60_000, this.intervalMs / 10));
+    return new LeaseLock(leases, {
+      periodMs: Math.max(1, intervalMs - Math.min(60_000, intervalMs / 10)),
+      leaseMs: Math.max(intervalMs, 10 * 60_000),
+    });
+  }
+
+  async runExclusive(name: string, job: () => Promise<void>): Promise<boolean> {
     const outcome = await this.leases.runIfDue(name, job, {
-      periodMs,
-      leaseMs: Math.max(this.intervalMs, 10 * 60_000),
+      periodMs: this.timing.periodMs ?? 0,
+      leaseMs: this.timing.leaseMs,
     });
     if (outcome.error) throw outcome.error;
     return outcome.ran;

@@ -17,13 +17,19 @@ export class PushTokenRepository {
     ]);
     return row?.token;
   }
+
+  /** Removes the token when it is still the device's (the phone may have sent a new one meanwhile). */
+  async remove(deviceHash: string, token: string): Promise<void> {
+    await this.q.run('DELETE FROM push_tokens WHERE device_hash = ? AND token = ?', [deviceHash, token]);
+  }
 }
 
 /**
  * Everything the server keeps of one device, removed at the owner's request: the offers, offer
- * requests and alerts of its cars, the cars, its push token and its encrypted copies; only what was
- * made (or last changed, for the token and the copies) before `before`. The caller runs it inside one
- * transaction. (Coupon numbers stay taken in `offer_codes`.)
+ * requests and alerts of its cars, the cars, its push token, browser subscription and queued push
+ * messages, and its encrypted copies; only what was made (or last changed, for the token, the
+ * subscription and the copies) before `before`. The caller runs it inside one transaction. (Coupon
+ * numbers stay taken in `offer_codes`.)
  */
 export class DeviceDataRepository {
   constructor(private readonly q: Queryable) {}
@@ -38,6 +44,8 @@ export class DeviceDataRepository {
       'DELETE FROM cars WHERE device_hash = ? AND created_at < ?',
       'DELETE FROM push_tokens WHERE device_hash = ? AND updated_at < ?',
       'DELETE FROM backups WHERE device_hash = ? AND updated_at < ?',
+      'DELETE FROM web_push_subscriptions WHERE device_hash = ? AND updated_at < ?',
+      'DELETE FROM push_queue WHERE device_hash = ? AND created_at < ?',
     ])
       await this.q.run(sql, [deviceHash, before]);
   }

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { deviceTag } from '../domain/device.ts';
 import { NO_SELL_POINTS_TEXT } from '../domain/offers.ts';
 import type { LimitHooks } from '../limits.ts';
+import { endpointAllowed } from '../push/web-push.ts';
 import type { CarData } from '../repos/cars.ts';
 import type { Infer } from '../schemas/infer.ts';
 import * as m from '../schemas/messages.ts';
@@ -64,11 +65,16 @@ function listAnswer(reply: FastifyReply, name: string, itemSchema: Item, items: 
   return Buffer.concat(parts);
 }
 
+export interface WebPushRouteOptions {
+  publicKey: string;
+  allowedOrigins: string[];
+}
+
 export async function apiRoutes(
   app: FastifyInstance,
-  opts: { service: RuvanoService; limits: LimitHooks },
+  opts: { service: RuvanoService; limits: LimitHooks; webPush?: WebPushRouteOptions },
 ): Promise<void> {
-  const { service } = opts;
+  const { service, webPush } = opts;
   const { write, read, recovery } = opts.limits;
 
   app.post<Body<typeof m.echoRequest>>(
@@ -84,6 +90,25 @@ export async function apiRoutes(
       await service.savePushToken(req.body.DeviceUuid, req.body.Token);
       return { ResultOK: true };
     },
+  );
+
+  // The browser's counterpart of "push//register": its Web Push subscription, kept for the device.
+  // Only an address at a known push service is taken, since the server will send requests to it.
+  app.post<Body<typeof m.pushSubscribeRequest>>(
+    '/push//subscribe',
+    { schema: { body: m.pushSubscribeRequest, response: answers(m.resultAnswer) }, ...write },
+    async (req) => {
+      const { DeviceUuid, Endpoint, P256dh, Auth } = req.body;
+      if (!webPush || !endpointAllowed(Endpoint, webPush.allowedOrigins)) return { ResultOK: false };
+      await service.saveWebSubscription(DeviceUuid, { endpoint: Endpoint, p256dh: P256dh, auth: Auth });
+      return { ResultOK: true };
+    },
+  );
+
+  app.post<Body<typeof m.echoRequest>>(
+    '/push//webkey',
+    { schema: { body: m.echoRequest, response: answers(m.webKeyAnswer) }, ...read },
+    async () => (webPush ? { ResultOK: true, Key: webPush.publicKey } : { ResultOK: false }),
   );
 
   app.post<Body<typeof m.carRegisterRequest>>(

@@ -1,4 +1,4 @@
-// The nine messages of the web API: one request schema and one answer schema each. Routes validate
+// The messages of the web API: one request schema and one answer schema each. Routes validate
 // bodies and serialise answers with these, and the handlers' types are inferred from them, so the
 // contract lives in this file alone.
 import type { Infer } from './infer.ts';
@@ -32,6 +32,28 @@ export const pushRegisterRequest = {
   type: 'object',
   required: ['DeviceUuid', 'Token'],
   properties: { DeviceUuid: deviceUuid, Token: { type: 'string', minLength: 1, maxLength: 4096 } },
+} as const;
+
+// A browser's push subscription, as its PushSubscription's JSON has it: the push service's address for
+// this browser and the two keys (base64url) that messages to it are encrypted with.
+const base64url = (maxLength: number) =>
+  ({ type: 'string', minLength: 1, maxLength, pattern: '^[A-Za-z0-9_-]+=*$' }) as const;
+export const pushSubscribeRequest = {
+  type: 'object',
+  required: ['DeviceUuid', 'Endpoint', 'P256dh', 'Auth'],
+  properties: {
+    DeviceUuid: deviceUuid,
+    Endpoint: { type: 'string', minLength: 1, maxLength: 2048, pattern: '^https?://' },
+    P256dh: base64url(128),
+    Auth: base64url(64),
+  },
+} as const;
+
+/** The server's VAPID public key, which a browser subscribes with. */
+export const webKeyAnswer = {
+  type: 'object',
+  required: ['ResultOK'],
+  properties: { ResultOK: { type: 'boolean' }, Key: { type: 'string' } },
 } as const;
 
 const carFields = {
@@ -286,6 +308,8 @@ export const healthAnswer = {
 export type HealthAnswer = Infer<typeof healthAnswer>;
 export type EchoRequest = Infer<typeof echoRequest>;
 export type PushRegisterRequest = Infer<typeof pushRegisterRequest>;
+export type PushSubscribeRequest = Infer<typeof pushSubscribeRequest>;
+export type WebKeyAnswer = Infer<typeof webKeyAnswer>;
 export type CarRegisterRequest = Infer<typeof carRegisterRequest>;
 export type CarUpdateRequest = Infer<typeof carUpdateRequest>;
 export type OfferRequestRequest = Infer<typeof offerRequestRequest>;

@@ -11,13 +11,14 @@ import { refreshCloudCopyWhenReady } from '../../api/cloud-copy.ts';
 import { configBestFuelList, pricesReadAt, reportBestPrices } from '../../api/fuel-prices.ts';
 import { isRegistered } from '../../api/messages.ts';
 import { configRefreshBubbles, refreshAlerts, refreshOffers } from '../../api/polling.ts';
-import { startServerLink } from '../../api/push.ts';
+import { enableWebPush, startServerLink, type WebPushOutcome } from '../../api/push.ts';
 import { openOutside, storeLink } from '../../platform/links.ts';
+import { webPushAvailable } from '../../platform/service-worker.ts';
 import { consumptionText, costPerKmText } from '../../shell/figures.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { showCarOdometer } from '../../shell/header.ts';
 import { goTo } from '../../shell/navigation.ts';
-import { openPopup, showMessagePopup } from '../../shell/popups.ts';
+import { closePopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import { closeApp, startScreen } from '../../shell/startup.ts';
 import type { AlertRecord, ResultRecord } from '../../store/alerts.ts';
@@ -30,6 +31,13 @@ import { reminderKind } from '../../store/reminders.ts';
 import { carStats, logsOf } from '../../store/stats.ts';
 import { monthsToThisMonth } from './months.ts';
 import { type AlertPanel, type Counter, type HomeHandlers, type HomeView, homeTemplate } from './view.ts';
+
+/** What the user is told after "Activar avisos": a title and a message. */
+const PUSH_OUTCOME_TEXTS: Record<WebPushOutcome, [string, string]> = {
+  on: ['Avisos activados', 'Te avisaremos cuando tengas alertas u ofertas nuevas.'],
+  denied: ['Avisos no permitidos', 'Puedes permitirlos en los ajustes del navegador para este sitio.'],
+  failed: ['No se han podido activar los avisos', 'Comprueba tu conexión e inténtalo de nuevo.'],
+};
 
 /** The carousel turns by itself every 20 seconds. */
 export const TURN_INTERVAL_MS = 20000;
@@ -350,6 +358,15 @@ export const home = {
     home.carousel.on('select', select).on('reInit', select);
   },
 
+  /** "Activar avisos": asks the browser for its permission and hands the subscription to the server. */
+  enablePush(): void {
+    closePopup('menu');
+    enableWebPush((outcome) => {
+      const [title, message] = PUSH_OUTCOME_TEXTS[outcome];
+      showMessagePopup(title, message);
+    });
+  },
+
   start(): void {
     // Without a readable car there is nothing to show here: the wizard makes one.
     if (!car.active()) {
@@ -372,7 +389,9 @@ export const home = {
       goToPanel: (index) => home.carousel?.scrollTo(index),
       reminderDone: (id) => home.reminderDone(id),
       fuelScrolled: () => home.checkFuelMore(),
+      enablePush: () => home.enablePush(),
     };
+    home.view.canEnablePush = webPushAvailable();
     home.checkReminders();
     home.render();
     scheduleReminderNotices(car.records);

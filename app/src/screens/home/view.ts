@@ -76,6 +76,8 @@ export interface HomeView {
   selected: number;
   /** The car's consumption and cost per km ("6,5 l/100 km · 0,14 €/km"); none without enough data. */
   summary?: string;
+  /** Whether the side menu offers "Activar avisos": a browser that can take push messages. */
+  canEnablePush?: boolean;
 }
 
 /** What the templates call back into: the screen module's handlers. */
@@ -90,6 +92,7 @@ export interface HomeHandlers {
   reminderDone(id: string): void;
   /** The fuel panel was scrolled (or redrawn): whether more of it lies below. */
   fuelScrolled(event: Event): void;
+  enablePush(): void;
 }
 
 /** Number of panels that always stand behind the alert panels: fuel prices and promotions. */
@@ -374,7 +377,7 @@ export interface MenuLinks {
   social: readonly SocialPage[];
 }
 
-export function menuTemplate(links: MenuLinks, on: HomeHandlers): TemplateResult {
+export function menuTemplate(links: MenuLinks, on: HomeHandlers, canEnablePush = false): TemplateResult {
   return html`<dialog id="menu" class="side-menu" aria-label="Menú">
     <div class="menu-top">
       <img src="images/logo.png" alt="" width="36" height="36" />
@@ -390,6 +393,15 @@ export function menuTemplate(links: MenuLinks, on: HomeHandlers): TemplateResult
         <li><a class="menu-entry" href="backup.html">Copia de seguridad</a></li>
         <li><a class="menu-entry" href="why.html">¿Porqué Ruvano?</a></li>
         <li><a class="menu-entry" href="legal.html">Aviso legal</a></li>
+        ${
+          canEnablePush
+            ? html`<li>
+                <button type="button" id="buttonEnablePush" class="menu-entry" @click=${on.enablePush}>
+                  Activar avisos
+                </button>
+              </li>`
+            : nothing
+        }
       </ul>
       <p class="menu-follow">Síguenos:</p>
       <ul class="menu-social">
@@ -425,5 +437,5 @@ export function homeTemplate(
 ): TemplateResult {
   return html`${headerTemplate(view, on, links.store)} ${carHeader(carSummary(view.summary))}
     <main id="adsPanel" class="ads-panel" aria-label="Paneles">${carouselTemplate(view, on)}</main>
-    ${footerTemplate()} ${menuTemplate(links, on)} ${requestOfferPopupTemplate()} ${messagePopupTemplate()}`;
+    ${footerTemplate()} ${menuTemplate(links, on, view.canEnablePush)} ${requestOfferPopupTemplate()} ${messagePopupTemplate()}`;
 }

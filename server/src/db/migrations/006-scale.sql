@@ -5,6 +5,12 @@ CREATE INDEX offers_by_request ON offers (request_id);
 CREATE INDEX offers_by_end ON offers (end_date);
 CREATE INDEX alerts_by_end ON alerts (end_date);
 
+-- The push worker takes the due messages in the index's order, and forgets the sent ones by the time
+-- they were sent.
+DROP INDEX push_queue_waiting;
+CREATE INDEX push_queue_waiting ON push_queue (due_at, id) WHERE sent_at IS NULL;
+CREATE INDEX push_queue_by_sent ON push_queue (sent_at) WHERE sent_at IS NOT NULL;
+
 -- The cheapest stations come in the order of the index itself, ties by identifier, on both engines.
 DROP INDEX fuel_prices_best;
 CREATE INDEX fuel_prices_best ON fuel_prices (zone_code, fuel_type, price, id);
