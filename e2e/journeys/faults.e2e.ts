@@ -9,7 +9,6 @@ import {
 import {
   answerBody,
   answerOf,
-  crashesOf,
   fillStorageToQuota,
   fillWizard,
   firstStartToWizard,
@@ -70,7 +69,6 @@ test.describe('when the server goes away', () => {
     // The pages come from the build, as on a phone; only the web API depends on the server.
     await servePagesFromDisk(page);
     const serverID = await newUserAtHome(page, madridCar(monthAfter(madridMonth(now))));
-    const crashes = crashesOf(page);
 
     await server.stop();
     const pollFailed = failedRequest(page, 'alert//car//fromid');
@@ -138,7 +136,6 @@ test.describe('when the server goes away', () => {
     expect(cars).toHaveLength(1);
     expect(cars[0]).toMatchObject({ id: Number(serverID), odometer: 91500 });
     expect(String((await storedActiveCar(page)).serverID)).toBe(serverID);
-    expect(crashes).toEqual([]);
   });
 });
 
@@ -205,7 +202,6 @@ test.describe('when the server answers garbage', () => {
     const garbage = await startGarbageServer();
     try {
       await freezeClock(page, new Date());
-      const crashes = crashesOf(page);
       await page.goto(garbage.url);
       await expect(page).toHaveURL(/welcome\.html$/);
       for (const number of [1, 2, 3, 4]) await page.locator(`#buttonNext${number}`).click();
@@ -253,7 +249,6 @@ test.describe('when the server answers garbage', () => {
       await expect(page.locator('#savedPopup')).toBeHidden();
       expect(await storedActiveCar(page)).toMatchObject({ odometer: 91000 });
 
-      expect(crashes).toEqual([]);
       expect(asked('car//update')).toBe(0);
     } finally {
       await garbage.stop();

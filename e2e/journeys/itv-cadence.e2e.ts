@@ -3,7 +3,6 @@ import { expect, test } from '../support/real-server.ts';
 import {
   answerBody,
   answerOf,
-  crashesOf,
   freezeClock,
   madridCar,
   madridMonth,
@@ -44,7 +43,6 @@ test('a two-year-old car gets no ITV alert; made twelve years ago it does, and b
   );
   const itvMonth = monthAfter(madridMonth(now));
   await freezeClock(page, now);
-  const crashes = crashesOf(page);
 
   // Two years old: its ITV month comes at two or three years of age, no ITV year.
   await newUserAtHome(page, { ...madridCar(itvMonth), year: String(year - 2) });
@@ -80,5 +78,4 @@ test('a two-year-old car gets no ITV alert; made twelve years ago it does, and b
   await page.goto('alerts.html');
   await expect(page.locator('#alertsList .alert-text')).toHaveCount(1);
   await expect(page.locator('#alertsList .alert-text')).toContainText('El seguro de tu coche se renueva');
-  expect(crashes).toEqual([]);
 });

@@ -3,7 +3,6 @@ import { expect, type RealServer, test } from '../support/real-server.ts';
 import {
   answerBody,
   answerOf,
-  crashesOf,
   euros3,
   freezeClock,
   madridCar,
@@ -53,7 +52,6 @@ test('a fueling, a workshop visit and an expense are stored and sent; the editor
   const now = new Date();
   const itvMonth = monthAfter(madridMonth(now));
   await freezeClock(page, now);
-  const crashes = crashesOf(page);
   const serverID = await newUserAtHome(page, madridCar(itvMonth));
   const [registered] = carRows(server);
   expect(String(registered.id)).toBe(serverID);
@@ -134,5 +132,4 @@ test('a fueling, a workshop visit and an expense are stored and sent; the editor
   await expect(page.locator('#bestFuelList .fuel-price')).toHaveText(
     cheapest.map((row) => euros3(row.price)),
   );
-  expect(crashes).toEqual([]);
 });

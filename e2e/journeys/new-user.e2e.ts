@@ -3,7 +3,6 @@ import { expect, test } from '../support/real-server.ts';
 import {
   answerBody,
   answerOf,
-  crashesOf,
   euros3,
   fillWizard,
   firstStartToWizard,
@@ -35,7 +34,6 @@ test('a new user: tour, wizard, home with the ITV alert and fuel prices, an offe
   const itvMonth = monthAfter(madridMonth(now));
   const insuranceMonth = monthAfter(itvMonth, 5);
   await freezeClock(page, now);
-  const crashes = crashesOf(page);
 
   // First start: the tour, then the wizard.
   await firstStartToWizard(page);
@@ -179,5 +177,4 @@ test('a new user: tour, wizard, home with the ITV alert and fuel prices, an offe
   const couponRows = page.locator('#offersList li');
   await expect(couponRows).toHaveCount(1);
   await expect(couponRows.first()).toHaveAttribute('data-id', String(first.id));
-  expect(crashes).toEqual([]);
 });

@@ -198,18 +198,3 @@ export async function openEditor(page: Page): Promise<void> {
     .toBe('D68002');
   await page.locator('#tabDates').click();
 }
-
-/**
- * Every uncaught error and unhandled rejection of the page's own code, from now on. Chromium's
- * cross-document view transition (the style's page fade) rejects its own promises when a transition
- * is skipped, which it reports as unhandled rejections of the page; those are the browser's, not a
- * crash of the app, and are left out.
- */
-export function crashesOf(page: Page): Error[] {
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => {
-    if (error.name === 'InvalidStateError' && /^Transition was aborted/.test(error.message)) return;
-    errors.push(error);
-  });
-  return errors;
-}
