@@ -359,11 +359,11 @@ test.describe('the registration wizard', () => {
     await expect(page.locator('#editorCheckMonth')).toHaveValue('');
     await expect(page.locator('#editorInsuranceMonth')).toHaveValue('');
 
-    // 714 days since 1 July 2012: 25704, shown as 26000. A year whose 1 July is to come is negative.
+    // 714 days since 1 July 2012: 25704, shown as 26000. A car whose 1 July is to come has run nothing.
     await typeInto(page, 'editorMakeYear', '2012');
     await expect(page.locator('#editorOdometer')).toHaveValue('26000');
     await typeInto(page, 'editorMakeYear', '2015');
-    await expect(page.locator('#editorOdometer')).toHaveValue('-14000');
+    await expect(page.locator('#editorOdometer')).toHaveValue('0');
   });
 
   test('after the user has set the odometer or a month, a new make year leaves that field alone', async ({
@@ -513,7 +513,8 @@ test.describe('registering the car', () => {
     api.on('car//register', reply.json({ ResultOK: true, ID: 57 }, 600));
     await openWizard(page);
     await fillPage1(page);
-    await fillPage2(page, '2010', '61000');
+    // Typed with a Spanish thousands mark: 61000 km.
+    await fillPage2(page, '2010', '61.000');
     await fillPage3(page);
     await fillPage4(page, '08001');
     await page.locator('#buttonSave').click();

@@ -98,6 +98,28 @@ test.describe('the offers screen', () => {
     expect((await storedRecord(page)).offers.map((each) => each.bubble)).toEqual([false, false, false]);
   });
 
+  test('deleting an offer asks first: "Cancelar" keeps it, "Eliminar" removes it', async ({
+    page,
+    seedStorage,
+  }) => {
+    await seedStorage(
+      storedCar({ alerts: [alert({ ID: 1 })], offers: [offer({ ID: 4, Description: 'Borrar' })] }),
+    );
+    await page.goto('offers.html');
+    const question = page.locator('#confirmPopup');
+    await page.getByRole('button', { name: 'Borrar oferta Borrar' }).click();
+    await expect(question).toBeVisible();
+    await expect(question).toContainText('¿Quieres eliminar esta oferta?');
+    await question.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(question).toBeHidden();
+    await expect(row(page, 4)).toBeVisible();
+    expect((await storedRecord(page)).offers.map((each) => each.ID)).toEqual([4]);
+    await page.getByRole('button', { name: 'Borrar oferta Borrar' }).click();
+    await question.getByRole('button', { name: 'Eliminar' }).click();
+    await expect(row(page, 4)).toBeHidden();
+    expect((await storedRecord(page)).offers).toEqual([]);
+  });
+
   test('a deleted offer goes at once, and a later poll does not bring it back', async ({
     page,
     seedStorage,
@@ -111,6 +133,7 @@ test.describe('the offers screen', () => {
     );
     await page.goto('offers.html');
     await page.getByRole('button', { name: 'Borrar oferta Borrar' }).click();
+    await page.locator('#confirmPopup').getByRole('button', { name: 'Eliminar' }).click();
     await expect(row(page, 4)).toBeHidden();
     await expect(row(page, 3)).toBeVisible();
     expect((await storedRecord(page)).offers.map((each) => each.ID)).toEqual([3]);
@@ -392,7 +415,7 @@ test.describe('the offers screen', () => {
       ).toEqual([false]);
       await expect(message.locator('#messagePopupTitle')).toHaveText('Error');
       expect(await message.locator('#messagePopupText').innerText()).toBe(
-        'No hemos podido activar este cupón.\nPor favor inténtalo mas tarde.',
+        'No hemos podido activar este cupón.\nPor favor, inténtalo más tarde.',
       );
       expect(api.requestsTo(ROUTES.activate)).toHaveLength(1);
       await message.getByRole('button', { name: 'Aceptar' }).click();
@@ -428,6 +451,7 @@ test.describe('the offers screen', () => {
     await page.goto('offers.html');
     await fillStorage(page);
     await page.getByRole('button', { name: 'Borrar oferta Borrar' }).click();
+    await page.locator('#confirmPopup').getByRole('button', { name: 'Eliminar' }).click();
     await expect(page.getByText('No se ha podido guardar en el teléfono')).toBeVisible();
   });
 });

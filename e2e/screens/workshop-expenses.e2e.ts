@@ -7,6 +7,7 @@ import { expectAccessible } from '../support/axe.ts';
 import { expect, test } from '../support/fixtures.ts';
 import {
   acceptingServer,
+  answerDelete,
   CAR_UPDATE_BODY,
   type CarLogs,
   ESTIMATE_NOW,
@@ -347,19 +348,12 @@ for (const s of SCREENS) {
       );
       await openScreen(page, s.screen);
       await editRow(page, 1);
-      page.once('dialog', (dialog) => void dialog.dismiss());
-      await page.locator('#buttonDelete').click();
+      await answerDelete(page, 'Cancelar');
       await expect(page.locator('#tabNew')).toHaveText('Editando');
       expect((await storedRecord(page))[s.screen].map((record) => record.source)).toEqual(['C', 'C']);
 
-      let question = '';
-      page.once('dialog', (dialog) => {
-        question = dialog.message();
-        void dialog.accept();
-      });
-      await page.locator('#buttonDelete').click();
+      await answerDelete(page, 'Eliminar');
       await expect(page.locator('#tabList')).toHaveClass(/active/);
-      expect(question).toBe('¿Desea eliminar este registro?');
       await expect(rows(page)).toHaveCount(1);
       await expect(page.locator('#savedPopup')).toBeHidden();
       expect((await storedRecord(page))[s.screen].map((record) => [record.serverID, record.source])).toEqual([

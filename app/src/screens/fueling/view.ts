@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
 import type { FuelingRecord } from '../../store/logs.ts';
 import { possibleSaving } from '../../store/stats.ts';
-import { dateRow, fieldRow, numberInput } from '../log-screen/view.ts';
+import { dateRow, type FieldWarnings, fieldRow, numberInput } from '../log-screen/view.ts';
 
 export interface FuelingFormHandlers {
   date(): void;
@@ -13,9 +13,15 @@ export interface FuelingFormHandlers {
   quantity(): void;
 }
 
-export function fuelingForm(on: FuelingFormHandlers): TemplateResult {
-  return html`${dateRow('editorDate', 'Fecha', on.date)}
-  ${fieldRow('editorOdometer', 'Kilometraje', true, numberInput('editorOdometer', on.odometer))}
+export function fuelingForm(on: FuelingFormHandlers, warnings: FieldWarnings): TemplateResult {
+  return html`${dateRow('editorDate', 'Fecha', on.date, warnings.editorDate)}
+  ${fieldRow(
+    'editorOdometer',
+    'Kilometraje',
+    true,
+    numberInput('editorOdometer', on.odometer),
+    warnings.editorOdometer,
+  )}
   ${fieldRow('editorAmount', 'Importe (€)', true, numberInput('editorAmount', on.amount))}
   ${fieldRow('editorPrice', 'Precio (€/l)', false, numberInput('editorPrice', on.price))}
   ${fieldRow('editorQuantity', 'Litros (l)', false, numberInput('editorQuantity', on.quantity))}

@@ -23,9 +23,9 @@ import { goTo } from '../../shell/navigation.ts';
 import { hideBusy, openPopup, showBusy, showMessagePopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import { startScreen } from '../../shell/startup.ts';
-import { monthDate, readNumber, today } from '../../shell/values.ts';
+import { today } from '../../shell/values.ts';
 import { Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
-import { suggestCurrentOdometer } from '../../store/odometer.ts';
+import { proposedOdometer } from '../../store/odometer.ts';
 import { car } from '../../store/registry.ts';
 import { type WizardHandlers, wizardView } from './view.ts';
 
@@ -207,7 +207,7 @@ export const newCar = {
 
   /** The make year as the field's whole text read as a number: an empty field reads as 0. */
   makeYear(): number {
-    return readNumber(inputString(MAKE_YEAR));
+    return inputString(MAKE_YEAR).trim() === '' ? 0 : inputInt(MAKE_YEAR);
   },
 
   validPage2(): boolean {
@@ -241,14 +241,12 @@ export const newCar = {
   // ---------- The make-year rule ----------
 
   /**
-   * Proposes an odometer reading for the year entered (36 km a day since 1 July of that year, in
-   * steps of 1000) and clears both month lists, each unless the user has set that field already.
+   * Proposes an odometer reading for the year entered (`proposedOdometer`) and clears both month
+   * lists, each unless the user has set that field already.
    */
   onMakeYearChanged(): void {
-    const yearText = inputString(MAKE_YEAR);
     if (!newCar.userOdometer) {
-      const firstDate = monthDate(yearText, 6);
-      const estimate = suggestCurrentOdometer(firstDate, firstDate, 0, new Date(), 1000);
+      const estimate = proposedOdometer(inputInt(MAKE_YEAR));
       setFieldText(ODOMETER, Number.isNaN(estimate) ? '' : String(estimate));
     }
     if (!newCar.userCheckMonth) setFieldText(CHECK_MONTH, '');
