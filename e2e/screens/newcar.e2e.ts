@@ -37,6 +37,17 @@ async function fillPage1(page: Page): Promise<void> {
   await expect(page.locator('#page2')).toBeVisible();
 }
 
+/** The welcome popup of a car the server has not registered: it claims no registration. */
+async function expectSavedOnPhone(page: Page): Promise<void> {
+  const popup = page.locator('#savedPopup');
+  await expect(popup.locator('h2')).toHaveText('Guardado');
+  await expect(popup).toContainText(
+    'Tu coche se ha guardado en el teléfono y se registrará en cuanto haya conexión.',
+  );
+  await expect(popup).toContainText('¡Bienvenido a Ruvano!');
+  await expect(popup).not.toContainText('registrado correctamente');
+}
+
 async function fillPage2(page: Page, year = '2010', odometer?: string): Promise<void> {
   await typeInto(page, 'editorMakeYear', year);
   if (odometer !== undefined) await typeInto(page, 'editorOdometer', odometer);
@@ -525,6 +536,8 @@ test.describe('registering the car', () => {
     await expect(page.locator('#savedPopup')).toBeHidden();
     const popup = page.locator('#savedPopup');
     await expect(popup).toBeVisible();
+    await expect(popup.locator('h2')).toHaveText('Registrado');
+    await expect(popup).toContainText('Tu coche ha sido registrado correctamente.');
     await page.keyboard.press('Escape');
     await expect(page).toHaveURL(/home\.html$/);
 
@@ -615,7 +628,7 @@ test.describe('registering the car', () => {
     expect(api.requestsTo('car//register')).toHaveLength(1);
   });
 
-  test('a failed registration still stores the car, and a tap outside the popup leads to home', async ({
+  test('a failed registration still stores the car, says so, and a tap outside the popup leads to home', async ({
     page,
     api,
     readStorage,
@@ -628,8 +641,7 @@ test.describe('registering the car', () => {
     await fillPage4(page);
     await page.locator('#buttonSave').click();
     await expect(page.locator('#savedPopup')).toBeVisible();
-    await expect(page.locator('#savedPopup')).toContainText('Su coche ha sido registrado correctamente.');
-    await expect(page.locator('#savedPopup')).toContainText('¡Bienvenido a Ruvano!');
+    await expectSavedOnPhone(page);
     await expect(page.locator('#busyIndicator')).toBeHidden();
     const before = await readStorage();
     const uid = JSON.parse(before['Ruvano|car']).cars[0];
@@ -654,6 +666,7 @@ test.describe('registering the car', () => {
     await expect(page.locator('#savedPopup')).toBeHidden();
     await page.clock.runFor(1000);
     await expect(page.locator('#savedPopup')).toBeVisible();
+    await expectSavedOnPhone(page);
     await expect(page.locator('#busyIndicator')).toBeHidden();
     await page.getByRole('button', { name: 'Aceptar' }).click();
     await expect(page).toHaveURL(/home\.html$/);
@@ -674,6 +687,7 @@ test.describe('registering the car', () => {
     await fillPage4(page);
     await page.locator('#buttonSave').click();
     await expect(page.locator('#savedPopup')).toBeVisible();
+    await expectSavedOnPhone(page);
     await expect(page.locator('#busyIndicator')).toHaveCount(0);
     const stored = await readStorage();
     const uid = JSON.parse(stored['Ruvano|car']).cars[0];

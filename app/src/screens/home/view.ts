@@ -70,6 +70,10 @@ export interface HomeView {
   fuelReadAt?: Date;
   /** The fuel list goes on below what its panel shows: the panel says so. */
   fuelMore: boolean;
+  /** True on a phone, where "Salir" can end the app. */
+  canExit: boolean;
+  /** True when no prices came in time (the rows, should they come later, take the panel back). */
+  fuelFailed: boolean;
   /** Alert panels in carousel order, in front of the fuel and promotions panels. */
   panels: AlertPanel[];
   /** Index of the panel the carousel shows. */
@@ -169,7 +173,10 @@ export function headerTemplate(view: HomeView, on: HomeHandlers, storeLink: stri
     >
       Menú
     </button>`,
-    right: html`<button type="button" class="header-button" @click=${on.closeApp}>Salir</button>`,
+    // Only the phone shell can end the app; a browser tab has nothing that "Salir" could do.
+    right: view.canExit
+      ? html`<button type="button" class="header-button" @click=${on.closeApp}>Salir</button>`
+      : undefined,
     below: counterRow,
   });
 }
@@ -190,15 +197,18 @@ function fuelRowTemplate(row: FuelRow, on: HomeHandlers): TemplateResult {
   </li>`;
 }
 
+export const FUEL_FAILED_TEXT =
+  'No hemos podido consultar los precios: no hay conexión con el servidor. Lo intentaremos de nuevo más tarde.';
+
 export function fuelPanelTemplate(view: HomeView, on: HomeHandlers): TemplateResult {
   const rows = view.fuelRows;
   return html`<h2 class="panel-header">Gasolineras en tu localidad</h2>
     <div id="bestFuelScroll" class="panel-content fuel-scroll" @scroll=${on.fuelScrolled}>
-      <p id="bestFuelListTemp" class="waiting-note" ?hidden=${rows !== undefined}>
-        Consultando precios en tu código postal...
+      <p id="bestFuelListTemp" class="waiting-note" role="status" ?hidden=${rows !== undefined}>
+        ${view.fuelFailed ? FUEL_FAILED_TEXT : 'Consultando precios en tu código postal...'}
       </p>
       <div id="bestFuelList" class="fuel-list" ?hidden=${rows === undefined}>
-        <p class="fuel-source"><b>Fuente</b>: Ministerio de Industria, Energia y Turismo</p>
+        <p class="fuel-source"><b>Fuente</b>: Ministerio de Industria, Energía y Turismo</p>
         ${
           view.fuelReadAt
             ? html`<p id="bestFuelTime" class="fuel-source fuel-time">${formatPricesReadAt(view.fuelReadAt)}</p>`

@@ -7,6 +7,7 @@
  * car must keep the `serverID` of its registration.
  */
 import { api } from '../../api/client.ts';
+import type { ResultRecord } from '../../api/messages.ts';
 import { startServerLink } from '../../api/push.ts';
 import { CarPickers, FUEL_TYPE_ID, MAKER_PICKER_ID, MODEL_PICKER_ID } from '../../shell/catalogue.ts';
 import {
@@ -20,14 +21,14 @@ import {
 } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
-import { hideBusy, openPopup, showBusy, showMessagePopup } from '../../shell/popups.ts';
+import { hideBusy, openPopup, showBusy, showMessagePopup, showSavedPopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { today } from '../../shell/values.ts';
 import { Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
 import { proposedOdometer } from '../../store/odometer.ts';
 import { car } from '../../store/registry.ts';
-import { type WizardHandlers, wizardView } from './view.ts';
+import { REGISTERED_TEXTS, SAVED_ON_PHONE_TEXTS, type WizardHandlers, wizardView } from './view.ts';
 
 /** How long the wizard waits for the registration's answer before it goes on without it. */
 export const REGISTRATION_WAIT_MS = 10000;
@@ -292,12 +293,12 @@ export const newCar = {
 
     let answered = false;
     let waitTimer: ReturnType<typeof setTimeout> | undefined;
-    const goOn = () => {
+    const goOn = (result?: ResultRecord) => {
       if (answered) return;
       answered = true;
       clearTimeout(waitTimer);
       hideBusy();
-      newCar.showRegistered();
+      newCar.showRegistered(result?.ResultOK === true);
     };
 
     // A write that the phone refused stores nothing and sends nothing: say so and stay.
@@ -320,12 +321,16 @@ export const newCar = {
       return;
     }
     showBusy('cargando');
-    waitTimer = setTimeout(goOn, REGISTRATION_WAIT_MS);
+    waitTimer = setTimeout(() => goOn(), REGISTRATION_WAIT_MS);
   },
 
-  /** The welcome popup; closing it, by its button or otherwise, leads to `home`. */
-  showRegistered(): void {
-    openPopup('savedPopup', () => goTo('home'));
+  /**
+   * The welcome popup; closing it, by its button or otherwise, leads to `home`. It says the car is
+   * registered only when the server said so; otherwise that it is kept on the phone, and `home`
+   * registers it once there is a connection.
+   */
+  showRegistered(registered: boolean): void {
+    showSavedPopup(registered ? REGISTERED_TEXTS : SAVED_ON_PHONE_TEXTS, () => goTo('home'));
   },
 };
 

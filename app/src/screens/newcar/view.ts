@@ -8,7 +8,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
-import { savedPopupTemplate } from '../../shell/popups.ts';
+import { type SavedPopupTexts, savedPopupTemplate } from '../../shell/popups.ts';
 import type { CompanyParticulars } from '../../shell/settings.ts';
 import { ageFields, carFields, field, monthFields, postalCodeField } from '../car-form/fields.ts';
 
@@ -198,6 +198,21 @@ export function privacyPolicy(company: CompanyParticulars, mailbox: string): Tem
     </p>`;
 }
 
+/** What the welcome popup says once the server has registered the car. */
+export const REGISTERED_TEXTS: SavedPopupTexts = {
+  title: 'Registrado',
+  sentences: ['Tu coche ha sido registrado correctamente.', '¡Bienvenido a Ruvano!'],
+};
+
+/** What it says when the server has not (yet) registered it: no connection, or no answer. */
+export const SAVED_ON_PHONE_TEXTS: SavedPopupTexts = {
+  title: 'Guardado',
+  sentences: [
+    'Tu coche se ha guardado en el teléfono y se registrará en cuanto haya conexión.',
+    '¡Bienvenido a Ruvano!',
+  ],
+};
+
 export function wizardView(view: WizardView): TemplateResult {
   return html`${header('Registra tu coche')}
     <main class="content wizard">
@@ -205,10 +220,7 @@ export function wizardView(view: WizardView): TemplateResult {
         ${pageOne(view)} ${pageTwo(view)} ${pageThree(view)} ${pageFour(view)}
       </form>
     </main>
-    ${savedPopupTemplate({
-      title: 'Registrado',
-      sentences: ['Su coche ha sido registrado correctamente.', '¡Bienvenido a Ruvano!'],
-    })}
+    ${savedPopupTemplate(REGISTERED_TEXTS)}
     <dialog id="privTermsPopup" class="popup priv-terms-popup" aria-labelledby="privTermsTitle">
       <div class="popup-header">
         <h2 id="privTermsTitle">Política de privacidad</h2>
