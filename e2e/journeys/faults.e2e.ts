@@ -91,7 +91,7 @@ test.describe('when the server goes away', () => {
     await type(page, 'editorAmount', '40');
     const fuelingSendFailed = failedRequest(page, 'car//update');
     await page.locator('#buttonSave').click();
-    await expect(page.locator('#savedPopup')).toContainText('Guardado!');
+    await expect(page.locator('#savedPopup')).toContainText('¡Guardado!');
     await fuelingSendFailed;
     expect((await storedActiveCar(page)).fueling).toMatchObject([{ odometer: 90300, amount: 40 }]);
     await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
@@ -128,7 +128,7 @@ test.describe('when the server goes away', () => {
     await page.locator('#buttonSave').click();
     expect(await answerBody(updated)).toMatchObject({ ResultOK: true });
     await expect(page.locator('#savedPopup')).toContainText(
-      'Los datos de su coche se han actualizado correctamente.',
+      'Los datos de tu coche se han actualizado correctamente.',
     );
 
     // Still one car on the server, under the identity the phone has kept.
@@ -232,7 +232,7 @@ test.describe('when the server answers garbage', () => {
       let registrations = asked('car//register');
       await page.locator('#buttonSave').click();
       await expect.poll(() => asked('car//register')).toBe(registrations + 1);
-      await expect(page.locator('#savedPopup')).toContainText('Guardado!');
+      await expect(page.locator('#savedPopup')).toContainText('¡Guardado!');
       expect((await storedActiveCar(page)).fueling).toMatchObject([{ amount: 30 }]);
       await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
 

@@ -106,7 +106,7 @@ test('a new user: tour, wizard, home with the ITV alert and fuel prices, an offe
 
   // "Me interesa!": the request is stored on the server with its offers.
   const requested = answerOf(page, 'offer//request');
-  await panel.getByRole('button', { name: 'Me interesa!' }).click();
+  await panel.getByRole('button', { name: '¡Me interesa!' }).click();
   const request = await answerBody(requested);
   expect(request).toMatchObject({ ResultOK: true, ID: expect.anything() });
   const requestPopup = page.locator('#requestOfferPopup');

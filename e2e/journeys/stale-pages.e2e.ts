@@ -85,7 +85,7 @@ test('a fueling saved on a page restored by Back keeps the workshop visit saved 
 /** The ITV alert panel of home, once home has read its alerts. */
 async function itvPanel(page: Page) {
   const panel = page.locator('#adsPanelContainer .carousel-slide').filter({ hasText: 'El próximo mes' });
-  await expect(panel.getByRole('button', { name: 'Me interesa!' })).toBeVisible();
+  await expect(panel.getByRole('button', { name: '¡Me interesa!' })).toBeVisible();
   return panel;
 }
 
@@ -106,7 +106,7 @@ test('"Me interesa!" on a home restored by Back keeps the fueling saved since', 
   await expect(page).toHaveURL(/home\.html$/);
   await page.clock.runFor(1000);
   const panel = await itvPanel(page);
-  await panel.getByRole('button', { name: 'Me interesa!' }).click();
+  await panel.getByRole('button', { name: '¡Me interesa!' }).click();
   await expect(page.locator('#requestOfferPopup')).toBeVisible();
   await expect
     .poll(async () => ((await storedActiveCar(page)).alerts as Array<{ offerState?: string }>)[0]?.offerState)

@@ -186,7 +186,7 @@ export async function openBy(page: Page, selector: string, screen: string): Prom
 /** From `home`, through its menu, to the car editor with the car loaded, on its dates tab. */
 export async function openEditor(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('link', { name: 'Editar Coche' }).click();
+  await page.getByRole('link', { name: 'Editar coche' }).click();
   await expect(page).toHaveURL(/editcar\.html$/);
   await page.clock.runFor(1000);
   // The editor looks for the catalogue every 200 ms until it is read.

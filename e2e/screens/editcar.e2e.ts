@@ -131,7 +131,7 @@ test.describe('the car editor', () => {
     await expect(page.locator('#savedPopup')).toBeVisible();
     await expect(page.locator('#savedPopup h2')).toHaveText('Editado');
     await expect(page.locator('#savedPopup')).toContainText(
-      'Los datos de su coche se han actualizado correctamente.',
+      'Los datos de tu coche se han actualizado correctamente.',
     );
     await expect(page.locator('#messagePopup')).toBeHidden();
 
@@ -191,7 +191,7 @@ test.describe('the car editor', () => {
       await expect(page.locator('#messagePopup')).toBeVisible();
       await expect(page.locator('#messagePopupTitle')).toHaveText('Atención');
       const text = await page.locator('#messagePopupText').evaluate((element) => element.innerHTML);
-      expect(text).toBe('No ha sido posible guardar los cambios.<br><br>Por favor inténtelo mas tarde.');
+      expect(text).toBe('No ha sido posible guardar los cambios.<br><br>Por favor, inténtalo más tarde.');
       await expect(page.locator('#savedPopup')).toBeHidden();
       await expect(page.locator('#busyIndicator')).toBeHidden();
       expect((await storedRecord(readStorage)).odometer).toBe(97000);

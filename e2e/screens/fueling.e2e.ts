@@ -204,8 +204,8 @@ test.describe('fueling screen', () => {
 
     const popup = page.locator('#savedPopup');
     await expect(popup).toBeVisible();
-    await expect(popup).toContainText('Guardado!');
-    await expect(popup).toContainText('Su repostaje ha sido registrado correctamente.');
+    await expect(popup).toContainText('¡Guardado!');
+    await expect(popup).toContainText('Tu repostaje ha sido registrado correctamente.');
     await expect(page.locator('#tabList')).toHaveClass(/active/);
 
     const stored = await storedRecord(page);
@@ -240,10 +240,8 @@ test.describe('fueling screen', () => {
     await expect(popup).toBeHidden();
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('28 Jun');
-    await expect(rows(page).first().locator('.log-amount')).toHaveText('50,5 €');
-    await expect(rows(page).first().locator('.log-detail')).toHaveText(
-      '50.610 km » ... litros a ..... €/litro',
-    );
+    await expect(rows(page).first().locator('.log-amount')).toHaveText('50,50 €');
+    await expect(rows(page).first().locator('.log-detail')).toHaveText('50.610 km » 50,50 €');
   });
 
   test('shows litres and price of a full record in the history', async ({ page, api, seedStorage }) => {
@@ -254,7 +252,7 @@ test.describe('fueling screen', () => {
     await openScreen(page, 'fueling');
     await page.locator('#tabList').click();
     await expect(rows(page).first().locator('.log-date')).toHaveText('20 Jun');
-    await expect(rows(page).first().locator('.log-amount')).toHaveText('52,3 €');
+    await expect(rows(page).first().locator('.log-amount')).toHaveText('52,30 €');
     await expect(rows(page).first().locator('.log-detail')).toHaveText(
       '50.300 km » 37,4 litros a 1,399 €/litro',
     );
@@ -360,7 +358,7 @@ test.describe('fueling screen', () => {
     await page.locator('#buttonSave').click();
     await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
     // The deleted record is not listed; the new one sits by its date, not at the top.
-    await expect(rows(page).locator('.log-amount')).toHaveText(['25,0 €', '22,0 €', '20,0 €']);
+    await expect(rows(page).locator('.log-amount')).toHaveText(['25,00 €', '22,00 €', '20,00 €']);
     // The stored list keeps the order of entry: the new record first.
     const stored = await storedRecord(page);
     expect(stored.fueling.map((record) => record.amount)).toEqual([22, 25, 99, 20]);
@@ -441,7 +439,7 @@ test.describe('fueling screen', () => {
     await expect(page.locator('#tabList')).toHaveClass(/active/);
     await expect(page.locator('#savedPopup')).toBeHidden();
     await expect(page.locator('#tabNew')).toHaveText('Agregar');
-    await expect(rows(page).first().locator('.log-amount')).toHaveText('60,0 €');
+    await expect(rows(page).first().locator('.log-amount')).toHaveText('60,00 €');
     expect(JSON.stringify(await storedRecord(page))).toBe(seed[`Ruvano|car|${UID}`]);
     expect(api.requestsTo(UPDATE)).toHaveLength(0);
     await page.locator('#tabNew').click();
@@ -473,7 +471,7 @@ test.describe('fueling screen', () => {
     await answerDelete(page, 'Eliminar');
     await expect(page.locator('#tabList')).toHaveClass(/active/);
     await expect(rows(page)).toHaveCount(1);
-    await expect(rows(page).first().locator('.log-amount')).toHaveText('30,0 €');
+    await expect(rows(page).first().locator('.log-amount')).toHaveText('30,00 €');
     await expect(page.locator('#savedPopup')).toBeHidden();
     await expect(page.locator('#tabNew')).toHaveText('Agregar');
 

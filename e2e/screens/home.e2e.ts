@@ -208,8 +208,8 @@ test.describe('home counters', () => {
     await expect(page.locator('#coupons_bubbled')).toBeVisible();
     // What a screen reader says of each cell agrees in gender with its noun.
     await expect(page.locator('#alerts_bubbled')).toHaveAccessibleName('3 alertas nuevas');
-    await expect(page.locator('#offers_bubbled')).toHaveAccessibleName('1 ofertas nuevas');
-    await expect(page.locator('#coupons_bubbled')).toHaveAccessibleName('1 cupones nuevos');
+    await expect(page.locator('#offers_bubbled')).toHaveAccessibleName('1 oferta nueva');
+    await expect(page.locator('#coupons_bubbled')).toHaveAccessibleName('1 cupón nuevo');
   });
 
   test('a counter at 0 shows the cell without bubble', async ({ page, api, seedStorage }) => {
@@ -420,7 +420,7 @@ test.describe('home alert panels', () => {
       await expect(alertSlides(page)).toHaveCount(1);
       const panel = slides(page).first();
       await expect(panel).toHaveAttribute('data-tag', '1');
-      await expect(panel.locator('.panel-header')).toHaveText('Alerta:  Revisión ITV', {
+      await expect(panel.locator('.panel-header')).toHaveText('Alerta: Revisión ITV', {
         useInnerText: false,
       });
       await expect(panel.locator('.alert-message')).toHaveText(
@@ -428,7 +428,7 @@ test.describe('home alert panels', () => {
       );
       await expect(panel.locator('.alert-message b')).toHaveText(phrase);
       await expect(page.locator('#ALERT_1_Pend')).toBeVisible();
-      await expect(page.locator('#ALERT_1_Pend button')).toHaveText('Me interesa!');
+      await expect(page.locator('#ALERT_1_Pend button')).toHaveText('¡Me interesa!');
       await expect(page.locator('#ALERT_1_Req')).toBeHidden();
       await expect(page.locator('#ALERT_1_Offer')).toBeHidden();
       await expect(page.locator('#ALERT_2_Pend')).toHaveCount(0);
@@ -463,14 +463,14 @@ test.describe('home alert panels', () => {
     await openHome(page);
     await expect(alertSlides(page)).toHaveCount(2);
     await expect(alertSlides(page).nth(0)).toHaveAttribute('data-tag', '2');
-    await expect(alertSlides(page).nth(0).locator('.panel-header')).toHaveText('Alerta: ', {
+    await expect(alertSlides(page).nth(0).locator('.panel-header')).toHaveText('Alerta', {
       useInnerText: false,
     });
     await expect(alertSlides(page).nth(0).locator('.alert-message')).toHaveText(
       'Paga el impuesto de circulación',
     );
     await expect(alertSlides(page).nth(0).locator('button')).toHaveCount(0);
-    await expect(alertSlides(page).nth(1).locator('.panel-header')).toHaveText('Alerta:  Renovar Seguro', {
+    await expect(alertSlides(page).nth(1).locator('.panel-header')).toHaveText('Alerta: Renovar seguro', {
       useInnerText: false,
     });
     await expect(alertSlides(page).nth(1).locator('.alert-message')).toHaveText(
@@ -564,9 +564,9 @@ test.describe('home offer requests', () => {
     expect(request.body).toEqual({ DeviceUuid: `LOC${'ab'.repeat(24)}`, CarID: SERVER_ID, Kind: 'CHK' });
     const popup = page.locator('#requestOfferPopup');
     await expect(popup).toBeVisible();
-    await expect(popup.locator('h2')).toHaveText('Oferta solicitada');
+    await expect(popup.locator('h2')).toHaveText('¡Oferta solicitada!');
     await expect(popup).toContainText('te las notificaremos en el apartado "ofertas".');
-    await expect(popup).toContainText('Esto puede tomar algunos minutos.');
+    await expect(popup).toContainText('Esto puede tardar unos minutos.');
     // The panel follows the alert only when the panels are checked again.
     await expect(page.locator('#ALERT_4_Pend')).toBeVisible();
     await popup.getByRole('button', { name: 'Aceptar' }).click();
@@ -946,7 +946,7 @@ test.describe('home frame', () => {
     await api.waitFor(OFFERS);
 
     await expect(page.locator('#pageFooter')).toContainText('Repostaje');
-    await expect(page.locator('#pageFooter button')).toHaveText(['Repostaje', 'Taller', 'Otros Gastos']);
+    await expect(page.locator('#pageFooter button')).toHaveText(['Repostaje', 'Taller', 'Otros gastos']);
     await expect(page.locator('#offers_unbubbled')).toHaveAttribute('href', 'offers.html');
     await expect(page.locator('#coupons_unbubbled')).toHaveAttribute('href', 'coupons.html');
 
@@ -955,10 +955,10 @@ test.describe('home frame', () => {
     const menu = page.locator('#menu');
     await expect(menu).toBeVisible();
     await expect(menu.locator('.menu-entry')).toHaveText([
-      'Editar Coche',
+      'Editar coche',
       'Estadísticas',
       'Copia de seguridad',
-      '¿Porqué Ruvano?',
+      '¿Por qué Ruvano?',
       'Aviso legal',
       // A browser that can take push messages is offered them; asking happens only on the tap.
       'Activar avisos',

@@ -82,7 +82,7 @@ test.describe('the registration wizard', () => {
     await expect(page.locator('#page1 .progress-text')).toHaveText('pág. 1 de 4');
     await expect(page.locator('#page1 .cell.filled')).toHaveCount(1);
     await expect(page.locator('#page1 h2')).toHaveText('¡Bienvenido!');
-    await expect(page.locator('#page1')).toContainText('Será menos de 2 minutos.');
+    await expect(page.locator('#page1')).toContainText('Te llevará menos de 2 minutos.');
     await expect(page.locator('#editorMaker')).toHaveValue('');
     await expect(page.locator('#editorModel option')).toHaveCount(0);
     await expect(page.locator('input[name="editorFuelType"]:checked')).toHaveCount(0);
@@ -263,7 +263,7 @@ test.describe('the registration wizard', () => {
     await fillPage1(page);
     await fillPage2(page);
     await expect(page.locator('#page3')).toContainText(
-      'Para enviarte los recordatorios, por favor, indica el mes que:',
+      'Para enviarte los recordatorios, indica el mes en que:',
     );
     await expect(page.locator('#editorCheckMonth option')).toHaveText([
       '',

@@ -150,8 +150,16 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The display label: "_other" (or no label) reads "Estación", others get a capital first letter. */
+/** Brands written in capitals, which a capital first letter alone would misspell ("Bp"). */
+const BRAND_NAMES: Readonly<Record<string, string>> = { bp: 'BP', ids: 'IDS', disa: 'DISA', agla: 'AGLA' };
+
+/**
+ * The display label: "_other" (or no label) reads "Estación", a brand written in capitals is
+ * written so ("BP"), others get a capital first letter.
+ */
 export function displayLabel(originalLabel: string): string {
+  const named = BRAND_NAMES[originalLabel];
+  if (named) return named;
   const label = originalLabel === '_other' || originalLabel === '' ? 'estación' : originalLabel;
   return label.charAt(0).toUpperCase() + label.slice(1);
 }

@@ -144,7 +144,7 @@ export function savedPopupTemplate(texts: SavedPopupTexts): TemplateResult {
 export const REQUEST_OFFER_SENTENCES = [
   // No city is named: the offers come from the car's own province, whichever it is.
   'Buscaremos ofertas disponibles cerca de tu localidad y, si encontramos alguna, te las notificaremos en el apartado "ofertas".',
-  'Esto puede tomar algunos minutos.',
+  'Esto puede tardar unos minutos.',
 ] as const;
 
 /**

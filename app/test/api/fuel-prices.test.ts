@@ -283,6 +283,7 @@ describe('rows', () => {
       'images/marks/_other.png',
     ],
     ['a Label with a blank', { Label: 'bp oil', Price: 1 }, 'Bp oil', 'images/marks/_other.png'],
+    ['a brand written in capitals', { Label: 'bp', Price: 1 }, 'BP', 'images/marks/bp.png'],
     [
       'a Label with digits, "_" and "-"',
       { Label: 'bon_area-2', Price: 1 },
@@ -308,7 +309,7 @@ describe('rows', () => {
   it('skips items that are not records and puts prices that are not numbers last', () => {
     const car = dieselCar();
     loadBestPrices(car.fueling, [null, 'x', { Label: 'shell', Price: 'n/a' }, { Label: 'bp', Price: 1.2 }]);
-    expect(reportBestPrices(car.fueling).map((row) => row.label)).toEqual(['Bp', 'Shell']);
+    expect(reportBestPrices(car.fueling).map((row) => row.label)).toEqual(['BP', 'Shell']);
   });
 });
 

@@ -109,10 +109,10 @@ describe('popups', () => {
 describe('the confirmation popup', () => {
   it('is made from its texts when the page has none, and leads on after closing', () => {
     const afterClose = vi.fn();
-    showSavedPopup({ title: 'Guardado!', sentences: ['El repostaje se ha guardado.'] }, afterClose);
+    showSavedPopup({ title: '¡Guardado!', sentences: ['El repostaje se ha guardado.'] }, afterClose);
     const popup = dialog('savedPopup');
     expect(popup.open).toBe(true);
-    expect(popup.querySelector('h2')?.textContent).toBe('Guardado!');
+    expect(popup.querySelector('h2')?.textContent).toBe('¡Guardado!');
     expect(popup.querySelector('.popup-body')?.textContent?.trim()).toBe('El repostaje se ha guardado.');
     popup.close();
     expect(afterClose).toHaveBeenCalledTimes(1);

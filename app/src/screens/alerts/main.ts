@@ -27,7 +27,8 @@ import { type AlertsHandlers, type AlertsView, alertsTemplate } from './view.ts'
 /** After an accepted offer request the server needs a moment before its offers can be fetched. */
 export const OFFER_REFRESH_DELAY_MS = 7500;
 
-const REQUEST_FAILED_TEXT = 'No hemos podido registrar tu solicitud.<br/><br/>Por favor inténtalo mas tarde.';
+const REQUEST_FAILED_TEXT =
+  'No hemos podido registrar tu solicitud.<br/><br/>Por favor, inténtalo más tarde.';
 
 export const REMOVE_REMINDER_QUESTION = '¿Quieres eliminar este recordatorio?';
 

@@ -37,7 +37,7 @@ export const POSTAL_CODE_HIGH = 52999;
 export const MAKE_YEAR_LOW = 1900;
 
 export const SAVE_FAILED_TEXT =
-  'No ha sido posible guardar los cambios.<br/><br/>Por favor inténtelo mas tarde.';
+  'No ha sido posible guardar los cambios.<br/><br/>Por favor, inténtalo más tarde.';
 
 const TAB_GEN = 0;
 const TAB_DATES = 1;

@@ -53,7 +53,7 @@ class FuelingScreen extends LogScreen<FuelingRecord> {
       title: 'Repostaje',
       pageId: 'fuelingPage',
       listId: 'fuelingList',
-      savedText: 'Su repostaje ha sido registrado correctamente.',
+      savedText: 'Tu repostaje ha sido registrado correctamente.',
       editErrorText: 'Error al editar este repostaje',
       emptyText: 'Aún no hay repostajes.',
     });

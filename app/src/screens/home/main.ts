@@ -66,9 +66,9 @@ function outsideLinks() {
 }
 
 function panelTitle(kind: unknown): string {
-  if (kind === 'CHK') return 'Alerta:  Revisión ITV';
-  if (kind === 'INS') return 'Alerta:  Renovar Seguro';
-  return 'Alerta: ';
+  if (kind === 'CHK') return 'Alerta: Revisión ITV';
+  if (kind === 'INS') return 'Alerta: Renovar seguro';
+  return 'Alerta';
 }
 
 /** A new panel for an alert, its title and message fixed from the alert as it stands now. */

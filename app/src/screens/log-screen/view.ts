@@ -81,7 +81,7 @@ export function logPage(view: LogPageView): TemplateResult {
         ${view.history}
       </section>
     </main>
-    ${savedPopupTemplate({ title: 'Guardado!', sentences: [view.savedText] })}`;
+    ${savedPopupTemplate({ title: '¡Guardado!', sentences: [view.savedText] })}`;
 }
 
 /**
@@ -164,7 +164,7 @@ export function historyList(
             <div class="row-main">
               <div class="log-line">
                 <span class="log-date">${day}</span>
-                <strong class="log-amount">${formatValue('fmtMoney', row.amount)}</strong>
+                <strong class="log-amount">${formatValue('fmtMoney2', row.amount)}</strong>
               </div>
               <div class="row-sub log-detail">
                 <span class="log-km">${formatValue('fmtKm', row.odometer)}</span> » ${row.detail}

@@ -87,8 +87,8 @@ function pageOne(view: WizardView): TemplateResult {
         <div>
           <h2>¡Bienvenido!</h2>
           <p>
-            A continuación te pediremos algunos datos, así podremos buscar ofertas adaptadas a tu coche. Será
-            <b>menos de 2 minutos</b>.
+            A continuación te pediremos algunos datos, así podremos buscar ofertas adaptadas a tu coche. Te
+            llevará <b>menos de 2 minutos</b>.
           </p>
         </div>
       </div>
@@ -118,7 +118,7 @@ function pageThree(view: WizardView): TemplateResult {
   return page(
     3,
     view.page,
-    html`<p class="wizard-lead">Para enviarte los recordatorios, por favor, indica el mes que:</p>
+    html`<p class="wizard-lead">Para enviarte los recordatorios, indica el mes en que:</p>
       ${monthFields({ check: 'Debes pasar la ITV', insurance: 'Debes renovar el seguro' }, on)}`,
     html`<button type="button" id="buttonPrev3" class="button secondary" @click=${on.prevPage3}>Anterior</button>
       <button type="button" id="buttonNext3" class="button" @click=${on.nextPage3}>Siguiente</button>`,
@@ -131,7 +131,7 @@ function pageFour(view: WizardView): TemplateResult {
     4,
     view.page,
     html`<h2>¡Casi hemos terminado!</h2>
-      <p class="wizard-lead">Para enviarte ofertas cerca a tu localidad, indica por favor:</p>
+      <p class="wizard-lead">Para enviarte ofertas cerca de tu localidad, indícanos:</p>
       ${postalCodeField()}
       ${field(
         'editorEmail',
