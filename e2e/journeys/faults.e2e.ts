@@ -76,13 +76,14 @@ test.describe('when the server goes away', () => {
     await page.clock.runFor(1000);
     await pollFailed;
     await fuelFailed;
-    await expect(page.locator('#bestFuelListTemp')).toBeVisible();
+    // The fuel panel says it could not get the prices, instead of waiting for ever.
+    await expect(page.locator('#bestFuelListTemp')).toContainText('No hemos podido consultar los precios');
     await expect(page.locator('#bestFuelList')).toBeHidden();
     // Five minutes later the polling asks again, and fails again, quietly.
     const pollFailedAgain = failedRequest(page, 'alert//car//fromid');
     await page.clock.runFor(300_000);
     await pollFailedAgain;
-    await expect(page.locator('#bestFuelListTemp')).toBeVisible();
+    await expect(page.locator('#bestFuelListTemp')).toContainText('No hemos podido consultar los precios');
     await expect(page.locator('#pageHeader h1')).toHaveText('Ruvano');
 
     // A fueling is stored on the phone; sending the car fails.
