@@ -34,6 +34,18 @@ const SCREENS: Array<{ screen: keyof CarLogs; fill?: (page: Page) => Promise<voi
   },
 ];
 
+/** Fills the form's date, reading and amount (each left empty when not given), then the rest. */
+async function fillEntry(
+  page: Page,
+  s: (typeof SCREENS)[number],
+  entry: { date?: string; odometer: string; amount: string },
+): Promise<void> {
+  if (entry.date) await type(page.locator('#editorDate'), entry.date);
+  await type(page.locator('#editorOdometer'), entry.odometer);
+  await type(page.locator('#editorAmount'), entry.amount);
+  await s.fill?.(page);
+}
+
 for (const s of SCREENS) {
   test.describe(`${s.screen} screen numbers and warnings`, () => {
     /** A stored record of 25 June at 50500 km. */
@@ -54,10 +66,7 @@ for (const s of SCREENS) {
       acceptingServer(api);
       await seedStorage(storedCar());
       await openScreen(page, s.screen);
-      await type(page.locator('#editorDate'), '2014-06-28');
-      await type(page.locator('#editorOdometer'), '85.420');
-      await type(page.locator('#editorAmount'), '1.234,50');
-      await s.fill?.(page);
+      await fillEntry(page, s, { date: '2014-06-28', odometer: '85.420', amount: '1.234,50' });
       await page.locator('#buttonSave').click();
       await expect(page.locator('#savedPopup')).toBeVisible();
       const [saved] = (await storedRecord(page))[s.screen];
@@ -86,10 +95,7 @@ for (const s of SCREENS) {
       let count = 1;
       for (const { date, odometer, warns, latest } of cases) {
         await page.locator('#tabNew').click();
-        await type(page.locator('#editorDate'), date);
-        await type(page.locator('#editorOdometer'), odometer);
-        await type(page.locator('#editorAmount'), '20');
-        await s.fill?.(page);
+        await fillEntry(page, s, { date, odometer, amount: '20' });
         await page.locator('#buttonSave').click();
         for (const id of ['editorDate', 'editorOdometer'])
           await expect(page.locator(`#${id}Warning`), `${id} for ${date} ${odometer}`).toHaveCount(
@@ -116,18 +122,13 @@ for (const s of SCREENS) {
       await seedStorage(storedCar({ [s.screen]: [earlier] }));
       await openScreen(page, s.screen);
       // Before the stored record's day, a lower reading is what one expects.
-      await type(page.locator('#editorDate'), '2014-06-20');
-      await type(page.locator('#editorOdometer'), '50.300');
-      await type(page.locator('#editorAmount'), '20');
-      await s.fill?.(page);
+      await fillEntry(page, s, { date: '2014-06-20', odometer: '50.300', amount: '20' });
       await page.locator('#buttonSave').click();
       await expect(page.locator('#savedPopup')).toBeVisible();
       await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
 
       await page.locator('#tabNew').click();
-      await type(page.locator('#editorOdometer'), '50.100');
-      await type(page.locator('#editorAmount'), '20');
-      await s.fill?.(page);
+      await fillEntry(page, s, { odometer: '50.100', amount: '20' });
       await page.locator('#buttonSave').click();
       await expect(page.locator('#editorOdometerWarning')).toBeVisible();
       await type(page.locator('#editorOdometer'), '50.200');
