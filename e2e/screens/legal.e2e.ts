@@ -20,7 +20,8 @@ test.describe('the legal notice', () => {
     await expect(article).toContainText('Ruvano S.L.');
     await expect(article).toContainText('NIF B00000000');
     await expect(article).toContainText('Calle Mayor 1, 28013 Madrid');
-    await expect(article).toContainText('Ley Orgánica 15/1999, de 13 de diciembre');
+    await expect(article).toContainText('Ley Orgánica 3/2018, de 5 de diciembre');
+    await expect(article).not.toContainText('15/1999');
     await expect(article.locator('ol[type="a"] > li')).toHaveCount(6);
   });
 

@@ -59,14 +59,14 @@ export function legalView(t: LegalTexts): TemplateResult {
 
         <h2 class="underlined">3. Política de privacidad</h2>
         <p>
-          De acuerdo con la Ley Orgánica 15/1999, de 13 de diciembre, de Protección de Datos de Carácter Personal, y
-          con la demás normativa aplicable, los datos personales que el usuario facilite se incorporarán a ficheros
-          cuyo responsable es ${company.name}, inscritos en la Agencia Española de Protección de Datos, con la
-          finalidad de prestar los servicios de ${product}.
+          ${company.name} trata los datos personales que el usuario facilita, conforme al Reglamento (UE) 2016/679,
+          General de Protección de Datos, y a la Ley Orgánica 3/2018, de 5 de diciembre, de Protección de Datos
+          Personales y garantía de los derechos digitales, con la única finalidad de prestar los servicios de
+          ${product}.
         </p>
         <p>
-          El usuario puede ejercer sus derechos de acceso, rectificación, cancelación y oposición escribiendo a
-          ${outside(t.mailLink, t.mailbox, t.open)} y adjuntando una copia de su documento de identidad.
+          Los derechos que esa normativa da al usuario, y cómo ejercerlos, se explican en el apartado 7. También
+          puede escribir a ${outside(t.mailLink, t.mailbox, t.open)}.
         </p>
 
         <h2 class="underlined">4. Propiedad intelectual e industrial</h2>
@@ -108,7 +108,7 @@ export function legalView(t: LegalTexts): TemplateResult {
         </p>
         <p>Tienes derecho a:</p>
         <ul>
-          <li>acceder a tus datos y rectificarlos (en «Editar Coche» o escribiéndonos);</li>
+          <li>acceder a tus datos y rectificarlos (en «Editar coche» o escribiéndonos);</li>
           <li>
             la portabilidad: «Exportar copia» y «Exportar CSV», en «Copia de seguridad», te dan todos tus datos en un
             archivo;
