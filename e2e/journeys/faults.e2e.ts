@@ -9,6 +9,7 @@ import {
 import {
   answerBody,
   answerOf,
+  arriveAt,
   fillStorageToQuota,
   fillWizard,
   firstStartToWizard,
@@ -55,7 +56,7 @@ async function closeAnyPopup(page: Page): Promise<void> {
 
 async function backHome(page: Page): Promise<void> {
   await page.locator('#buttonBack').click();
-  await expect(page).toHaveURL(/home\.html$/);
+  await arriveAt(page, 'home');
 }
 
 test.describe('when the server goes away', () => {
@@ -213,7 +214,7 @@ test.describe('when the server answers garbage', () => {
       await expect.poll(() => asked('car//register')).toBe(1);
       // The car is the user's on the phone, without a server identity.
       await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
-      await expect(page).toHaveURL(/home\.html$/);
+      await arriveAt(page, 'home');
       expect(await storedActiveCar(page)).toMatchObject({ name: 'Seat Altea', postalCode: 28013 });
       expect((await storedActiveCar(page)).serverID).toBeUndefined();
 

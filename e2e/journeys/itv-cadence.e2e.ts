@@ -3,6 +3,7 @@ import { expect, test } from '../support/real-server.ts';
 import {
   answerBody,
   answerOf,
+  arriveAt,
   freezeClock,
   madridCar,
   madridMonth,
@@ -29,7 +30,7 @@ async function changeMakeYear(page: Page, makeYear: number): Promise<void> {
   expect(await answerBody(updated)).toMatchObject({ ResultOK: true });
   await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
   await page.locator('#buttonBack').click();
-  await expect(page).toHaveURL(/home\.html$/);
+  await arriveAt(page, 'home');
 }
 
 test('a two-year-old car gets no ITV alert; made twelve years ago it does, and back again the alert is withdrawn', async ({

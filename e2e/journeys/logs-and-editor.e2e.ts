@@ -3,6 +3,7 @@ import { expect, type RealServer, test } from '../support/real-server.ts';
 import {
   answerBody,
   answerOf,
+  arriveAt,
   euros3,
   freezeClock,
   madridCar,
@@ -77,7 +78,7 @@ test('a fueling, a workshop visit and an expense are stored and sent; the editor
 
   // A workshop visit.
   await page.locator('#buttonBack').click();
-  await expect(page).toHaveURL(/home\.html$/);
+  await arriveAt(page, 'home');
   await openBy(page, '#buttonWorkshop', 'workshop');
   await type(page, 'editorOdometer', '90500');
   await page.locator('#editorType').selectOption('W11');
@@ -100,7 +101,7 @@ test('a fueling, a workshop visit and an expense are stored and sent; the editor
 
   // The editor, from the home screen's menu: a new insurance month and postal code.
   await page.locator('#buttonBack').click();
-  await expect(page).toHaveURL(/home\.html$/);
+  await arriveAt(page, 'home');
   await openEditor(page);
   const newInsurance = monthAfter(itvMonth, 2);
   await page.selectOption('#editorInsuranceMonth', String(newInsurance));
@@ -121,7 +122,7 @@ test('a fueling, a workshop visit and an expense are stored and sent; the editor
   // Home again: the fuel prices now come from the new postal code's sample stations.
   await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
   await page.locator('#buttonBack').click();
-  await expect(page).toHaveURL(/home\.html$/);
+  await arriveAt(page, 'home');
   const fuelAnswer = answerOf(page, 'fuel//prices//bestoftype');
   await page.clock.runFor(1000);
   expect(await answerBody(fuelAnswer)).toMatchObject({ Prices: expect.any(Array) });

@@ -3,6 +3,7 @@ import { expect, test } from '../support/real-server.ts';
 import {
   answerBody,
   answerOf,
+  arriveAt,
   euros3,
   fillWizard,
   firstStartToWizard,
@@ -74,7 +75,7 @@ test('a new user: tour, wizard, home with the ITV alert and fuel prices, an offe
   expect(String((await storedActiveCar(page)).serverID)).toBe(String(cars[0].id));
 
   await saved.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(page).toHaveURL(/home\.html$/);
+  await arriveAt(page, 'home');
   await expect(page.locator('#pageHeader h1')).toHaveText('Ruvano');
 
   // Ready 1000 ms after start: alerts, offers and fuel prices are asked for.
@@ -154,7 +155,7 @@ test('a new user: tour, wizard, home with the ITV alert and fuel prices, an offe
   await coupon.getByRole('button', { name: 'Volver' }).click();
   await expect(coupon).toBeHidden();
   await page.locator('#buttonBack').click();
-  await expect(page).toHaveURL(/home\.html$/);
+  await arriveAt(page, 'home');
   // Home polls at ready and every five minutes from the greatest identifiers held: nothing is new.
   const highest = {
     alerts: Math.max(...alerts.map((alert) => Number(alert.ID))),

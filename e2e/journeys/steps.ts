@@ -158,6 +158,16 @@ export function madridCar(checkMonth: number, postalCode = '28013'): WizardEntry
 }
 
 /**
+ * Waits for `screen` with its scripts run. The address changes before the new page's module has run,
+ * and a fake clock moved in between would find no start-up timer to fire, leaving the test waiting
+ * for a request that never goes.
+ */
+export async function arriveAt(page: Page, screen: string): Promise<void> {
+  await expect(page).toHaveURL(new RegExp(`${screen}\\.html$`));
+  await page.waitForLoadState('domcontentloaded');
+}
+
+/**
  * A new user from the first start to `home`, the car registered on the way; the page's clock must be
  * under the test's control. Answers the server identity the registration gave.
  */
@@ -171,7 +181,7 @@ export async function newUserAtHome(page: Page, entry: WizardEntry): Promise<str
   const saved = page.locator('#savedPopup');
   await expect(saved).toContainText('Registrado');
   await saved.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(page).toHaveURL(/home\.html$/);
+  await arriveAt(page, 'home');
   return String(answer.ID);
 }
 
