@@ -22,15 +22,20 @@ import { FuelRefresher, type FuelRefresherOptions } from './fuel/refresh.ts';
 import type { JobLock } from './jobs/lock.ts';
 import { JobRunner } from './jobs/runner.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits, rateLimitHooks } from './limits.ts';
+import { type CarNotifier, NO_NOTIFIER } from './notify.ts';
 import { jsonBodyParser } from './parse-body.ts';
+import { logMailer, type Mailer } from './portal/mailer.ts';
+import { sqlitePortalDb } from './portal/queryable.ts';
+import { PartnerPortal } from './portal/service.ts';
 import { FcmSender, type FcmSettings } from './push/fcm.ts';
 import { PushWorker } from './push/outbox.ts';
 import { WebPushSender, type WebPushSettings } from './push/web-push.ts';
 import type { PushChannel } from './repos/push.ts';
 import { apiRoutes } from './routes/api.ts';
 import { healthRoute } from './routes/health.ts';
+import { partnerRoutes } from './routes/partner.ts';
 import { HELMET_OPTIONS } from './security.ts';
-import { RuvanoService } from './service.ts';
+import { RuvanoService, type SampleOffers } from './service.ts';
 
 export interface ServerOptions {
   /** The SQLite file; created and migrated when needed. */
@@ -54,6 +59,14 @@ export interface ServerOptions {
    */
   fuelRefresh?: Omit<FuelRefresherOptions, 'log'>;
   push?: PushOptions;
+  /** Automatic offers from the sample points of sale: by default only while no partner exists. */
+  sampleOffers?: SampleOffers;
+  /** The partner portal's address for links in its mails; the server's own address when absent. */
+  publicUrl?: string;
+  /** How the portal's mails are sent; written to the log when absent. */
+  mailer?: Mailer;
+  /** Tells a car's phone of a new offer (push); nothing when absent: the phone finds it at its next poll. */
+  notifier?: CarNotifier;
 }
 
 export interface PushOptions {
@@ -78,6 +91,7 @@ export const BODY_LIMIT = 16 * 1024;
 declare module 'fastify' {
   interface FastifyInstance {
     ruvano: RuvanoService;
+    partnerPortal: PartnerPortal;
     fuelRefresher: FuelRefresher | undefined;
     pushWorker: PushWorker;
   }
@@ -159,7 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let service: RuvanoService;
   try {
     migrate(db);
-    service = new RuvanoService(db, now, channels);
+    service = new RuvanoService(db, now, channels, options.sampleOffers);
     if (options.sampleData !== false) loadSampleData(service);
   } catch (error) {
     db.close();
@@ -179,6 +193,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: answerClientError,
   });
   app.decorate('ruvano', service);
+  const portal = new PartnerPortal(
+    sqlitePortalDb(db),
+    options.mailer ?? logMailer(app.log),
+    options.notifier ?? NO_NOTIFIER,
+    options.now,
+  );
+  app.decorate('partnerPortal', portal);
   app.decorate('fuelRefresher', undefined);
   if (options.fuelRefresh) {
     const refresher = new FuelRefresher({ ...options.fuelRefresh, log: app.log });
@@ -255,6 +276,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : undefined,
   });
   await app.register(healthRoute, { prefix: '/api', service, limits });
+  await app.register(partnerRoutes, {
+    prefix: '/partner',
+    portal,
+    publicUrl: options.publicUrl,
+    now: options.now ?? (() => new Date()),
+  });
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(errorBody(404, `No route ${req.method} ${req.url.split('?')[0]}`));
   });

@@ -3,9 +3,9 @@
 // answers only to the device that registered it, and a foreign car looks exactly like a missing one.
 import type { Db } from './db/database.ts';
 import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
-import { serviceToday } from './domain/calendar.ts';
+import { addDays, serviceToday } from './domain/calendar.ts';
 import { deviceKey, tokenKey } from './domain/device.ts';
-import { ALERT_KINDS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
+import { ALERT_KINDS, OFFER_VALID_DAYS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
 import { PushOutbox } from './push/outbox.ts';
 import { AlertRepository } from './repos/alerts.ts';
 import { BackupRepository } from './repos/backups.ts';
@@ -19,6 +19,12 @@ import type { AlertItem, HealthAnswer, OfferItem, PriceItem } from './schemas/me
 /** The answer to an offer request: its ID, or why there is none. */
 export type OfferRequestOutcome =
   { request: number } | { refused: 'not-owned' } | { refused: 'no-sell-points' };
+
+/**
+ * Whether requests get the automatic offers of the sample points of sale: "auto" makes them only
+ * while no partner exists (a demonstration server), so real partners' requests are theirs to answer.
+ */
+export type SampleOffers = 'auto' | 'on' | 'off';
 
 /** The fuel whose prices a car is shown: hybrids fill up with petrol. */
 const PRICED_AS: Record<string, string> = { H: 'G', P: 'G' };
@@ -44,6 +50,7 @@ export class RuvanoService {
     readonly db: Db,
     private readonly now: () => Date = () => new Date(),
     pushChannels: ReadonlySet<PushChannel> = new Set(),
+    private readonly sampleOffers: SampleOffers = 'auto',
   ) {
     this.cars = new CarRepository(db);
     this.alerts = new AlertRepository(db);
@@ -124,16 +131,26 @@ export class RuvanoService {
       const place = { kind, zoneCode: car.zone_code, carId, today };
       const open = this.offers.openRequest(place);
       if (open !== undefined) return { request: open };
-      const services = this.offers.servicesNear(place, OFFERS_PER_REQUEST);
-      if (services.length === 0) return { refused: 'no-sell-points' };
+      const samples =
+        this.sampleOffers === 'on' || (this.sampleOffers === 'auto' && !this.offers.anyPartner());
+      const services = samples ? this.offers.servicesNear(place, OFFERS_PER_REQUEST) : [];
+      const partners = this.offers.partnerServes(place);
+      if (services.length === 0 && !partners) return { refused: 'no-sell-points' };
+      if (services.length === 0) {
+        // Waiting for the partners' answers: asking again within that time is the same request.
+        const waiting = this.offers.lastRequest(place, addDays(today, -OFFER_VALID_DAYS));
+        if (waiting !== undefined) return { request: waiting };
+      }
       const alertEnd = ALERT_KINDS.has(kind) ? this.alerts.upcomingEnd(carId, kind, today) : undefined;
-      const requestId = this.offers.insertRequest(carId, kind, at);
+      const requestId = this.offers.insertRequest(carId, kind, at, car.zone_code);
       const period = { start: today, end: offerEnd(today, alertEnd) };
       const codeTaken = (code: string) => this.offers.codeTaken(code);
       for (const offer of offersFor(carId, requestId, services, period, codeTaken)) {
         this.offers.insertOffer(offer, at);
       }
-      queued = this.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now);
+      // A request left to the partners is told to the phone once a partner answers it.
+      if (services.length > 0)
+        queued = this.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now);
       return { request: requestId };
     });
     if (queued) this.onPushQueued();

@@ -91,6 +91,9 @@ export class OfferRepository {
   private readonly servicesStmt;
   private readonly openRequestStmt;
   private readonly insertRequestStmt;
+  private readonly lastRequestStmt;
+  private readonly partnerServesStmt;
+  private readonly anyPartnerStmt;
   private readonly insertOfferStmt;
   private readonly codeTakenStmt;
   private readonly afterStmt;
@@ -124,8 +127,22 @@ export class OfferRepository {
       )
       .pluck();
     this.insertRequestStmt = db.prepare(
-      'INSERT INTO offer_requests (car_id, kind, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO offer_requests (car_id, kind, created_at, province) VALUES (?, ?, ?, ?)',
     );
+    this.lastRequestStmt = db
+      .prepare(
+        `SELECT id FROM offer_requests WHERE car_id = ? AND kind = ? AND province = ? AND created_at >= ?
+         ORDER BY id DESC LIMIT 1`,
+      )
+      .pluck();
+    this.partnerServesStmt = db
+      .prepare(
+        `SELECT 1 FROM sell_point_kinds k JOIN sell_points p ON p.id = k.sell_point_id
+         JOIN partners x ON x.id = p.partner_id
+         WHERE k.kind = ? AND p.province = ? AND x.suspended = 0 LIMIT 1`,
+      )
+      .pluck();
+    this.anyPartnerStmt = db.prepare('SELECT 1 FROM partners LIMIT 1').pluck();
     this.insertOfferStmt = db.prepare(
       `INSERT INTO offers (car_id, request_id, sell_point_id, kind, sell_point_name, description, final_price,
          offer_code, start_date, end_date, address, phone, conditions, details, at_wall, created_at)
@@ -184,8 +201,23 @@ export class OfferRepository {
     return id === undefined ? undefined : Number(id);
   }
 
-  insertRequest(carId: number, kind: string, at: string): number {
-    return Number(this.insertRequestStmt.run(carId, kind, at).lastInsertRowid);
+  insertRequest(carId: number, kind: string, at: string, zoneCode: number): number {
+    return Number(this.insertRequestStmt.run(carId, kind, at, provinceOf(zoneCode)).lastInsertRowid);
+  }
+
+  /** The car's latest request of the kind in its province made on or after `since`, answered or not. */
+  lastRequest(near: OfferPlace, since: string): number | undefined {
+    const id = this.lastRequestStmt.get(near.carId, near.kind, provinceOf(near.zoneCode), since);
+    return id === undefined ? undefined : Number(id);
+  }
+
+  /** Whether an active partner's point of sale answers requests of the kind in the car's province. */
+  partnerServes(near: OfferPlace): boolean {
+    return this.partnerServesStmt.get(near.kind, provinceOf(near.zoneCode)) !== undefined;
+  }
+
+  anyPartner(): boolean {
+    return this.anyPartnerStmt.get() !== undefined;
   }
 
   codeTaken(code: string): boolean {
