@@ -1,0 +1,223 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { REPO_ROOT } from '../../server/src/config.ts';
+import {
+  answerBody,
+  answerOf,
+  crashesOf,
+  freezeClock,
+  madridCar,
+  madridMonth,
+  monthAfter,
+  newUserAtHome,
+} from '../journeys/steps.ts';
+import { expectAccessible } from '../support/axe.ts';
+import { expect, type RealServer, test } from '../support/real-server.ts';
+
+// The other side of the counter: a workshop signs in to the portal, answers a request made from the
+// phone app, and redeems the coupon the phone saved from its offer.
+
+const PASSWORD = 'una-contraseña-de-taller';
+const DOCS = join(REPO_ROOT, 'docs');
+/** UPDATE_DOCS=1 retakes the README's pictures of the portal. */
+const SCREENSHOTS = Boolean(process.env.UPDATE_DOCS);
+
+/** The operator's command, as an operator runs it, on the server's database; the password piped in. */
+function addPartner(server: RealServer, name: string, email: string, point: string): string {
+  return execFileSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(REPO_ROOT, 'server/src/partner-cli.ts'),
+      'add',
+      '--name',
+      name,
+      '--email',
+      email,
+      '--point',
+      point,
+    ],
+    { env: { ...process.env, DB_PATH: server.dbPath }, input: `${PASSWORD}\n`, encoding: 'utf8' },
+  );
+}
+
+async function partnerSignedIn(
+  browser: Browser,
+  server: RealServer,
+  email: string,
+  viewport = { width: 1100, height: 760 },
+) {
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport,
+    locale: 'es-ES',
+    timezoneId: 'Europe/Madrid',
+  });
+  const partner = await context.newPage();
+  await partner.goto('partner/signin');
+  await partner.getByLabel('Correo electrónico').fill(email);
+  await partner.getByLabel('Contraseña').fill(PASSWORD);
+  await partner.getByRole('button', { name: 'Entrar' }).click();
+  await expect(partner.getByRole('heading', { name: 'Solicitudes abiertas' })).toBeVisible();
+  return partner;
+}
+
+async function redeem(partner: Page, code: string) {
+  await partner.getByRole('link', { name: 'Canjear cupón' }).click();
+  await partner.getByLabel('Número del cupón').fill(code);
+  await partner.getByRole('button', { name: 'Canjear' }).click();
+  return partner.locator('#redeemResult');
+}
+
+test('a partner made by the operator answers a phone request; the phone saves the coupon and the partner redeems it once', async ({
+  page,
+  server,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const printed = addPartner(
+    server,
+    'Taller Sol',
+    'jefe@tallersol.es',
+    'Taller Sol Centro|Calle Mayor 3|28013|Madrid|910000000|CHK,OCH',
+  );
+  expect(printed).toContain('Socio 1 «Taller Sol» dado de alta');
+  expect(printed).not.toContain(PASSWORD);
+
+  // The phone: a new user whose ITV is next month asks for offers from its alert.
+  const now = new Date();
+  await freezeClock(page, now);
+  const crashes = crashesOf(page);
+  await newUserAtHome(page, madridCar(monthAfter(madridMonth(now))));
+  await page.clock.runFor(1000);
+  const [itv] = server.query<{ id: number }>("SELECT id FROM alerts WHERE kind = 'CHK'");
+  const panel = page.locator(`#adsPanelContainer .carousel-slide[data-tag="${itv.id}"]`);
+  const requested = answerOf(page, 'offer//request');
+  await panel.getByRole('button', { name: 'Me interesa!' }).click();
+  const request = await answerBody(requested);
+  expect(request).toMatchObject({ ResultOK: true, ID: expect.anything() });
+  await page.locator('#requestOfferPopup').getByRole('button', { name: 'Aceptar' }).click();
+  // A partner serves the province: the sample points of sale make no offers of their own.
+  expect(server.query('SELECT COUNT(*) AS n FROM offers')).toEqual([{ n: 0 }]);
+
+  // The partner, in a browser of its own, sees the request: the car, never its owner.
+  const partner = await partnerSignedIn(browser, server, 'jefe@tallersol.es');
+  const row = partner.locator(`#requestsList tr[data-request="${request.ID}"]`);
+  await expect(row).toContainText('ITV');
+  await expect(row).toContainText('Seat');
+  await expect(row).toContainText('Altea');
+  await expect(row).toContainText('Diésel');
+  await expect(row).toContainText('28013');
+  await expect(partner.locator('body')).not.toContainText('lucia.martin');
+  await expectAccessible(partner);
+  if (SCREENSHOTS) await partner.screenshot({ path: join(DOCS, 'partner-requests.png') });
+
+  await row.getByRole('link', { name: 'Responder' }).click();
+  await partner.getByLabel('Descripción').fill('ITV con revisión previa');
+  await partner.getByLabel('Detalles').fill('Revisamos luces y frenos antes de la inspección.');
+  await partner.getByLabel('Condiciones').fill('Con cita previa.');
+  await partner.getByLabel('Precio final (€)').fill('39,90');
+  await expectAccessible(partner);
+  await partner.getByRole('button', { name: 'Enviar la oferta' }).click();
+  await expect(partner.getByText('Oferta enviada al teléfono del cliente.')).toBeVisible();
+  await expect(row).toHaveCount(0);
+
+  // The phone finds the offer at its next poll and keeps it as a coupon.
+  const offersAnswer = answerOf(page, 'offer//car//fromid');
+  await page.clock.runFor(7500);
+  const offers = ((await answerBody(offersAnswer)).Offers ?? []) as Array<Record<string, unknown>>;
+  expect(offers).toHaveLength(1);
+  expect(offers[0]).toMatchObject({
+    SellPointName: 'Taller Sol Centro',
+    Description: 'ITV con revisión previa',
+    FinalPrice: 39.9,
+  });
+  await panel.getByRole('button', { name: 'Ver ofertas' }).click();
+  await expect(page).toHaveURL(/offers\.html$/);
+  await page.clock.runFor(1000);
+  const offerRow = page.locator(`#offersList li[data-id="${offers[0].ID}"]`);
+  await expect(offerRow).toContainText('ITV con revisión previa');
+  await offerRow.locator('.offer-open').click();
+  const coupon = page.locator('#offerPopup');
+  const activated = answerOf(page, 'offer//car//activate');
+  await coupon.locator('#offerNumberInactiveLink').click();
+  expect(await answerBody(activated)).toMatchObject({ ResultOK: true });
+  const code = String(offers[0].OfferCode);
+  await expect(coupon.locator('#offerNumberCopy')).toHaveText(code);
+
+  // At the counter: the offer shows as a saved coupon, is redeemed, and cannot be again.
+  await partner.getByRole('link', { name: 'Mis ofertas' }).click();
+  await expect(partner.locator(`#offersList tr:has-text("${code}") .state`)).toHaveText(
+    'Guardada como cupón',
+  );
+  await expectAccessible(partner);
+  const result = await redeem(partner, code);
+  await expect(result).toContainText(`Cupón ${code} canjeado`);
+  await expectAccessible(partner);
+  if (SCREENSHOTS) await partner.screenshot({ path: join(DOCS, 'partner-redeem.png') });
+  await expect(await redeem(partner, code)).toContainText('ya se canjeó');
+  await partner.getByRole('link', { name: 'Cifras' }).click();
+  await expect(partner.locator('#figures tbody tr').first().locator('td')).toHaveText(['1', '1', '1']);
+  await expectAccessible(partner);
+  expect(crashes).toEqual([]);
+  await partner.context().close();
+});
+
+test('the portal works at phone size and its sign-in and password pages pass axe', async ({
+  server,
+  browser,
+}) => {
+  addPartner(
+    server,
+    'Taller Sol',
+    'jefe@tallersol.es',
+    'Taller Sol Centro|Calle Mayor 3|28013|Madrid|910000000|CHK',
+  );
+  const context = await browser.newContext({
+    baseURL: server.url,
+    viewport: { width: 360, height: 740 },
+    locale: 'es-ES',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    // Refused sign-ins answer 401 and a spent link 410, which the browser reports too; only a
+    // refusal by the policy counts here.
+    if (/Content Security Policy/i.test(message.text())) errors.push(message.text());
+  });
+  await page.goto('partner/');
+  await expect(page).toHaveURL(/partner\/signin$/);
+  await expectAccessible(page);
+  await page.getByLabel('Contraseña').fill('mal-contraseña');
+  await page.getByLabel('Correo electrónico').fill('jefe@tallersol.es');
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.getByRole('alert')).toHaveText('El correo o la contraseña no son correctos.');
+  await expectAccessible(page);
+  await page.getByRole('link', { name: '¿Has olvidado tu contraseña?' }).click();
+  await expectAccessible(page);
+  await page.getByLabel('Correo electrónico').fill('jefe@tallersol.es');
+  await page.getByRole('button', { name: 'Enviar el enlace' }).click();
+  await expect(page.getByRole('status')).toContainText('te hemos enviado un enlace');
+  await page.goto('partner/reset?token=nada');
+  await expect(page.getByRole('alert')).toContainText('El enlace ya no vale');
+  await expectAccessible(page);
+  await page.goto('partner/signin');
+  await page.getByLabel('Correo electrónico').fill('jefe@tallersol.es');
+  await page.getByLabel('Contraseña').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.locator('#noRequests')).toBeVisible();
+  // Nothing wider than the phone's screen.
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await page.getByRole('link', { name: 'Canjear cupón' }).click();
+  await expectAccessible(page);
+  await page.getByRole('button', { name: 'Salir' }).click();
+  await expect(page).toHaveURL(/partner\/signin$/);
+  await page.goto('partner/offers');
+  await expect(page).toHaveURL(/partner\/signin$/);
+  // The pages stand under the content security policy with nothing refused.
+  expect(errors).toEqual([]);
+  await context.close();
+});
