@@ -291,6 +291,18 @@ describe('partner portal: security', () => {
     ).toBe(303);
   });
 
+  it('lets no more than the free attempts through when they are sent side by side', async () => {
+    await addPartner(server.app, 'Taller Sol', 'jefe@tallersol.es');
+    const client = new PortalClient(server.app);
+    await client.get('/partner/signin');
+    const guesses = Array.from({ length: 15 }, (_, i) =>
+      client.post('/partner/signin', { email: 'jefe@tallersol.es', password: `mal-${i}` }),
+    );
+    const statuses = (await Promise.all(guesses)).map((res) => res.status).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+  });
+
   it('counts wrong passwords per address across accounts', async () => {
     await addPartner(server.app, 'Taller Sol', 'jefe@tallersol.es');
     const client = new PortalClient(server.app);

@@ -1,5 +1,6 @@
 // The portal's pages: pure templates of data. Styles and the one script come from files the server
 // serves, so the pages stand under the same Content-Security-Policy as the app (no inline code).
+import { MONTH_NAMES } from '../domain/calendar.ts';
 import type { PartnerOfferRow, RequestRow } from '../repos/partner-offers.ts';
 import type { PointRow } from '../repos/partners.ts';
 import { FUEL_NAMES, KIND_NAMES, makerName, modelName } from './catalogue.ts';
@@ -12,21 +13,6 @@ export interface Chrome {
   current: 'requests' | 'offers' | 'redeem' | 'figures';
 }
 
-const MONTHS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
-
 /** "2026-03-09" as "09/03/2026"; an ISO moment is shown by its day. */
 export function dayShown(day: string): string {
   const [y, m, d] = day.slice(0, 10).split('-');
@@ -35,7 +21,7 @@ export function dayShown(day: string): string {
 
 export function monthShown(day: string): string {
   const [y, m] = day.split('-');
-  return `${MONTHS[Number(m) - 1]} de ${y}`;
+  return `${MONTH_NAMES[Number(m) - 1]} de ${y}`;
 }
 
 export function euros(amount: number): string {

@@ -125,11 +125,12 @@ export class PartnerPortal {
     return this.partners().anyPartner();
   }
 
-  private async waitFor(keys: { key: string; free: number }[]): Promise<number> {
+  /** Seconds until the keys' wait after their wrong passwords is over; 0 when there is none. */
+  private async waitFor(q: Queryable, keys: { key: string; free: number }[]): Promise<number> {
     const nowMs = this.now().getTime();
     let wait = 0;
     for (const { key, free } of keys) {
-      const row = await this.partners().failures(key);
+      const row = await this.partners(q).failures(key);
       if (!row) continue;
       const until = Date.parse(row.last_at) + signInDelay(Number(row.failures), free) * 1000;
       wait = Math.max(wait, Math.ceil((until - nowMs) / 1000));
@@ -137,30 +138,35 @@ export class PartnerPortal {
     return wait;
   }
 
+  /**
+   * Each attempt is counted as a failure before its password is checked, in the same transaction
+   * that looks at the wait: attempts sent side by side cannot all pass before the count grows. A
+   * right password then takes its count back.
+   */
   async signIn(emailTyped: string, password: string, address: string): Promise<SignInOutcome> {
     const email = normalEmail(emailTyped);
     const keys = [
       { key: `account:${digest(email)}`, free: FREE_FAILURES.account },
       { key: `address:${address}`, free: FREE_FAILURES.address },
     ];
-    const wait = await this.waitFor(keys);
+    const at = this.now().toISOString();
+    const wait = await this.db.transaction(async (tx) => {
+      const seconds = await this.waitFor(tx, keys);
+      if (seconds === 0) for (const { key } of keys) await this.partners(tx).addFailure(key, at);
+      return seconds;
+    });
     if (wait > 0) return { refused: 'slowed', retryAfterSeconds: wait };
     const account = await this.partners().account(email);
     let matches = false;
-    if (account && account.suspended === 0) matches = await passwordMatches(account.password_hash, password);
+    if (account?.suspended === 0) matches = await passwordMatches(account.password_hash, password);
     else await verifyDecoy(password);
-    const at = this.now().toISOString();
-    if (!account || !matches || account.suspended !== 0) {
-      await this.db.transaction(async (tx) => {
-        for (const { key } of keys) await this.partners(tx).addFailure(key, at);
-      });
-      return { refused: 'wrong' };
-    }
+    if (!account || !matches) return { refused: 'wrong' };
     const session = randomToken();
     await this.db.transaction(async (tx) => {
       const repo = this.partners(tx);
       await repo.clearFailures(keys[0].key);
-      await repo.insertSession(digest(session), account.id, randomToken(), at);
+      await repo.forgiveFailure(keys[1].key);
+      await repo.insertSession(digest(session), account.id, randomToken(), this.now().toISOString());
     });
     return { session };
   }

@@ -217,6 +217,12 @@ export class PartnerRepository {
     );
   }
 
+  /** Takes back one counted attempt; the row goes when none is left. */
+  async forgiveFailure(key: string): Promise<void> {
+    await this.q.run('UPDATE partner_signin_failures SET failures = failures - 1 WHERE key = ?', [key]);
+    await this.q.run('DELETE FROM partner_signin_failures WHERE key = ? AND failures <= 0', [key]);
+  }
+
   async clearFailures(key: string): Promise<void> {
     await this.q.run('DELETE FROM partner_signin_failures WHERE key = ?', [key]);
   }
