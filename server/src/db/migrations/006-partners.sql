@@ -33,7 +33,7 @@ CREATE INDEX sell_point_kinds_by_kind ON sell_point_kinds (kind, sell_point_id);
 -- Where the car was when it asked: partners see the requests of the provinces they serve.
 ALTER TABLE offer_requests ADD COLUMN province TEXT NOT NULL DEFAULT '';
 CREATE INDEX offer_requests_open ON offer_requests (province, kind, created_at);
-CREATE INDEX offers_by_request ON offers (request_id);
+CREATE INDEX IF NOT EXISTS offers_by_request ON offers (request_id);
 
 -- A coupon is redeemed once, at the counter of the partner that made the offer.
 ALTER TABLE offers ADD COLUMN redeemed_at TEXT;
