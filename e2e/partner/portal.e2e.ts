@@ -209,8 +209,40 @@ test('the portal works at phone size and its sign-in and password pages pass axe
   await page.getByLabel('Contraseña').fill(PASSWORD);
   await page.getByRole('button', { name: 'Entrar' }).click();
   await expect(page.locator('#noRequests')).toBeVisible();
-  // Nothing wider than the phone's screen.
+
+  // A phone asks through the web API; at phone size each request is a card, nothing wider than the screen.
+  const phone = 'LOC0123456789abcdef0123456789abcdef0123456789abcdef';
+  const registered = await page.request.post('api/car//register', {
+    data: {
+      DeviceUuid: phone,
+      Name: 'Mi coche',
+      Logo: 'seat.jpg',
+      CarMakerID: 'M68',
+      CarModelID: 'D68002',
+      FuelType: 'G',
+      OwnMonth: 6,
+      OwnYear: 2019,
+      OdometerStart: 0,
+      Odometer: 40000,
+      CheckMonth: 5,
+      InsuranceMonth: 9,
+      ZoneCode: 28034,
+      EMail: 'pablo@example.es',
+    },
+  });
+  const car = (await registered.json()) as { ID: number };
+  await page.request.post('api/offer//request', { data: { DeviceUuid: phone, CarID: car.ID, Kind: 'CHK' } });
+  await page.reload();
+  const card = page.locator('#requestsList tr[data-request]');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText('Altea');
+  await expect(card).toContainText('28034');
+  // Each cell stands on a line of its own, named by its column.
+  const cell = card.locator('td[data-label="Modelo"]');
+  expect(await cell.evaluate((td) => getComputedStyle(td).display)).toBe('block');
+  expect(await cell.evaluate((td) => getComputedStyle(td, '::before').content)).toBe('"Modelo: "');
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  await expectAccessible(page);
   await page.getByRole('link', { name: 'Canjear cupón' }).click();
   await expectAccessible(page);
   await page.getByRole('button', { name: 'Salir' }).click();
