@@ -64,6 +64,35 @@ async function partnerSignedIn(
   return partner;
 }
 
+/** A phone's car in Madrid asking for ITV offers through the web API; answers the car's ID. */
+async function phoneRequestThroughApi(
+  page: Page,
+  zoneCode = 28034,
+): Promise<{ car: number; device: string }> {
+  const device = 'LOC0123456789abcdef0123456789abcdef0123456789abcdef';
+  const registered = await page.request.post('api/car//register', {
+    data: {
+      DeviceUuid: device,
+      Name: 'Mi coche',
+      Logo: 'seat.jpg',
+      CarMakerID: 'M68',
+      CarModelID: 'D68002',
+      FuelType: 'G',
+      OwnMonth: 6,
+      OwnYear: 2019,
+      OdometerStart: 0,
+      Odometer: 40000,
+      CheckMonth: 5,
+      InsuranceMonth: 9,
+      ZoneCode: zoneCode,
+      EMail: 'pablo@example.es',
+    },
+  });
+  const car = ((await registered.json()) as { ID: number }).ID;
+  await page.request.post('api/offer//request', { data: { DeviceUuid: device, CarID: car, Kind: 'CHK' } });
+  return { car, device };
+}
+
 async function redeem(partner: Page, code: string) {
   await partner.getByRole('link', { name: 'Canjear cupón' }).click();
   await partner.getByLabel('Número del cupón').fill(code);
@@ -211,27 +240,7 @@ test('the portal works at phone size and its sign-in and password pages pass axe
   await expect(page.locator('#noRequests')).toBeVisible();
 
   // A phone asks through the web API; at phone size each request is a card, nothing wider than the screen.
-  const phone = 'LOC0123456789abcdef0123456789abcdef0123456789abcdef';
-  const registered = await page.request.post('api/car//register', {
-    data: {
-      DeviceUuid: phone,
-      Name: 'Mi coche',
-      Logo: 'seat.jpg',
-      CarMakerID: 'M68',
-      CarModelID: 'D68002',
-      FuelType: 'G',
-      OwnMonth: 6,
-      OwnYear: 2019,
-      OdometerStart: 0,
-      Odometer: 40000,
-      CheckMonth: 5,
-      InsuranceMonth: 9,
-      ZoneCode: 28034,
-      EMail: 'pablo@example.es',
-    },
-  });
-  const car = (await registered.json()) as { ID: number };
-  await page.request.post('api/offer//request', { data: { DeviceUuid: phone, CarID: car.ID, Kind: 'CHK' } });
+  await phoneRequestThroughApi(page);
   await page.reload();
   const card = page.locator('#requestsList tr[data-request]');
   await expect(card).toHaveCount(1);
@@ -252,4 +261,52 @@ test('the portal works at phone size and its sign-in and password pages pass axe
   // The pages stand under the content security policy with nothing refused.
   expect(errors).toEqual([]);
   await context.close();
+});
+
+test('at the counter the camera reads the coupon where the browser can read barcodes', async ({
+  server,
+  browser,
+}) => {
+  addPartner(
+    server,
+    'Taller Sol',
+    'jefe@tallersol.es',
+    'Taller Sol Centro|Calle Mayor 3|28013|Madrid|910000000|CHK',
+  );
+  const partner = await partnerSignedIn(browser, server, 'jefe@tallersol.es');
+  const { car, device } = await phoneRequestThroughApi(partner);
+  await partner.reload();
+  await partner.locator('#requestsList').getByRole('link', { name: 'Responder' }).click();
+  await partner.getByLabel('Descripción').fill('ITV sin esperas');
+  await partner.getByLabel('Precio final (€)').fill('35');
+  await partner.getByRole('button', { name: 'Enviar la oferta' }).click();
+  await expect(partner.getByText('Oferta enviada al teléfono del cliente.')).toBeVisible();
+  const [offer] = server.query<{ id: number; offer_code: string }>('SELECT id, offer_code FROM offers');
+  await partner.request.post('api/offer//car//activate', {
+    data: { DeviceUuid: device, CarID: car, CarOfferID: offer.id },
+  });
+
+  // The camera and the browser's barcode reader are the phone's: a drawn stream and a reader that
+  // sees the coupon's number stand in for them.
+  await partner.addInitScript((code) => {
+    Object.defineProperty(window, 'BarcodeDetector', {
+      value: class {
+        async detect() {
+          return [{ rawValue: code, format: 'itf' }];
+        }
+      },
+    });
+    navigator.mediaDevices.getUserMedia = async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 64;
+      canvas.getContext('2d')?.fillRect(0, 0, 64, 64);
+      return canvas.captureStream(5);
+    };
+  }, offer.offer_code);
+  await partner.getByRole('link', { name: 'Canjear cupón' }).click();
+  await partner.getByRole('button', { name: 'Escanear con la cámara' }).click();
+  await expect(partner.locator('#redeemResult')).toContainText(`Cupón ${offer.offer_code} canjeado`);
+  expect(server.query('SELECT redeemed_at IS NOT NULL AS done FROM offers')).toEqual([{ done: 1 }]);
+  await partner.context().close();
 });
