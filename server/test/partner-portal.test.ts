@@ -439,6 +439,29 @@ describe('partner portal: security', () => {
     expect((await new PortalClient(server.app).signIn('jefe@tallersol.es')).status).toBe(401);
   });
 
+  it('never logs a password or a session identifier, even at the most detailed level', async () => {
+    await server.close();
+    const lines: string[] = [];
+    server = await testServer({
+      now: time.now,
+      mailer,
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
+    await addPartner(server.app, 'Taller Sol', 'jefe@tallersol.es');
+    const client = new PortalClient(server.app);
+    await client.get('/partner/signin');
+    await client.post('/partner/signin', { email: 'jefe@tallersol.es', password: 'una-contraseña-mala' });
+    await client.post('/partner/signin', { email: 'jefe@tallersol.es', password: PARTNER_PASSWORD });
+    await client.get('/partner/');
+    const session = client.cookies.get(SESSION_COOKIE) ?? '';
+    expect(session).toMatch(/^[\w-]{43}$/);
+    await client.post('/partner/signout');
+    const log = lines.join('\n');
+    expect(lines.length).toBeGreaterThan(3);
+    for (const secret of [PARTNER_PASSWORD, 'una-contraseña-mala', session])
+      expect(log).not.toContain(secret);
+  });
+
   it('stores only an Argon2id hash of a password', async () => {
     await addPartner(server.app, 'Taller Sol', 'jefe@tallersol.es');
     const stored = server.app.ruvano.db
