@@ -431,6 +431,17 @@ describe('partner portal: security', () => {
     expect((await client.get(`/partner/reset?token=${later}`)).status).toBe(410);
   });
 
+  it('sends at most five reset mails per address in a quarter of an hour', async () => {
+    await addPartner(server.app, 'Taller Sol', 'jefe@tallersol.es');
+    const client = new PortalClient(server.app);
+    await client.get('/partner/forgot');
+    const statuses: number[] = [];
+    for (let i = 0; i < 7; i++)
+      statuses.push((await client.post('/partner/forgot', { email: 'jefe@tallersol.es' })).status);
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429, 429]);
+    expect(mailer.sent).toHaveLength(5);
+  });
+
   it('keeps a suspended partner out and ends its sessions', async () => {
     const { partnerId } = await addPartner(server.app, 'Taller Sol', 'jefe@tallersol.es');
     const partner = await signedIn('jefe@tallersol.es');

@@ -105,11 +105,13 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerRoutes
     const text =
       status >= 500
         ? 'El portal no ha podido atenderte. Vuelve a probar en un momento.'
-        : 'La petición no es válida.';
+        : status === 429
+          ? 'Demasiadas peticiones seguidas. Espera unos minutos y vuelve a probar.'
+          : 'La petición no es válida.';
     return send(
       reply,
       messagePage(status >= 500 ? 'Algo ha fallado' : 'Petición no válida', text),
-      status >= 500 ? 500 : 400,
+      Math.min(status, 500),
     );
   });
   app.setNotFoundHandler((_req, reply) =>
@@ -192,7 +194,8 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerRoutes
 
   app.get('/forgot', async (req, reply) => send(reply, forgotPage(formToken(req, reply))));
 
-  app.post('/forgot', async (req, reply) => {
+  // Each request may send a mail: a few per address in a quarter of an hour are plenty.
+  app.post('/forgot', { config: { rateLimit: { max: 5, timeWindow: 15 * 60_000 } } }, async (req, reply) => {
     if (!formTokenOk(req)) return refusedForm(reply);
     const email = field(req.body, 'email');
     if (email.length > 0 && email.length <= 254) await portal.requestReset(email, linkBase());
