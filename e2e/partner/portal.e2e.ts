@@ -120,9 +120,23 @@ test('a partner made by the operator answers a phone request; the phone saves th
   await freezeClock(page, now);
   const crashes = crashesOf(page);
   await newUserAtHome(page, madridCar(monthAfter(madridMonth(now))));
+  // The screen's ready delay is run on until its first alerts have come: on a busy machine the
+  // module may set its timer only after a first run of the clock.
+  let alertsCame = false;
+  void answerOf(page, 'alert//car//fromid').then(() => {
+    alertsCame = true;
+  });
+  await expect(page.locator('#carName')).toHaveText('Seat Altea');
   await page.clock.runFor(1000);
+  await expect
+    .poll(async () => {
+      if (!alertsCame) await page.clock.runFor(250);
+      return alertsCame;
+    })
+    .toBe(true);
   const [itv] = server.query<{ id: number }>("SELECT id FROM alerts WHERE kind = 'CHK'");
   const panel = page.locator(`#adsPanelContainer .carousel-slide[data-tag="${itv.id}"]`);
+  await expect(panel).toBeVisible();
   const requested = answerOf(page, 'offer//request');
   await panel.getByRole('button', { name: 'Me interesa!' }).click();
   const request = await answerBody(requested);
