@@ -22,7 +22,7 @@ import { FuelRefresher, type FuelRefresherOptions } from './fuel/refresh.ts';
 import type { JobLock } from './jobs/lock.ts';
 import { JobRunner } from './jobs/runner.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits, rateLimitHooks } from './limits.ts';
-import { type CarNotifier, NO_NOTIFIER } from './notify.ts';
+import type { CarNotifier } from './notify.ts';
 import { jsonBodyParser } from './parse-body.ts';
 import { logMailer, type Mailer } from './portal/mailer.ts';
 import { sqlitePortalDb } from './portal/queryable.ts';
@@ -65,7 +65,7 @@ export interface ServerOptions {
   publicUrl?: string;
   /** How the portal's mails are sent; written to the log when absent. */
   mailer?: Mailer;
-  /** Tells a car's phone of a new offer (push); nothing when absent: the phone finds it at its next poll. */
+  /** Tells a car's phone of a partner's offer; the push queue when absent. */
   notifier?: CarNotifier;
 }
 
@@ -196,7 +196,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const portal = new PartnerPortal(
     sqlitePortalDb(db),
     options.mailer ?? logMailer(app.log),
-    options.notifier ?? NO_NOTIFIER,
+    options.notifier ?? { offerMade: async (carId, requestId) => service.offerAnswered(carId, requestId) },
     options.now,
   );
   app.decorate('partnerPortal', portal);

@@ -1,7 +1,5 @@
-// Tells a car's phone that something new is waiting for it. Push delivery fills this in; until then
-// the phone finds new offers at its next poll of "offer//car//fromid".
+// Tells a car's phone that a partner has answered its offer request. The server's push queue fills
+// this in; the phone also finds the offer at its next poll of "offer//car//fromid".
 export interface CarNotifier {
-  offerMade(carId: number, offerId: number): Promise<void>;
+  offerMade(carId: number, requestId: number): Promise<void>;
 }
-
-export const NO_NOTIFIER: CarNotifier = { offerMade: async () => {} };

@@ -157,6 +157,19 @@ export class RuvanoService {
     return outcome;
   }
 
+  /** Tells the car's device by push that a partner has answered its request with an offer. */
+  offerAnswered(carId: number, requestId: number): void {
+    const now = this.now();
+    const queued = this.write(() => {
+      const deviceHash = this.cars.deviceOf(carId);
+      return (
+        deviceHash !== undefined &&
+        this.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now)
+      );
+    });
+    if (queued) this.onPushQueued();
+  }
+
   /** True for an offer made for the device's own car and still valid today. */
   activateOffer(deviceUuid: string, carId: number, offerId: number): boolean {
     const { at, today } = this.stamp();

@@ -3,7 +3,6 @@
 // or, at a terminal, are drawn at random and shown once; they are never written anywhere else.
 import { parseArgs } from 'node:util';
 import { migrate, openDatabase } from '../db/database.ts';
-import { NO_NOTIFIER } from '../notify.ts';
 import type { NewPoint } from '../repos/partners.ts';
 import { OFFER_KINDS } from '../schemas/messages.ts';
 import { sqlitePortalDb } from './queryable.ts';
@@ -98,7 +97,12 @@ export async function runPartnerCommand(args: string[], io: CommandIo): Promise<
   const db = openDatabase(io.dbPath);
   try {
     migrate(db);
-    const portal = new PartnerPortal(sqlitePortalDb(db), { send: async () => {} }, NO_NOTIFIER);
+    const portal = new PartnerPortal(
+      sqlitePortalDb(db),
+      { send: async () => {} },
+      // The command answers no requests: nothing is ever told to a phone from here.
+      { offerMade: async () => {} },
+    );
     switch (command) {
       case 'add': {
         const name = values.name?.trim() ?? '';

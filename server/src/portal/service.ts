@@ -289,7 +289,7 @@ export class PartnerPortal {
       return { offerId, carId: Number(request.car_id) };
     });
     if (!made) return undefined;
-    await this.notifier.offerMade(made.carId, made.offerId);
+    await this.notifier.offerMade(made.carId, requestId);
     return made.offerId;
   }
 

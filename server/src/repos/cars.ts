@@ -50,8 +50,10 @@ export class CarRepository {
   private readonly ownedStmt;
   private readonly allStmt;
   private readonly moveStmt;
+  private readonly deviceOfStmt;
 
   constructor(db: Db) {
+    this.deviceOfStmt = db.prepare('SELECT device_hash FROM cars WHERE id = ?').pluck();
     this.insertStmt = db.prepare(
       `INSERT INTO cars (device_hash, name, logo, maker_code, model_code, fuel_type, own_month, own_year,
          odometer_start, odometer, check_month, insurance_month, zone_code, email, created_at, updated_at)
@@ -86,6 +88,11 @@ export class CarRepository {
   }
 
   /** The car, only when it belongs to the device: a foreign car and a missing one look the same. */
+  /** The device that holds the car, for messages to it; undefined for a car that is gone. */
+  deviceOf(id: number): string | undefined {
+    return this.deviceOfStmt.get(id) as string | undefined;
+  }
+
   findOwned(id: number, deviceHash: string): CarRow | undefined {
     return this.ownedStmt.get(id, deviceHash) as CarRow | undefined;
   }
