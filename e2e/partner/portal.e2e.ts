@@ -19,6 +19,8 @@ import { expect, type RealServer, test } from '../support/real-server.ts';
 // phone app, and redeems the coupon the phone saved from its offer.
 
 const PASSWORD = 'una-contraseña-de-taller';
+/** A Madrid point of sale for ITV inspections, as the operator's command takes it. */
+const ITV_POINT = 'Taller Sol Centro|Calle Mayor 3|28013|Madrid|910000000|CHK';
 const DOCS = join(REPO_ROOT, 'docs');
 /** UPDATE_DOCS=1 retakes the README's pictures of the portal. */
 const SCREENSHOTS = Boolean(process.env.UPDATE_DOCS);
@@ -212,12 +214,7 @@ test('the portal works at phone size and its sign-in and password pages pass axe
   server,
   browser,
 }) => {
-  addPartner(
-    server,
-    'Taller Sol',
-    'jefe@tallersol.es',
-    'Taller Sol Centro|Calle Mayor 3|28013|Madrid|910000000|CHK',
-  );
+  addPartner(server, 'Taller Sol', 'jefe@tallersol.es', ITV_POINT);
   const context = await browser.newContext({
     baseURL: server.url,
     viewport: { width: 360, height: 740 },
@@ -281,12 +278,7 @@ test('at the counter the camera reads the coupon where the browser can read barc
   server,
   browser,
 }) => {
-  addPartner(
-    server,
-    'Taller Sol',
-    'jefe@tallersol.es',
-    'Taller Sol Centro|Calle Mayor 3|28013|Madrid|910000000|CHK',
-  );
+  addPartner(server, 'Taller Sol', 'jefe@tallersol.es', ITV_POINT);
   const partner = await partnerSignedIn(browser, server, 'jefe@tallersol.es');
   const { car, device } = await phoneRequestThroughApi(partner);
   await partner.reload();
