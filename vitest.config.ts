@@ -29,6 +29,10 @@ export default defineConfig({
           name: 'server',
           include: ['server/test/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
+          // One throwaway PostgreSQL cluster for the run: the suites run on it as well as on SQLite.
+          globalSetup: ['server/test/support/global-postgres.ts'],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
     ],

@@ -1,7 +1,8 @@
 // Load on the companion server: requests per second and p99 latency of the three queries and of a
-// car registration, next to a bare Fastify route in the same server (the floor), with the ratio.
-// The server runs in a child process on a temporary database; autocannon loads it from a second
-// process over loopback, for a fixed time per route. Every route is measured in several rounds that
+// car registration, next to a bare Fastify route in the same server (the floor), with the ratio, on
+// SQLite and on PostgreSQL side by side (BENCH_ENGINES to run one). The server runs in a child
+// process on a temporary database (a throwaway PostgreSQL cluster for the second); autocannon
+// loads it from a second process over loopback, for a fixed time per route. Every route is measured in several rounds that
 // take turns, so that a busy moment on a shared machine colours one round of every route rather
 // than all of one route; the figures are the medians with their spread. It asserts nothing.
 //
@@ -13,11 +14,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { type Cluster, createDatabase, startCluster } from '../server/test/support/postgres.ts';
 import { spawnServer } from '../server/test/support/spawn.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
 const DEVICE = 'LOC0000000000000000000000000000000000000000bench001';
 const cannon = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
@@ -86,78 +89,95 @@ async function post(base: string, route: string, body: unknown): Promise<Record<
   return (await res.json()) as Record<string, unknown>;
 }
 
+type Rounds = Map<string, { rps: number[]; p99: number[]; ratio: number[]; errors: number }>;
+
+/** Every route's rounds on a server over the database `target` (a SQLite file or a PostgreSQL address). */
+async function measure(target: string): Promise<Rounds> {
+  const { child, base } = await spawnServer(target, { BARE_ROUTE: '1' });
+  const rounds: Rounds = new Map();
+  try {
+    // Some history for the queries to read: a car with its alerts and fifteen offers.
+    const carId = (await post(base, 'car//register', car)).ID as number;
+    for (const kind of ['CHK', 'INS', 'WSH', 'OCH', 'WCK'])
+      await post(base, 'offer//request', { DeviceUuid: DEVICE, CarID: carId, Kind: kind });
+    const query = { DeviceUuid: DEVICE, CarID: carId, FromID: 0, ResultLimit: 20 };
+    const offers = (await post(base, 'offer//car//fromid', query)).Offers as { ID: number }[];
+    // What a phone's poll asks nearly always: anything after the last item it holds.
+    const nothingNew = { ...query, FromID: Math.max(...offers.map((o) => o.ID)) };
+
+    const queries: [string, string, unknown][] = [
+      ['bare route', `${base}/bare`, { DeviceUuid: DEVICE }],
+      ['device//echo (no database)', `${base}/api/device//echo`, { DeviceUuid: DEVICE }],
+      ['alert//car//fromid (2)', `${base}/api/alert//car//fromid`, query],
+      ['offer//car//fromid (15)', `${base}/api/offer//car//fromid`, query],
+      ['offer//car//fromid (0)', `${base}/api/offer//car//fromid`, nothingNew],
+      [
+        'fuel//prices//bestoftype (7)',
+        `${base}/api/fuel//prices//bestoftype`,
+        { DeviceUuid: DEVICE, FuelType: 'D', ZoneCodes: 28013, ResultLimit: 20 },
+      ],
+    ];
+    // A short warm-up so that the first measured route does not pay for the JIT.
+    await load(`${base}/bare`, { DeviceUuid: DEVICE });
+    const record = (name: string, f: Figures, floor: number) => {
+      const r = rounds.get(name) ?? { rps: [], p99: [], ratio: [], errors: 0 };
+      r.rps.push(f.rps);
+      r.p99.push(f.p99);
+      r.ratio.push(floor / f.rps);
+      r.errors += f.errors;
+      rounds.set(name, r);
+    };
+    const floors: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      let floor = 0;
+      for (const [name, url, body] of queries) {
+        const f = await load(url, body);
+        if (floor === 0) floor = f.rps;
+        record(name, f, floor);
+      }
+      floors.push(floor);
+    }
+    // Registrations last: their writes grow the database and its log, which should not colour the
+    // queries of a later round. Each is set against the median floor.
+    const floor = median(floors);
+    for (let round = 0; round < ROUNDS; round++)
+      record('car//register', await load(`${base}/api/car//register`, car), floor);
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+  }
+  return rounds;
+}
+
+function cell(r: { rps: number[]; p99: number[]; ratio: number[]; errors: number } | undefined): string {
+  if (!r) return '-';
+  const rps = `${median(r.rps).toFixed(0)} [${Math.min(...r.rps).toFixed(0)}-${Math.max(...r.rps).toFixed(0)}]`;
+  return `${rps} p99 ${median(r.p99)} ${median(r.ratio).toFixed(2)}x${r.errors ? ` ${r.errors} errors` : ''}`;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'ruvano-bench-'));
-const { child, base } = await spawnServer(join(dir, 'bench.db'), { BARE_ROUTE: '1' });
+let cluster: Cluster | undefined;
 try {
-  // Some history for the queries to read: a car with its alerts and fifteen offers.
-  const carId = (await post(base, 'car//register', car)).ID as number;
-  for (const kind of ['CHK', 'INS', 'WSH', 'OCH', 'WCK'])
-    await post(base, 'offer//request', { DeviceUuid: DEVICE, CarID: carId, Kind: kind });
-  const query = { DeviceUuid: DEVICE, CarID: carId, FromID: 0, ResultLimit: 20 };
-  const offers = (await post(base, 'offer//car//fromid', query)).Offers as { ID: number }[];
-  // What a phone's poll asks nearly always: anything after the last item it holds.
-  const nothingNew = { ...query, FromID: Math.max(...offers.map((o) => o.ID)) };
-
-  const queries: [string, string, unknown][] = [
-    ['bare route', `${base}/bare`, { DeviceUuid: DEVICE }],
-    ['device//echo (no database)', `${base}/api/device//echo`, { DeviceUuid: DEVICE }],
-    ['alert//car//fromid (2)', `${base}/api/alert//car//fromid`, query],
-    ['offer//car//fromid (15)', `${base}/api/offer//car//fromid`, query],
-    ['offer//car//fromid (0)', `${base}/api/offer//car//fromid`, nothingNew],
-    [
-      'fuel//prices//bestoftype (7)',
-      `${base}/api/fuel//prices//bestoftype`,
-      { DeviceUuid: DEVICE, FuelType: 'D', ZoneCodes: 28013, ResultLimit: 20 },
-    ],
-  ];
-  // A short warm-up so that the first measured route does not pay for the JIT.
-  await load(`${base}/bare`, { DeviceUuid: DEVICE });
-
+  const results = new Map<string, Rounds>();
+  for (const engine of ENGINES) {
+    if (engine === 'postgres') {
+      cluster = await startCluster();
+      results.set(engine, await measure(await createDatabase(cluster.url)));
+    } else results.set(engine, await measure(join(dir, 'bench.db')));
+  }
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s per route and round, ${ROUNDS} rounds, loopback, server in its own process`,
   );
   console.log(
-    '(n) = items in each answer; floor/route = how many times slower than the bare route, per round',
+    '(n) = items in each answer; per engine: req/s median [lowest-highest], p99 ms, floor/route ratio',
   );
-  console.log('figures: median over the rounds [lowest-highest]');
-  const rounds = new Map<string, { rps: number[]; p99: number[]; ratio: number[]; errors: number }>();
-  const record = (name: string, f: Figures, floor: number) => {
-    const r = rounds.get(name) ?? { rps: [], p99: [], ratio: [], errors: 0 };
-    r.rps.push(f.rps);
-    r.p99.push(f.p99);
-    r.ratio.push(floor / f.rps);
-    r.errors += f.errors;
-    rounds.set(name, r);
-  };
-  const floors: number[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    let floor = 0;
-    for (const [name, url, body] of queries) {
-      const f = await load(url, body);
-      if (floor === 0) floor = f.rps;
-      record(name, f, floor);
-    }
-    floors.push(floor);
-  }
-  // Registrations last: their writes grow the database and its log, which should not colour the
-  // queries of a later round. Each is set against the median floor.
-  const floor = median(floors);
-  for (let round = 0; round < ROUNDS; round++)
-    record('car//register', await load(`${base}/api/car//register`, car), floor);
-
-  console.log(
-    `${'route'.padEnd(30)} ${'req/s'.padStart(19)} ${'p99 ms'.padStart(11)} ${'floor/route'.padStart(20)} errors`,
-  );
-  for (const [name, r] of rounds) {
-    const rps = `${median(r.rps).toFixed(0)} [${Math.min(...r.rps).toFixed(0)}-${Math.max(...r.rps).toFixed(0)}]`;
-    const p99 = `${median(r.p99)} [${Math.min(...r.p99)}-${Math.max(...r.p99)}]`;
-    const ratio = `${median(r.ratio).toFixed(2)}x [${Math.min(...r.ratio).toFixed(2)}-${Math.max(...r.ratio).toFixed(2)}]`;
+  console.log(`${'route'.padEnd(30)} ${ENGINES.map((e) => e.padEnd(40)).join(' ')}`);
+  const names = [...(results.values().next().value?.keys() ?? [])];
+  for (const name of names)
     console.log(
-      `${name.padEnd(30)} ${rps.padStart(19)} ${p99.padStart(11)} ${ratio.padStart(20)} ${r.errors}`,
+      `${name.padEnd(30)} ${ENGINES.map((e) => cell(results.get(e)?.get(name)).padEnd(40)).join(' ')}`,
     );
-  }
 } finally {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -33,7 +33,8 @@ test.describe('offers where the car is', () => {
       await expect(popup).toBeVisible();
       await expect(popup).not.toContainText('Madrid');
       const places = server.query<{ address: string }>(
-        'SELECT address FROM offers WHERE request_id = ?',
+        `SELECT p.address || ', ' || p.zone_code || ' ' || p.place AS address
+         FROM offers o JOIN sell_points p ON p.id = o.sell_point_id WHERE o.request_id = ?`,
         answer.ID,
       );
       expect(places.length).toBeGreaterThan(0);

@@ -2,6 +2,7 @@
 // at /. Kept apart from start-up so that tests can drive it with `inject` against a temporary file.
 import { existsSync, realpathSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import { hostname } from 'node:os';
 import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
@@ -15,17 +16,18 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
-import { migrate, openDatabase } from './db/database.ts';
+import { type DatabaseOptions, migrate, openDatabase } from './db/database.ts';
 import { loadSampleData } from './db/seed.ts';
 import { SERVICE_ZONE } from './domain/calendar.ts';
-import { FuelRefresher, type FuelRefresherOptions } from './fuel/refresh.ts';
+import { FuelRefresher, type FuelRefresherOptions, REFRESH_INTERVAL_MS } from './fuel/refresh.ts';
+import { startJobs } from './jobs/jobs.ts';
+import { JobLeases, LeaseLock } from './jobs/lease.ts';
 import type { JobLock } from './jobs/lock.ts';
 import { JobRunner } from './jobs/runner.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits, rateLimitHooks } from './limits.ts';
 import type { CarNotifier } from './notify.ts';
 import { jsonBodyParser } from './parse-body.ts';
 import { logMailer, type Mailer } from './portal/mailer.ts';
-import { sqlitePortalDb } from './portal/queryable.ts';
 import { PartnerPortal } from './portal/service.ts';
 import { FcmSender, type FcmSettings } from './push/fcm.ts';
 import { PushWorker } from './push/outbox.ts';
@@ -39,7 +41,11 @@ import { RuvanoService, type SampleOffers } from './service.ts';
 
 export interface ServerOptions {
   /** The SQLite file; created and migrated when needed. */
-  dbPath: string;
+  dbPath?: string;
+  /** The database, when not the SQLite file of `dbPath` with its default settings. */
+  database?: DatabaseOptions;
+  /** The jobs that run once across instances (pruning old rows), started once the server listens. */
+  jobs?: { retentionMonths: number; checkMs?: number };
   /** Origins allowed to call the API from another origin (the phone shell's). */
   allowedOrigins?: string[];
   /** The built app to serve at /; nothing is served there when absent. */
@@ -57,7 +63,7 @@ export interface ServerOptions {
    * Where fuel prices are refreshed from, once the server listens and then every `intervalMs`; no
    * refresh when absent.
    */
-  fuelRefresh?: Omit<FuelRefresherOptions, 'log'>;
+  fuelRefresh?: Omit<FuelRefresherOptions, 'log' | 'lock'>;
   push?: PushOptions;
   /** Automatic offers from the sample points of sale: by default only while no partner exists. */
   sampleOffers?: SampleOffers;
@@ -78,9 +84,15 @@ export interface PushOptions {
   jobs?: boolean;
   /** How often the queue is looked at besides the nudge after each queuing write. Default 5 s. */
   queueIntervalMs?: number;
-  /** The lock that keeps a job to one instance at a time; one for this process by default. */
+  /** The lock that keeps a job to one run at a time; a lease row in the database by default. */
   lock?: JobLock;
 }
+
+/**
+ * How long an instance holds a push job before another may take it, should it die meanwhile. A drain
+ * that outlasts it is harmless: the queue's rows are claimed one by one.
+ */
+const PUSH_JOB_LEASE_MS = 2 * 60 * 1000;
 
 /** The daily push job's time in the service's zone: the alerts beginning that day, the coupons ending soon. */
 export const DAILY_PUSH_TIME = { hour: 9, minute: 0 };
@@ -164,7 +176,7 @@ function answerClientError(error: Error & { code?: string }, socket: import('nod
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dbPath);
+  const db = openDatabase(options.database ?? { kind: 'sqlite', path: options.dbPath ?? ':memory:' });
   const now = options.now ?? (() => new Date());
   const push = options.push ?? {};
   const channels = new Set<PushChannel>();
@@ -172,13 +184,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (push.web) channels.add('web');
   let service: RuvanoService;
   try {
-    migrate(db);
+    await migrate(db);
     service = new RuvanoService(db, now, channels, options.sampleOffers);
-    if (options.sampleData !== false) loadSampleData(service);
+    if (options.sampleData !== false) await loadSampleData(db, now());
   } catch (error) {
-    db.close();
+    await db.close();
     throw error;
   }
+  // Jobs that must run once hold a lease in the database, whichever instance takes them.
+  const leases = new JobLeases(db, `${hostname()}:${process.pid}`);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -194,7 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.decorate('ruvano', service);
   const portal = new PartnerPortal(
-    sqlitePortalDb(db),
+    db,
     options.mailer ?? logMailer(app.log),
     options.notifier ?? { offerMade: async (carId, requestId) => service.offerAnswered(carId, requestId) },
     options.now,
@@ -202,7 +216,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('partnerPortal', portal);
   app.decorate('fuelRefresher', undefined);
   if (options.fuelRefresh) {
-    const refresher = new FuelRefresher({ ...options.fuelRefresh, log: app.log });
+    const every = options.fuelRefresh.intervalMs ?? REFRESH_INTERVAL_MS;
+    const refresher = new FuelRefresher({
+      lock: LeaseLock.oncePerInterval(leases, every),
+      ...options.fuelRefresh,
+      log: app.log,
+    });
     app.fuelRefresher = refresher;
     app.addHook('onListen', async () => refresher.start(service.fuel));
   }
@@ -215,10 +234,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onSend', async (_req, reply) => {
     if (closing) reply.header('connection', 'close');
   });
+  let stopJobs: (() => Promise<void>) | undefined;
+  const jobs = options.jobs;
+  if (jobs)
+    app.addHook('onListen', async () => {
+      stopJobs = startJobs(app, leases, jobs);
+    });
 
   const worker = new PushWorker(
-    service.push,
-    service.pushTokens,
+    db,
     {
       fcm: push.fcm ? new FcmSender(push.fcm, now) : undefined,
       web: push.web ? new WebPushSender(push.web) : undefined,
@@ -227,7 +251,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
   );
   app.decorate('pushWorker', worker);
-  const runner = new JobRunner(push.lock, (job, err) => app.log.error({ job, err }, 'job failed'), now);
+  const runner = new JobRunner(
+    push.lock ?? new LeaseLock(leases, { leaseMs: PUSH_JOB_LEASE_MS }),
+    (job, err) => app.log.error({ job, err }, 'job failed'),
+    now,
+  );
   runner.every('push-queue', push.queueIntervalMs ?? 5000, async () => {
     await worker.drain();
   });
@@ -235,7 +263,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Before the day's time the job waits for it; after it (a start later in the day) it catches up.
     const current = now();
     if (current < runner.todayAt(DAILY_PUSH_TIME.hour, DAILY_PUSH_TIME.minute, SERVICE_ZONE)) return;
-    if (service.push.queueDaily(current) > 0) runner.kick('push-queue');
+    await service.queueDailyPush(current);
   });
   // Sent once the answer is on its way: a push service's delay never holds up a request.
   service.onPushQueued = () => setImmediate(() => runner.kick('push-queue'));
@@ -243,8 +271,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.addHook('onClose', async () => {
     worker.stop();
-    await Promise.all([app.fuelRefresher?.stop(), runner.stop()]);
-    db.close();
+    await Promise.all([app.fuelRefresher?.stop(), runner.stop(), stopJobs?.()]);
+    await db.close();
   });
 
   app.setErrorHandler(answerError);

@@ -13,6 +13,9 @@ import {
 } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseOptions } from './db/database.ts';
+import { POSTGRES_DEFAULTS } from './db/postgres.ts';
+import { SQLITE_DEFAULTS } from './db/sqlite.ts';
 import { isAddress } from './fuel/import.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './limits.ts';
 import { DEFAULT_FCM_SEND_URL, DEFAULT_FCM_TOKEN_URL, type FcmSettings } from './push/fcm.ts';
@@ -28,6 +31,10 @@ export interface Config {
   port: number;
   host: string;
   dbPath: string;
+  /** The SQLite file of `dbPath`, or PostgreSQL when DATABASE_URL is set. */
+  database: DatabaseOptions;
+  /** How long past alerts and expired offers are kept, in months. */
+  retentionMonths: number;
   allowedOrigins: string[];
   /** A file or an http(s) address of fuel price data, imported once listening and then every interval. */
   fuelData: string | undefined;
@@ -166,6 +173,82 @@ function origin(text: string): string | undefined {
   }
 }
 
+/** A whole number setting within bounds; a problem is noted and the default answered otherwise. */
+function boundedNumber(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  problems: string[],
+): number {
+  const text = env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || value > max) {
+    problems.push(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+    return fallback;
+  }
+  return value;
+}
+
+const TLS_MODES = ['off', 'require', 'verify'] as const;
+
+function databaseOptions(
+  env: NodeJS.ProcessEnv,
+  dbPath: string,
+  root: string,
+  problems: string[],
+): DatabaseOptions {
+  const url = env.DATABASE_URL?.trim();
+  if (!url) {
+    return {
+      kind: 'sqlite',
+      path: dbPath,
+      cacheKib: boundedNumber(
+        env,
+        'SQLITE_CACHE_KIB',
+        SQLITE_DEFAULTS.cacheKib,
+        0,
+        64 * 1024 * 1024,
+        problems,
+      ),
+      mmapBytes: boundedNumber(env, 'SQLITE_MMAP_BYTES', SQLITE_DEFAULTS.mmapBytes, 0, 2 ** 50, problems),
+    };
+  }
+  let protocol = '';
+  try {
+    protocol = new URL(url).protocol;
+  } catch {}
+  // The address carries the password: it is never repeated in a message.
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:')
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+  const tlsText = env.DB_TLS?.trim() || 'off';
+  const tls = TLS_MODES.find((mode) => mode === tlsText);
+  if (tls === undefined) problems.push(`DB_TLS must be one of ${TLS_MODES.join(', ')}, not "${tlsText}"`);
+  const caText = env.DB_TLS_CA?.trim() || undefined;
+  const caFile = caText === undefined ? undefined : isAbsolute(caText) ? caText : resolve(root, caText);
+  if (caFile !== undefined && !existsSync(caFile))
+    problems.push(`DB_TLS_CA names a file that does not exist: ${caFile}`);
+  return {
+    kind: 'postgres',
+    url,
+    poolSize: boundedNumber(env, 'DB_POOL_SIZE', POSTGRES_DEFAULTS.poolSize, 1, 1000, problems),
+    statementTimeoutMs: boundedNumber(
+      env,
+      'DB_STATEMENT_TIMEOUT_MS',
+      POSTGRES_DEFAULTS.statementTimeoutMs,
+      0,
+      3_600_000,
+      problems,
+    ),
+    tls: tls ?? 'off',
+    caFile,
+  };
+}
+
+export const DEFAULT_RETENTION_MONTHS = 13;
+
 export function readConfig(env: NodeJS.ProcessEnv, root = REPO_ROOT): Config {
   const problems: string[] = [];
 
@@ -179,7 +262,8 @@ export function readConfig(env: NodeJS.ProcessEnv, root = REPO_ROOT): Config {
 
   const dbText = env.DB_PATH?.trim() || 'var/ruvano.db';
   const dbPath = dbText === ':memory:' ? dbText : isAbsolute(dbText) ? dbText : resolve(root, dbText);
-  const dbProblem = databasePathProblem(dbPath);
+  // With PostgreSQL the file is not used, so it is not checked either.
+  const dbProblem = env.DATABASE_URL?.trim() ? undefined : databasePathProblem(dbPath);
   if (dbProblem) problems.push(dbProblem);
 
   const allowedOrigins =
@@ -224,6 +308,7 @@ export function readConfig(env: NodeJS.ProcessEnv, root = REPO_ROOT): Config {
     windowMs: wholeNumber(env, 'RATE_LIMIT_WINDOW_SECONDS', d.windowMs / 1000, problems) * 1000,
   };
 
+  const database = databaseOptions(env, dbPath, root, problems);
   const fcm = readFcm(env, root, problems);
   const webPush = readWebPush(env, dbPath, root, problems);
   const sampleText = env.SAMPLE_OFFERS?.trim().toLowerCase() || 'auto';
@@ -248,6 +333,8 @@ export function readConfig(env: NodeJS.ProcessEnv, root = REPO_ROOT): Config {
     port,
     host,
     dbPath,
+    database,
+    retentionMonths: boundedNumber(env, 'RETENTION_MONTHS', DEFAULT_RETENTION_MONTHS, 1, 1200, problems),
     allowedOrigins,
     fuelData,
     fuelRefreshMinutes: wholeNumber(env, 'FUEL_REFRESH_MINUTES', 30, problems),

@@ -7,7 +7,7 @@ try {
   const config = readConfig({ ...process.env, FUEL_DATA: undefined });
   const password = process.stdin.isTTY ? undefined : readFileSync(0, 'utf8').split('\n')[0];
   await runPartnerCommand(process.argv.slice(2), {
-    dbPath: config.dbPath,
+    database: config.database,
     password,
     print: (line) => console.log(line),
   });

@@ -1,19 +1,20 @@
 // What the server does for each message, on top of the repositories. Every write runs in one
 // transaction, so a message either leaves all its rows or none. Ownership is checked here: a car
 // answers only to the device that registered it, and a foreign car looks exactly like a missing one.
-import type { Db } from './db/database.ts';
+import type { Db, Queryable } from './db/sql.ts';
 import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
 import { addDays, serviceToday } from './domain/calendar.ts';
 import { deviceKey, tokenKey } from './domain/device.ts';
 import { ALERT_KINDS, OFFER_VALID_DAYS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
 import { PushOutbox } from './push/outbox.ts';
-import { AlertRepository } from './repos/alerts.ts';
+import { AlertRepository, alertCache } from './repos/alerts.ts';
 import { BackupRepository } from './repos/backups.ts';
 import { type CarData, CarRepository } from './repos/cars.ts';
 import { DeviceDataRepository, PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
-import { OfferRepository } from './repos/offers.ts';
+import { OfferRepository, offerCache } from './repos/offers.ts';
 import type { PushChannel, WebSubscription } from './repos/push.ts';
+import type { RowCache } from './repos/row-cache.ts';
 import type { AlertItem, HealthAnswer, OfferItem, PriceItem } from './schemas/messages.ts';
 
 /** The answer to an offer request: its ID, or why there is none. */
@@ -32,15 +33,39 @@ const PRICED_AS: Record<string, string> = { H: 'G', P: 'G' };
 /** The most items one query answers, whatever `ResultLimit` asks for. */
 export const MAX_RESULTS = 100;
 
-export class RuvanoService {
+/** Cars whose alerts were looked at today, remembered so that their next polls skip the look. */
+const MAX_CHECKED_CARS = 200_000;
+
+/** What every set of repositories shares: the row caches, the channels push messages go on. */
+interface RepositoryContext {
+  caches: { alerts: RowCache<AlertItem>; offers: RowCache<OfferItem> };
+  pushChannels: ReadonlySet<PushChannel>;
+}
+
+/** The repositories over one connection or one transaction. */
+class Repositories {
   readonly cars: CarRepository;
   readonly alerts: AlertRepository;
   readonly offers: OfferRepository;
-  readonly fuel: FuelPriceRepository;
   readonly pushTokens: PushTokenRepository;
   readonly backups: BackupRepository;
-  private readonly deviceData: DeviceDataRepository;
+  readonly deviceData: DeviceDataRepository;
   readonly push: PushOutbox;
+
+  constructor(q: Queryable, context: RepositoryContext) {
+    this.cars = new CarRepository(q);
+    this.alerts = new AlertRepository(q, context.caches.alerts);
+    this.offers = new OfferRepository(q, context.caches.offers);
+    this.pushTokens = new PushTokenRepository(q);
+    this.backups = new BackupRepository(q);
+    this.deviceData = new DeviceDataRepository(q);
+    this.push = new PushOutbox(q, context.pushChannels);
+  }
+}
+
+export class RuvanoService extends Repositories {
+  readonly fuel: FuelPriceRepository;
+  private readonly context: RepositoryContext;
   /** Called after a write that queued a push message has been committed. */
   onPushQueued: () => void = () => {};
   private checkedDay = '';
@@ -52,23 +77,15 @@ export class RuvanoService {
     pushChannels: ReadonlySet<PushChannel> = new Set(),
     private readonly sampleOffers: SampleOffers = 'auto',
   ) {
-    this.cars = new CarRepository(db);
-    this.alerts = new AlertRepository(db);
-    this.offers = new OfferRepository(db);
+    const context = { caches: { alerts: alertCache(db), offers: offerCache(db) }, pushChannels };
+    super(db, context);
+    this.context = context;
     this.fuel = new FuelPriceRepository(db, now);
-    this.pushTokens = new PushTokenRepository(db);
-    this.backups = new BackupRepository(db);
-    this.deviceData = new DeviceDataRepository(db);
-    this.push = new PushOutbox(db, this.pushTokens, pushChannels);
   }
 
-  /**
-   * Runs one write in one transaction that begins as a write (BEGIN IMMEDIATE): it takes the write
-   * lock before its first read, so it waits for another writer (busy timeout) instead of being refused
-   * when it upgrades a read to a write.
-   */
-  private write<T>(fn: () => T): T {
-    return this.db.transaction(fn).immediate();
+  /** Runs `work` in one transaction, with the repositories of that transaction. */
+  private write<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+    return this.db.transaction((tx) => work(new Repositories(tx, this.context)));
   }
 
   private stamp(): { at: string; today: string } {
@@ -76,21 +93,32 @@ export class RuvanoService {
     return { at: now.toISOString(), today: serviceToday(now) };
   }
 
-  savePushToken(deviceUuid: string, token: string): void {
-    this.pushTokens.save(deviceKey(deviceUuid), token, this.stamp().at);
+  savePushToken(deviceUuid: string, token: string): Promise<void> {
+    const { at } = this.stamp();
+    return this.write((r) => r.pushTokens.save(deviceKey(deviceUuid), token, at));
   }
 
-  saveWebSubscription(deviceUuid: string, subscription: WebSubscription): void {
-    const at = this.stamp().at;
-    this.write(() => this.push.subscriptions.save(deviceKey(deviceUuid), subscription, at));
+  saveWebSubscription(deviceUuid: string, subscription: WebSubscription): Promise<void> {
+    const { at } = this.stamp();
+    return this.write((r) => r.push.subscriptions.save(deviceKey(deviceUuid), subscription, at));
   }
 
-  registerCar(deviceUuid: string, car: CarData): number {
+  /**
+   * Queues the day's push messages (the alerts beginning, the saved coupons ending soon), once a day;
+   * answers how many were queued.
+   */
+  async queueDailyPush(now: Date): Promise<number> {
+    const added = await this.write((r) => r.push.queueDaily(now));
+    if (added > 0) this.onPushQueued();
+    return added;
+  }
+
+  registerCar(deviceUuid: string, car: CarData): Promise<number> {
     const { at, today } = this.stamp();
-    return this.write(() => {
-      const id = this.cars.insert(deviceKey(deviceUuid), car, at);
-      ensureAlerts(
-        this.alerts,
+    return this.write(async (r) => {
+      const id = await r.cars.insert(deviceKey(deviceUuid), car, at);
+      await ensureAlerts(
+        r.alerts,
         { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
         today,
         at,
@@ -99,12 +127,12 @@ export class RuvanoService {
     });
   }
 
-  updateCar(deviceUuid: string, id: number, car: CarData): boolean {
+  updateCar(deviceUuid: string, id: number, car: CarData): Promise<boolean> {
     const { at, today } = this.stamp();
-    return this.write(() => {
-      if (!this.cars.update(id, deviceKey(deviceUuid), car, at)) return false;
-      ensureAlerts(
-        this.alerts,
+    return this.write(async (r) => {
+      if (!(await r.cars.update(id, deviceKey(deviceUuid), car, at))) return false;
+      await ensureAlerts(
+        r.alerts,
         { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
         today,
         at,
@@ -119,74 +147,78 @@ export class RuvanoService {
    * no new offers: a phone that retries, or a user who taps twice, gets no duplicates. New offers
    * queue a push message to the car's device, sent once the answer has gone.
    */
-  requestOffers(deviceUuid: string, carId: number, kind: string): OfferRequestOutcome {
+  async requestOffers(deviceUuid: string, carId: number, kind: string): Promise<OfferRequestOutcome> {
     const now = this.now();
     const at = now.toISOString();
     const today = serviceToday(now);
     const deviceHash = deviceKey(deviceUuid);
-    let queued = false;
-    const outcome = this.write((): OfferRequestOutcome => {
-      const car = this.cars.findOwned(carId, deviceHash);
-      if (!car) return { refused: 'not-owned' };
+    type Made = { outcome: OfferRequestOutcome; queued: boolean };
+    const { outcome, queued } = await this.write(async (r): Promise<Made> => {
+      const refused = (why: 'not-owned' | 'no-sell-points'): Made => ({
+        outcome: { refused: why },
+        queued: false,
+      });
+      const car = await r.cars.findOwned(carId, deviceHash);
+      if (!car) return refused('not-owned');
       const place = { kind, zoneCode: car.zone_code, carId, today };
-      const open = this.offers.openRequest(place);
-      if (open !== undefined) return { request: open };
+      const open = await r.offers.openRequest(place);
+      if (open !== undefined) return { outcome: { request: open }, queued: false };
       const samples =
-        this.sampleOffers === 'on' || (this.sampleOffers === 'auto' && !this.offers.anyPartner());
-      const services = samples ? this.offers.servicesNear(place, OFFERS_PER_REQUEST) : [];
-      const partners = this.offers.partnerServes(place);
-      if (services.length === 0 && !partners) return { refused: 'no-sell-points' };
+        this.sampleOffers === 'on' || (this.sampleOffers === 'auto' && !(await r.offers.anyPartner()));
+      const services = samples ? await r.offers.servicesNear(place, OFFERS_PER_REQUEST) : [];
+      const partners = await r.offers.partnerServes(place);
+      if (services.length === 0 && !partners) return refused('no-sell-points');
       if (services.length === 0) {
         // Waiting for the partners' answers: asking again within that time is the same request.
-        const waiting = this.offers.lastRequest(place, addDays(today, -OFFER_VALID_DAYS));
-        if (waiting !== undefined) return { request: waiting };
+        const waiting = await r.offers.lastRequest(place, addDays(today, -OFFER_VALID_DAYS));
+        if (waiting !== undefined) return { outcome: { request: waiting }, queued: false };
       }
-      const alertEnd = ALERT_KINDS.has(kind) ? this.alerts.upcomingEnd(carId, kind, today) : undefined;
-      const requestId = this.offers.insertRequest(carId, kind, at, car.zone_code);
+      const alertEnd = ALERT_KINDS.has(kind) ? await r.alerts.upcomingEnd(carId, kind, today) : undefined;
+      const requestId = await r.offers.insertRequest(carId, kind, at, car.zone_code);
       const period = { start: today, end: offerEnd(today, alertEnd) };
-      const codeTaken = (code: string) => this.offers.codeTaken(code);
-      for (const offer of offersFor(carId, requestId, services, period, codeTaken)) {
-        this.offers.insertOffer(offer, at);
-      }
+      const made = await offersFor(carId, requestId, services, period, (code) => r.offers.codeTaken(code));
+      for (const offer of made) await r.offers.insertOffer(offer, at);
       // A request left to the partners is told to the phone once a partner answers it.
-      if (services.length > 0)
-        queued = this.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now);
-      return { request: requestId };
+      const queued =
+        services.length > 0 &&
+        (await r.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now));
+      return { outcome: { request: requestId }, queued };
     });
     if (queued) this.onPushQueued();
     return outcome;
   }
 
   /** Tells the car's device by push that a partner has answered its request with an offer. */
-  offerAnswered(carId: number, requestId: number): void {
+  async offerAnswered(carId: number, requestId: number): Promise<void> {
     const now = this.now();
-    const queued = this.write(() => {
-      const deviceHash = this.cars.deviceOf(carId);
+    const queued = await this.write(async (r) => {
+      const deviceHash = await r.cars.deviceOf(carId);
       return (
         deviceHash !== undefined &&
-        this.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now)
+        (await r.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now))
       );
     });
     if (queued) this.onPushQueued();
   }
 
   /** True for an offer made for the device's own car and still valid today. */
-  activateOffer(deviceUuid: string, carId: number, offerId: number): boolean {
+  activateOffer(deviceUuid: string, carId: number, offerId: number): Promise<boolean> {
     const { at, today } = this.stamp();
-    return this.write(() => {
-      if (!this.cars.findOwned(carId, deviceKey(deviceUuid))) return false;
-      const end = this.offers.endDateOf(offerId, carId);
+    return this.write(async (r) => {
+      if (!(await r.cars.findOwned(carId, deviceKey(deviceUuid)))) return false;
+      const end = await r.offers.endDateOf(offerId, carId);
       if (end === undefined || end < today) return false;
-      return this.offers.activate(offerId, carId, at);
+      return r.offers.activate(offerId, carId, at);
     });
   }
 
   /**
    * Renews a passed alert of the car before its alerts are answered (and takes back one that no
-   * longer fits the car); a write happens only when something is actually to change. A car checked once today needs no second look until tomorrow (registering
-   * and updating make their alerts in their own transaction), so the check is remembered per day.
+   * longer fits the car); a write happens only when something is actually to change. A car checked
+   * once today needs no second look until tomorrow (registering and updating make their alerts in
+   * their own transaction), so the check is remembered per day.
    */
-  private renewAlerts(carId: number, deviceHash: string): void {
+  private async renewAlerts(carId: number, deviceHash: string): Promise<void> {
     // Only the date is needed to know whether to look; the time is worked out when a write happens.
     const now = this.now();
     const today = serviceToday(now);
@@ -195,23 +227,25 @@ export class RuvanoService {
       this.checkedToday.clear();
     }
     if (this.checkedToday.has(carId)) return;
-    const car = this.cars.findOwned(carId, deviceHash);
+    const car = await this.cars.findOwned(carId, deviceHash);
     if (!car) return;
-    if (!isEmptyPlan(planAlerts(this.alerts, car, today))) {
+    if (!isEmptyPlan(await planAlerts(this.alerts, car, today))) {
       const at = now.toISOString();
       // Worked out again inside the write, so that another writer's change in between counts.
-      this.write(() => ensureAlerts(this.alerts, car, today, at));
+      await this.write((r) => ensureAlerts(r.alerts, car, today, at));
     }
+    // Bounded: past this many cars a day, the oldest looks are forgotten and simply made again.
+    if (this.checkedToday.size >= MAX_CHECKED_CARS) this.checkedToday.clear();
     this.checkedToday.add(car.id);
   }
 
-  alertsAfter(deviceUuid: string, carId: number, fromId: number, limit: number): AlertItem[] {
+  async alertsAfter(deviceUuid: string, carId: number, fromId: number, limit: number): Promise<AlertItem[]> {
     const deviceHash = deviceKey(deviceUuid);
-    this.renewAlerts(carId, deviceHash);
+    await this.renewAlerts(carId, deviceHash);
     return this.alerts.listAfter(carId, deviceHash, fromId, Math.min(limit, MAX_RESULTS));
   }
 
-  offersAfter(deviceUuid: string, carId: number, fromId: number, limit: number): OfferItem[] {
+  offersAfter(deviceUuid: string, carId: number, fromId: number, limit: number): Promise<OfferItem[]> {
     return this.offers.listAfter(carId, deviceKey(deviceUuid), fromId, Math.min(limit, MAX_RESULTS));
   }
 
@@ -219,21 +253,21 @@ export class RuvanoService {
    * Keeps the device's sealed copy under its token. False when the token's copy belongs to another
    * device: knowing a token lets a phone recover the copy, never overwrite someone else's.
    */
-  saveBackup(deviceUuid: string, token: string, sealed: string): boolean {
+  saveBackup(deviceUuid: string, token: string, sealed: string): Promise<boolean> {
     const device = deviceKey(deviceUuid);
     const tokenHash = tokenKey(token);
     const { at } = this.stamp();
-    return this.write(() => {
-      const kept = this.backups.find(tokenHash);
+    return this.write(async (r) => {
+      const kept = await r.backups.find(tokenHash);
       if (kept && kept.device_hash !== device) return false;
-      this.backups.save(tokenHash, device, sealed, at);
+      await r.backups.save(tokenHash, device, sealed, at);
       return true;
     });
   }
 
   /** The sealed copy kept under the token, if any. */
-  fetchBackup(token: string): string | undefined {
-    return this.backups.find(tokenKey(token))?.sealed;
+  async fetchBackup(token: string): Promise<string | undefined> {
+    return (await this.backups.find(tokenKey(token)))?.sealed;
   }
 
   /**
@@ -241,17 +275,19 @@ export class RuvanoService {
    * answers the cars that are now the device's (also those it already had), or undefined for a token
    * without a copy. A car the copy's device no longer owns stays where it is.
    */
-  claimBackup(deviceUuid: string, token: string, carIds: readonly number[]): number[] | undefined {
+  claimBackup(deviceUuid: string, token: string, carIds: readonly number[]): Promise<number[] | undefined> {
     const device = deviceKey(deviceUuid);
     const tokenHash = tokenKey(token);
     const { at } = this.stamp();
-    return this.write(() => {
-      const kept = this.backups.find(tokenHash);
+    return this.write(async (r) => {
+      const kept = await r.backups.find(tokenHash);
       if (!kept) return undefined;
-      const moved = [...new Set(carIds)].filter(
-        (id) => this.cars.moveTo(id, kept.device_hash, device, at) || this.cars.findOwned(id, device),
-      );
-      this.backups.moveTo(tokenHash, device);
+      const moved: number[] = [];
+      for (const id of new Set(carIds)) {
+        if ((await r.cars.moveTo(id, kept.device_hash, device, at)) || (await r.cars.findOwned(id, device)))
+          moved.push(id);
+      }
+      await r.backups.moveTo(tokenHash, device);
       return moved;
     });
   }
@@ -260,16 +296,17 @@ export class RuvanoService {
    * Removes every row the server keeps of the device, in one transaction; with `before`, only the rows
    * made before then (a time still to come forgets everything, as none does).
    */
-  forgetDevice(deviceUuid: string, before?: string): void {
+  async forgetDevice(deviceUuid: string, before?: string): Promise<void> {
     const device = deviceKey(deviceUuid);
     // Past every stored time: each is an ISO text of a year below 10000.
     const until = before ?? '9999-12-31T23:59:59.999Z';
-    this.write(() => this.deviceData.forget(device, until));
+    await this.write((r) => r.deviceData.forget(device, until));
   }
 
-  bestPrices(fuelType: string, zoneCode: number, limit: number): PriceItem[] {
+  async bestPrices(fuelType: string, zoneCode: number, limit: number): Promise<PriceItem[]> {
     const priced = PRICED_AS[fuelType] ?? fuelType;
-    return this.fuel.best(zoneCode, priced, Math.min(limit, MAX_RESULTS)).map((row) => ({
+    const rows = await this.fuel.best(zoneCode, priced, Math.min(limit, MAX_RESULTS));
+    return rows.map((row) => ({
       Label: row.label,
       Price: row.price,
       Address: row.address,
@@ -282,9 +319,9 @@ export class RuvanoService {
   }
 
   /** What the health route reports; the database counts as reachable when it answers a query. */
-  health(): Omit<HealthAnswer, 'Version'> {
+  async health(): Promise<Omit<HealthAnswer, 'Version'>> {
     try {
-      const last = this.fuel.lastImport();
+      const last = await this.fuel.lastImport();
       const age = last ? Math.max(0, Math.round((this.now().getTime() - Date.parse(last.at)) / 1000)) : null;
       return {
         ResultOK: true,

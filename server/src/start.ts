@@ -1,7 +1,8 @@
 // `npm start`: checks the settings (the database path among them) and that the port is free before
 // anything is written, builds the app if needed, opens and migrates the database (with the sample
-// data on first run; the Web Push keys made on first run too), listens, and only then imports fuel prices from FUEL_DATA, in the background
-// and again every FUEL_REFRESH_MINUTES. SIGTERM or SIGINT closes it gracefully: it stops taking
+// data on first run; the Web Push keys made on first run too), listens, and only then imports fuel
+// prices from FUEL_DATA, in the background and again every FUEL_REFRESH_MINUTES, prunes old rows
+// daily and sends push messages (each job on one instance at a time). SIGTERM or SIGINT closes it gracefully: it stops taking
 // connections, finishes the requests in flight, stops the import and closes the database.
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -68,7 +69,8 @@ try {
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   app = await buildServer({
-    dbPath: config.dbPath,
+    database: config.database,
+    jobs: { retentionMonths: config.retentionMonths },
     allowedOrigins: config.allowedOrigins,
     staticDir: join(REPO_ROOT, 'dist'),
     logger: { level: config.logLevel },
@@ -96,7 +98,7 @@ try {
 } catch (error) {
   const { code, message } = error as { code?: unknown; message: string };
   // SQLite's own refusals (a damaged file, a full disk) are about the database path; others are not.
-  if (typeof code === 'string' && code.startsWith('SQLITE'))
+  if (config.database.kind === 'sqlite' && typeof code === 'string' && code.startsWith('SQLITE'))
     fail(`DB_PATH (${config.dbPath}) cannot be used as the database: ${message}`);
   fail(`The server could not start: ${message}`);
 }

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextMonthPeriod, serviceToday } from '../src/domain/calendar.ts';
-import { carMessage, clock, DEVICE_A, registerCar, type TestServer, testServer } from './helpers.ts';
+import { carMessage, clock, DEVICE_A, ENGINES, registerCar, type TestServer, testServer } from './helpers.ts';
 
 interface Alert {
   ID: number;
@@ -49,10 +48,10 @@ describe('the period of a month', () => {
   });
 });
 
-describe('alerts of a registered car', () => {
+describe.each(ENGINES)('alerts of a registered car, on %s', (engine) => {
   it('has an ITV and an insurance alert for the next occurrence of its months', async () => {
     const c = clock('2026-06-10T10:00:00Z');
-    server = await testServer({ now: c.now });
+    server = await testServer({ engine, now: c.now });
     const car = await registerCar(server, DEVICE_A, { CheckMonth: 4, InsuranceMonth: 9 });
     const list = await alerts(server, car);
     // The insurance month comes first this time round, so it has the smaller identifier.
@@ -81,7 +80,7 @@ describe('alerts of a registered car', () => {
 
   it('renews an alert once its month has passed, with a greater identifier', async () => {
     const c = clock('2026-06-10T10:00:00Z');
-    server = await testServer({ now: c.now });
+    server = await testServer({ engine, now: c.now });
     const car = await registerCar(server, DEVICE_A, { CheckMonth: 4, InsuranceMonth: 9 });
     const first = await alerts(server, car);
     const mark = Math.max(...first.map((a) => a.ID));
@@ -98,7 +97,7 @@ describe('alerts of a registered car', () => {
 
   it('makes an alert for a new month when the car is updated', async () => {
     const c = clock('2026-06-10T10:00:00Z');
-    server = await testServer({ now: c.now });
+    server = await testServer({ engine, now: c.now });
     const car = await registerCar(server, DEVICE_A, { CheckMonth: 4, InsuranceMonth: 9 });
     const mark = Math.max(...(await alerts(server, car)).map((a) => a.ID));
     await server.post('car//update', {
@@ -119,7 +118,7 @@ describe('alerts of a registered car', () => {
 
   it('answers only alerts above FromID, ascending, at most ResultLimit', async () => {
     const c = clock('2026-01-15T10:00:00Z');
-    server = await testServer({ now: c.now });
+    server = await testServer({ engine, now: c.now });
     const car = await registerCar(server, DEVICE_A, { CheckMonth: 2, InsuranceMonth: 3 });
     // A year of passing months: each renewal adds an alert.
     for (let month = 2; month <= 12; month++) {
@@ -238,7 +237,7 @@ describe('the insurance alert', () => {
   });
 });
 
-describe('alerts withdrawn after a change of dates', () => {
+describe.each(ENGINES)('alerts withdrawn after a change of dates, on %s', (engine) => {
   async function update(s: TestServer, car: number, changes: Record<string, unknown>) {
     const res = await s.post('car//update', { ...carMessage(DEVICE_A, changes), ID: car });
     expect(res.body).toEqual({ ResultOK: true });
@@ -247,7 +246,7 @@ describe('alerts withdrawn after a change of dates', () => {
 
   it('takes back the ITV alert of a year that is no longer due when the make year changes', async () => {
     const c = clock('2026-06-15T10:00:00Z');
-    server = await testServer({ now: c.now });
+    server = await testServer({ engine, now: c.now });
     const dates = { OwnYear: 2016, CheckMonth: 9, InsuranceMonth: 1 };
     const car = await registerCar(server, DEVICE_A, dates);
     const first = await alerts(server, car);
@@ -289,7 +288,7 @@ describe('alerts withdrawn after a change of dates', () => {
 
   it('takes back the old ITV and insurance periods when their months change, not an alert begun', async () => {
     const c = clock('2026-06-15T10:00:00Z');
-    server = await testServer({ now: c.now });
+    server = await testServer({ engine, now: c.now });
     // Insurance in August: its alert began on 1 June. ITV in October, not begun.
     const car = await registerCar(server, DEVICE_A, { OwnYear: 2010, CheckMonth: 10, InsuranceMonth: 8 });
     const first = await alerts(server, car);
@@ -307,15 +306,14 @@ describe('alerts withdrawn after a change of dates', () => {
 
   it('takes back alerts of the former rules when the car’s alerts are next asked for', async () => {
     const c = clock('2026-06-15T10:00:00Z');
-    server = await testServer({ now: c.now });
+    server = await testServer({ engine, now: c.now });
     const car = await registerCar(server, DEVICE_A, { OwnYear: 2024, CheckMonth: 9, InsuranceMonth: 1 });
     // An ITV alert made for a two-year-old car by the yearly rule of before.
-    const db = new Database(server.dbPath);
-    db.prepare(
+    await server.app.ruvano.db.run(
       `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
        VALUES (?, 'CHK', 'ITV', '2026-09-01', '2026-09-30', 1, 1, '2026-01-01T00:00:00Z')`,
-    ).run(car);
-    db.close();
+      [car],
+    );
     c.set('2026-06-16T10:00:00Z');
     const list = await alerts(server, car);
     expect(list.filter((a) => a.Kind === 'CHK').map((a) => a.Withdrawn)).toEqual([true]);

@@ -88,16 +88,16 @@ describe('texts the server refuses', () => {
     const answer = await server.post(route, body);
     expect(answer.status).toBe(400);
     expect(answer.body).toMatchObject({ ResultOK: false, statusCode: 400 });
-    expect(server.app.ruvano.db.prepare('SELECT COUNT(*) FROM cars').pluck().get()).toBe(0);
+    expect(await server.app.ruvano.db.get('SELECT COUNT(*) AS n FROM cars')).toEqual({ n: 0 });
   });
 
   it('takes a paired surrogate (an emoji) and a 128-character identifier', async () => {
     server = await testServer();
     const device = `LOC${'a'.repeat(125)}`;
     const id = await registerCar(server, device, { Name: 'Coche 🚗' });
-    expect(server.app.ruvano.db.prepare('SELECT name FROM cars WHERE id = ?').pluck().get(id)).toBe(
-      'Coche 🚗',
-    );
+    expect(await server.app.ruvano.db.get('SELECT name FROM cars WHERE id = ?', [id])).toEqual({
+      name: 'Coche 🚗',
+    });
   });
 });
 
@@ -209,7 +209,7 @@ describe('the health route', () => {
     const c = { now: new Date('2026-12-23T10:00:00Z') };
     server = await testServer({ now: () => c.now });
     c.now = new Date('2026-12-23T10:30:00Z');
-    const at = server.app.ruvano.fuel.lastImport()?.at;
+    const at = (await server.app.ruvano.fuel.lastImport())?.at;
     const ok = await server.app.inject({ method: 'GET', url: '/api/health' });
     expect(ok.statusCode).toBe(200);
     expect(ok.json()).toEqual({

@@ -18,6 +18,8 @@ describe('settings from the environment', () => {
       port: 8080,
       host: '127.0.0.1',
       dbPath: join(root, 'var', 'ruvano.db'),
+      database: { kind: 'sqlite', path: join(root, 'var', 'ruvano.db'), cacheKib: 65536, mmapBytes: 1 << 30 },
+      retentionMonths: 13,
       allowedOrigins: DEFAULT_ORIGINS,
       fuelData: undefined,
       fuelRefreshMinutes: 30,
@@ -72,6 +74,8 @@ describe('settings from the environment', () => {
       port: 9000,
       host: '0.0.0.0',
       dbPath: '/data/r.db',
+      database: { kind: 'sqlite', path: '/data/r.db', cacheKib: 65536, mmapBytes: 1 << 30 },
+      retentionMonths: 13,
       allowedOrigins: ['https://app.ruvano.es', 'capacitor://localhost'],
       fuelData: 'https://sede.example.es/precios',
       fuelRefreshMinutes: 15,
@@ -99,6 +103,37 @@ describe('settings from the environment', () => {
     expect(readConfig({ ALLOWED_ORIGINS: '' }, root).allowedOrigins).toEqual([]);
   });
 
+  it('selects PostgreSQL by DATABASE_URL, with its pool, timeout and TLS settings', () => {
+    const env = {
+      DATABASE_URL: 'postgres://ruvano:secret@db.internal:5432/ruvano',
+      DB_POOL_SIZE: '25',
+      DB_STATEMENT_TIMEOUT_MS: '2000',
+      DB_TLS: 'require',
+      RETENTION_MONTHS: '24',
+    };
+    expect(readConfig(env, root)).toMatchObject({
+      database: {
+        kind: 'postgres',
+        url: env.DATABASE_URL,
+        poolSize: 25,
+        statementTimeoutMs: 2000,
+        tls: 'require',
+        caFile: undefined,
+      },
+      retentionMonths: 24,
+    });
+    expect(readConfig({ SQLITE_CACHE_KIB: '1024', SQLITE_MMAP_BYTES: '0' }, root).database).toMatchObject({
+      kind: 'sqlite',
+      cacheKib: 1024,
+      mmapBytes: 0,
+    });
+  });
+
+  it('never repeats the password of a wrong database address', () => {
+    expect(() => readConfig({ DATABASE_URL: 'mysql://u:hunter2@h/db' }, root)).toThrow(/DATABASE_URL/);
+    expect(() => readConfig({ DATABASE_URL: 'mysql://u:hunter2@h/db' }, root)).not.toThrow(/hunter2/);
+  });
+
   it.each([
     [{ PORT: 'http' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
@@ -106,6 +141,12 @@ describe('settings from the environment', () => {
     [{ ALLOWED_ORIGINS: '*' }, 'ALLOWED_ORIGINS'],
     [{ ALLOWED_ORIGINS: 'https://app.ruvano.es/path' }, 'ALLOWED_ORIGINS'],
     [{ FUEL_DATA: 'no/such/file.json' }, 'FUEL_DATA'],
+    [{ DATABASE_URL: 'postgres://h/db', DB_POOL_SIZE: '0' }, 'DB_POOL_SIZE'],
+    [{ DATABASE_URL: 'postgres://h/db', DB_STATEMENT_TIMEOUT_MS: 'soon' }, 'DB_STATEMENT_TIMEOUT_MS'],
+    [{ DATABASE_URL: 'postgres://h/db', DB_TLS: 'yes' }, 'DB_TLS'],
+    [{ DATABASE_URL: 'postgres://h/db', DB_TLS_CA: 'no/such/ca.pem' }, 'DB_TLS_CA'],
+    [{ RETENTION_MONTHS: '0' }, 'RETENTION_MONTHS'],
+    [{ SQLITE_MMAP_BYTES: '-1' }, 'SQLITE_MMAP_BYTES'],
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
     [{ LOG_LEVEL: 'INFO' }, 'LOG_LEVEL'],
     [{ RATE_LIMIT_DEVICE_WRITES: '0' }, 'RATE_LIMIT_DEVICE_WRITES'],

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { importFuelText } from '../src/fuel/import.ts';
 import { FuelRefresher } from '../src/fuel/refresh.ts';
+import { JobLeases, LeaseLock } from '../src/jobs/lease.ts';
 import { FuelPriceRepository } from '../src/repos/fuel.ts';
 import { DEVICE_A, testServer } from './helpers.ts';
 import { ministryFileBytes, ministryList } from './support/ministry-file.ts';
@@ -23,24 +24,24 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function freshRepo(name: string) {
-  const db = openDatabase(join(dir, `${name}.db`));
-  migrate(db);
+async function freshRepo(name: string) {
+  const db = openDatabase({ kind: 'sqlite', path: join(dir, `${name}.db`) });
+  await migrate(db);
   return { db, repo: new FuelPriceRepository(db) };
 }
 
 /** A station's row as the price list keeps it, to compare lists whole. */
-function rows(repo: FuelPriceRepository, db: ReturnType<typeof openDatabase>) {
-  expect(repo.count()).toBeGreaterThan(0);
-  return db
-    .prepare('SELECT zone_text, fuel_type, price, label, address, place FROM fuel_prices ORDER BY id')
-    .all();
+async function rows(repo: FuelPriceRepository, db: ReturnType<typeof openDatabase>) {
+  expect(await repo.count()).toBeGreaterThan(0);
+  return db.all<{ address: string }>(
+    'SELECT zone_text, fuel_type, price, label, address, place FROM fuel_prices ORDER BY id',
+  );
 }
 
 describe('importing the full national list', () => {
-  it('keeps every usable station and price, LPG included, and says what it left out and why', () => {
-    const { db, repo } = freshRepo('full');
-    const report = importFuelText(fullBytes, repo, 'full.json');
+  it('keeps every usable station and price, LPG included, and says what it left out and why', async () => {
+    const { db, repo } = await freshRepo('full');
+    const report = await importFuelText(fullBytes, repo, 'full.json');
     expect(report).toMatchObject({
       encoding: 'utf-8',
       records: 12_000,
@@ -56,29 +57,29 @@ describe('importing the full national list', () => {
       'not a record',
     ]);
     expect(Object.values(report.skipped).reduce((a, b) => a + b, 0)).toBe(12_000 - full.usableStations);
-    expect(repo.stationCount()).toBe(full.usableStations);
+    expect(await repo.stationCount()).toBe(full.usableStations);
     // LPG is its own fuel type, with the prices of the LPG field.
-    const lpg = db
-      .prepare("SELECT MIN(price) AS low, MAX(price) AS high FROM fuel_prices WHERE fuel_type = 'L'")
-      .get();
+    const lpg = await db.get(
+      "SELECT MIN(price) AS low, MAX(price) AS high FROM fuel_prices WHERE fuel_type = 'L'",
+    );
     expect(lpg).toEqual({ low: expect.any(Number), high: expect.any(Number) });
     const { low, high } = lpg as { low: number; high: number };
     expect(low).toBeGreaterThanOrEqual(0.85);
     expect(high).toBeLessThanOrEqual(1.05);
-    db.close();
+    await db.close();
   });
 
-  it('reads a Latin-1 copy as the same list, accents and brands included', () => {
-    const utf8 = freshRepo('utf8');
-    importFuelText(fullBytes, utf8.repo, 'utf8.json');
-    const latin = freshRepo('latin1');
-    const report = importFuelText(ministryFileBytes(full, 'latin1'), latin.repo, 'latin1.json');
+  it('reads a Latin-1 copy as the same list, accents and brands included', async () => {
+    const utf8 = await freshRepo('utf8');
+    await importFuelText(fullBytes, utf8.repo, 'utf8.json');
+    const latin = await freshRepo('latin1');
+    const report = await importFuelText(ministryFileBytes(full, 'latin1'), latin.repo, 'latin1.json');
     expect(report.encoding).toBe('windows-1252');
-    const expected = rows(utf8.repo, utf8.db);
-    expect(rows(latin.repo, latin.db)).toEqual(expected);
+    const expected = await rows(utf8.repo, utf8.db);
+    expect(await rows(latin.repo, latin.db)).toEqual(expected);
     expect(expected.some((row) => /Ó|Í|É/.test((row as { address: string }).address))).toBe(true);
-    utf8.db.close();
-    latin.db.close();
+    await utf8.db.close();
+    await latin.db.close();
   });
 });
 
@@ -105,22 +106,22 @@ describe('a list that would spoil the current prices is refused and changes noth
     ['a UTF-16 file', Buffer.from(`\ufeff${fullBytes.subarray(0, 1000).toString()}`, 'utf16le'), /UTF-16/],
   ];
 
-  it.each(cases)('%s', (_what, bytes, message) => {
-    const { db, repo } = freshRepo(`refused-${_what.length}`);
-    importFuelText(fullBytes, repo, 'full.json');
-    const before = rows(repo, db);
-    expect(() => importFuelText(bytes, repo, 'new.json')).toThrow(message);
-    expect(rows(repo, db)).toEqual(before);
-    db.close();
+  it.each(cases)('%s', async (_what, bytes, message) => {
+    const { db, repo } = await freshRepo(`refused-${_what.length}`);
+    await importFuelText(fullBytes, repo, 'full.json');
+    const before = await rows(repo, db);
+    await expect(importFuelText(bytes, repo, 'new.json')).rejects.toThrow(message);
+    expect(await rows(repo, db)).toEqual(before);
+    await db.close();
   });
 
-  it('takes a shrunken list when told to', () => {
-    const { db, repo } = freshRepo('forced');
-    importFuelText(fullBytes, repo, 'full.json');
-    const report = importFuelText(small, repo, 'small.json', { force: true });
-    expect(repo.stationCount()).toBe(report.stations);
+  it('takes a shrunken list when told to', async () => {
+    const { db, repo } = await freshRepo('forced');
+    await importFuelText(fullBytes, repo, 'full.json');
+    const report = await importFuelText(small, repo, 'small.json', { force: true });
+    expect(await repo.stationCount()).toBe(report.stations);
     expect(report.stations).toBeLessThan(40);
-    db.close();
+    await db.close();
   });
 });
 
@@ -131,7 +132,7 @@ describe('the import command', () => {
       encoding: 'utf8',
     });
 
-  it('reports what it kept, and refuses a shrunken list with exit code 1 and one clear message', () => {
+  it('reports what it kept, and refuses a shrunken list with exit code 1 and one clear message', async () => {
     const dbPath = join(dir, 'cli.db');
     const fullFile = join(dir, 'full.json');
     const smallFile = join(dir, 'small.json');
@@ -175,9 +176,10 @@ describe('the refresh while the server runs', () => {
     });
     await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
     const source = `http://127.0.0.1:${(http.address() as AddressInfo).port}/precios`;
-    const { db, repo } = freshRepo('refresh');
+    const { db, repo } = await freshRepo('refresh');
     const { lines, log } = recordingLog();
-    const refresher = new FuelRefresher({ source, log });
+    const lock = new LeaseLock(new JobLeases(db, 'refresh'), { leaseMs: 60_000 });
+    const refresher = new FuelRefresher({ source, log, lock });
 
     const first = refresher.refresh(repo);
     const second = await refresher.refresh(repo);
@@ -188,7 +190,7 @@ describe('the refresh while the server runs', () => {
 
     answer = fullBytes.subarray(0, 5000);
     expect(await refresher.refresh(repo)).toBeUndefined();
-    expect(repo.stationCount()).toBe(full.usableStations);
+    expect(await repo.stationCount()).toBe(full.usableStations);
     expect(lines.map((l) => `${l.level} ${l.msg}`)).toEqual([
       'info fuel price import already running; skipped',
       'info fuel prices imported',
@@ -197,7 +199,7 @@ describe('the refresh while the server runs', () => {
     expect(lines[2].reason).toMatch(/is not JSON/);
     await refresher.stop();
     http.close();
-    db.close();
+    await db.close();
   });
 });
 
@@ -205,14 +207,13 @@ describe('the prices each fuel type is shown', () => {
   it('answers hybrids (H, P) with petrol prices and LPG cars (L) with LPG prices', async () => {
     const server = await testServer();
     try {
-      importFuelText(fullBytes, server.app.ruvano.fuel, 'full.json');
+      await importFuelText(fullBytes, server.app.ruvano.fuel, 'full.json');
       const zone = Number(
-        server.app.ruvano.db
-          .prepare(
+        (
+          await server.app.ruvano.db.get<{ zone_code: number }>(
             "SELECT zone_code FROM fuel_prices WHERE fuel_type = 'L' AND zone_code IN (SELECT zone_code FROM fuel_prices WHERE fuel_type = 'G') LIMIT 1",
           )
-          .pluck()
-          .get(),
+        )?.zone_code,
       );
       const best = async (FuelType: string) =>
         (

@@ -45,7 +45,7 @@ describe('the shipped sample prices', () => {
   it('are loaded into a new database and marked as sample data', async () => {
     server = await testServer();
     expect(JSON.parse(readFileSync(SAMPLE_FUEL_FILE, 'utf8')).Nota).toMatch(/DATOS DE MUESTRA/);
-    expect(server.app.ruvano.fuel.count()).toBeGreaterThan(0);
+    expect(await server.app.ruvano.fuel.count()).toBeGreaterThan(0);
   });
 
   it.each([
@@ -124,7 +124,7 @@ describe('importing ministry data', () => {
     server = await testServer();
     await importFuelPrices(ODD, server.app.ruvano.fuel, { force: true });
     expect(await best(server, 'D', 46001)).toEqual([]);
-    expect(server.app.ruvano.fuel.count()).toBe(4);
+    expect(await server.app.ruvano.fuel.count()).toBe(4);
   });
 
   it.each([
@@ -133,21 +133,21 @@ describe('importing ministry data', () => {
     ['without any price', '{"ListaEESSPrecio": []}'],
   ])('keeps the previous prices when the data is %s', async (_what, text) => {
     server = await testServer();
-    const before = server.app.ruvano.fuel.count();
+    const before = await server.app.ruvano.fuel.count();
     const http = createServer((_req, res) => res.end(text));
     await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
     const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}/precios.json`;
     await expect(importFuelPrices(url, server.app.ruvano.fuel)).rejects.toThrow();
     http.close();
-    expect(server.app.ruvano.fuel.count()).toBe(before);
+    expect(await server.app.ruvano.fuel.count()).toBe(before);
   });
 
   it('answers the new prices once another process has imported them', async () => {
     server = await testServer();
     expect(await best(server, 'D', 8001)).toHaveLength(5);
-    const other = openDatabase(server.dbPath);
+    const other = openDatabase(server.database);
     await importFuelPrices(ODD, new FuelPriceRepository(other), { force: true });
-    other.close();
+    await other.close();
     expect((await best(server, 'D', 8001)).map((p) => p.Price)).toEqual([1.399, 1.419]);
   });
 
@@ -241,11 +241,11 @@ describe('fetching ministry data from an address', () => {
     ],
   ])('refuses %s and keeps the previous prices', async (_what, answer) => {
     server = await testServer();
-    const before = server.app.ruvano.fuel.count();
+    const before = await server.app.ruvano.fuel.count();
     const http = await serve((_req, res) => answer(res));
     await expect(importFuelPrices(`${http.url}/x`, server.app.ruvano.fuel)).rejects.toThrow(/redirects/);
     http.close();
-    expect(server.app.ruvano.fuel.count()).toBe(before);
+    expect(await server.app.ruvano.fuel.count()).toBe(before);
   });
 
   it.each([
@@ -265,7 +265,7 @@ describe('fetching ministry data from an address', () => {
 
   it('stops reading a body that grows past the limit, also without a length header', async () => {
     server = await testServer();
-    const before = server.app.ruvano.fuel.count();
+    const before = await server.app.ruvano.fuel.count();
     let written = 0;
     const http = await serve((_req, res) => {
       // Chunked, with no content-length: only counting what arrives can tell it is too large. The
@@ -286,7 +286,7 @@ describe('fetching ministry data from an address', () => {
     ).rejects.toThrow(/larger than 262144 bytes/);
     http.close();
     expect(written).toBeLessThan(64_000_000);
-    expect(server.app.ruvano.fuel.count()).toBe(before);
+    expect(await server.app.ruvano.fuel.count()).toBe(before);
   });
 
   it('gives up on an address that does not answer in time', async () => {

@@ -2,21 +2,45 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.ts';
+import type { DatabaseOptions } from '../src/db/database.ts';
+import { createDatabase, dropDatabase } from './support/postgres.ts';
+
+/** The engines every suite of the web API runs on. */
+export const ENGINES = ['sqlite', 'postgres'] as const;
+export type Engine = (typeof ENGINES)[number];
 
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
   dbPath: string;
+  database: DatabaseOptions;
   post: (route: string, body: unknown) => Promise<{ status: number; body: Record<string, unknown> }>;
   close: () => Promise<void>;
 }
 
-/** A server on a fresh SQLite file in its own temporary folder. */
-export async function testServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+/** A fresh, empty database on the engine: a SQLite file in `dir`, or a new PostgreSQL database. */
+export async function freshDatabase(
+  engine: Engine,
+  dir: string,
+): Promise<{ database: DatabaseOptions; drop: () => Promise<void> }> {
+  if (engine === 'sqlite')
+    return { database: { kind: 'sqlite', path: join(dir, 'test.db') }, drop: async () => {} };
+  const cluster = inject('pgUrl');
+  const url = await createDatabase(cluster);
+  return { database: { kind: 'postgres', url }, drop: () => dropDatabase(cluster, url) };
+}
+
+/** A server on a fresh database of the engine (SQLite unless told), its files in a temporary folder. */
+export async function testServer(
+  options: Partial<ServerOptions> & { engine?: Engine } = {},
+): Promise<TestServer> {
+  const { engine = 'sqlite', ...rest } = options;
   const dir = mkdtempSync(join(tmpdir(), 'ruvano-server-'));
   const dbPath = join(dir, 'test.db');
-  const app = await buildServer({ dbPath, ...options });
+  const { database, drop } = await freshDatabase(engine, dir);
+  const app = await buildServer({ database, ...rest });
   const post = async (route: string, body: unknown) => {
     const res = await app.inject({
       method: 'POST',
@@ -30,9 +54,11 @@ export async function testServer(options: Partial<ServerOptions> = {}): Promise<
     app,
     dir,
     dbPath,
+    database,
     post,
     close: async () => {
       await app.close();
+      await drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

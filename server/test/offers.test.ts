@@ -135,9 +135,9 @@ describe('activating an offer', () => {
     const body = { DeviceUuid: DEVICE_A, CarID: car, CarOfferID: offer.ID };
     expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
     expect((await s.post('offer//car//activate', body)).body).toEqual({ ResultOK: true });
-    expect(
-      s.app.ruvano.db.prepare('SELECT activated_at FROM offers WHERE id = ?').pluck().get(offer.ID),
-    ).toBe('2026-12-23T10:00:00.000Z');
+    expect(await s.app.ruvano.db.get('SELECT activated_at FROM offers WHERE id = ?', [offer.ID])).toEqual({
+      activated_at: '2026-12-23T10:00:00.000Z',
+    });
   });
 
   it('fails for another device’s offer and for an offer that does not exist', async () => {
@@ -169,9 +169,9 @@ describe('activating an offer', () => {
     expect((await s.post('offer//car//activate', { ...body, CarOfferID: later.ID })).body).toEqual({
       ResultOK: false,
     });
-    expect(
-      s.app.ruvano.db.prepare('SELECT activated_at FROM offers WHERE id = ?').pluck().get(later.ID),
-    ).toBeNull();
+    expect(await s.app.ruvano.db.get('SELECT activated_at FROM offers WHERE id = ?', [later.ID])).toEqual({
+      activated_at: null,
+    });
   });
 });
 
@@ -224,7 +224,7 @@ describe('offers that fit the car', () => {
       Message: 'No hay talleres asociados en tu zona todavía.',
     });
     expect(await offers(server, car)).toEqual([]);
-    expect(server.app.ruvano.db.prepare('SELECT COUNT(*) FROM offer_requests').pluck().get()).toBe(0);
+    expect(await server.app.ruvano.db.get('SELECT COUNT(*) AS n FROM offer_requests')).toEqual({ n: 0 });
     // Another device's car is refused without learning anything, as before.
     expect(await request(server, car, 'WSH', DEVICE_B)).toEqual({ ResultOK: false });
   });
@@ -293,36 +293,35 @@ describe('offers that fit the car', () => {
 });
 
 describe('the sample points of sale', () => {
-  function keepOnly(s: TestServer, ids: number[], extra?: { id: number }) {
+  async function keepOnly(s: TestServer, ids: number[], extra?: { id: number }) {
     const db = s.app.ruvano.db;
     const list = ids.join(',');
-    db.exec(`DELETE FROM sell_point_services WHERE sell_point_id NOT IN (${list}) OR kind = 'TYR'`);
-    db.exec(`DELETE FROM sell_points WHERE id NOT IN (${list})`);
+    await db.exec(`DELETE FROM sell_point_services WHERE sell_point_id NOT IN (${list}) OR kind = 'TYR'`);
+    await db.exec(`DELETE FROM sell_points WHERE id NOT IN (${list})`);
     if (extra) {
-      db.prepare(
+      await db.run(
         "INSERT INTO sell_points (id, name, address, zone_code, place, phone, province) VALUES (?, 'Mi taller', 'Calle 1', '28001', 'Madrid', '900', '28')",
-      ).run(extra.id);
+        [extra.id],
+      );
     }
   }
   const counts = (s: TestServer) =>
-    s.app.ruvano.db
-      .prepare(
-        "SELECT (SELECT COUNT(*) FROM sell_points) AS points, (SELECT COUNT(*) FROM sell_point_services WHERE kind = 'TYR') AS tyres",
-      )
-      .get();
+    s.app.ruvano.db.get(
+      "SELECT (SELECT COUNT(*) FROM sell_points) AS points, (SELECT COUNT(*) FROM sell_point_services WHERE kind = 'TYR') AS tyres",
+    );
 
   it.each([
     ['an older, Madrid-only sample gets the new cities and services', undefined, true],
     ['points of sale of the operator’s own are never joined by sample ones', { id: 9001 }, false],
   ])('%s', async (_what, extra, topped) => {
     const first = await testServer();
-    const full = counts(first);
-    keepOnly(first, [1, 2, 3, 4, 5, 6], extra);
-    const old = counts(first);
+    const full = await counts(first);
+    await keepOnly(first, [1, 2, 3, 4, 5, 6], extra);
+    const old = await counts(first);
     await first.app.close();
     const again = await buildServer({ dbPath: first.dbPath });
     try {
-      expect(counts({ ...first, app: again })).toEqual(topped ? full : old);
+      expect(await counts({ ...first, app: again })).toEqual(topped ? full : old);
     } finally {
       await again.close();
       rmSync(first.dir, { recursive: true, force: true });

@@ -1,27 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { carMessage, DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
+import {
+  carMessage,
+  DEVICE_A,
+  DEVICE_B,
+  ENGINES,
+  registerCar,
+  type TestServer,
+  testServer,
+} from './helpers.ts';
 
 // A car answers only to the device that registered it. Another device must get the same answer for
 // someone else's car as for a car that does not exist, so it cannot learn which cars exist.
 let server: TestServer;
 let carA: number;
 let offerA: number;
-
-beforeEach(async () => {
-  server = await testServer();
-  carA = await registerCar(server, DEVICE_A);
-  await server.post('offer//request', { DeviceUuid: DEVICE_A, CarID: carA, Kind: 'OCH' });
-  const offers = await server.post('offer//car//fromid', {
-    DeviceUuid: DEVICE_A,
-    CarID: carA,
-    FromID: 0,
-    ResultLimit: 20,
-  });
-  offerA = (offers.body.Offers as { ID: number }[])[0].ID;
-});
-afterEach(async () => {
-  await server.close();
-});
 
 const missingCar = 987654;
 const messages: [string, (device: string, car: number) => unknown, Record<string, unknown>][] = [
@@ -32,40 +24,60 @@ const messages: [string, (device: string, car: number) => unknown, Record<string
   ['offer//car//fromid', (d, c) => ({ DeviceUuid: d, CarID: c, FromID: 0, ResultLimit: 20 }), { Offers: [] }],
 ];
 
-describe('a car named by another device', () => {
-  it.each(messages)(
-    '%s is refused exactly as for a car that does not exist',
-    async (route, build, refusal) => {
-      const foreign = await server.post(route, build(DEVICE_B, carA));
-      const missing = await server.post(route, build(DEVICE_B, missingCar));
-      expect(foreign).toEqual({ status: 200, body: refusal });
-      expect(missing).toEqual(foreign);
-    },
-  );
-
-  it.each(messages)('%s still answers the owner', async (route, build, refusal) => {
-    const own = await server.post(route, build(DEVICE_A, carA));
-    expect(own.status).toBe(200);
-    expect(own.body).not.toEqual(refusal);
-  });
-
-  it('leaves the owner’s car, offers and coupons untouched', async () => {
-    await server.post('car//update', { ...carMessage(DEVICE_B, { Name: 'Robado' }), ID: carA });
-    await server.post('offer//request', { DeviceUuid: DEVICE_B, CarID: carA, Kind: 'WSH' });
-    await server.post('offer//car//activate', { DeviceUuid: DEVICE_B, CarID: carA, CarOfferID: offerA });
-    const db = server.app.ruvano.db;
-    expect(db.prepare('SELECT name FROM cars WHERE id = ?').pluck().get(carA)).toBe('Seat Ibiza');
-    expect(db.prepare('SELECT COUNT(*) FROM offer_requests').pluck().get()).toBe(1);
-    expect(db.prepare('SELECT activated_at FROM offers WHERE id = ?').pluck().get(offerA)).toBeNull();
-  });
-
-  it('does not let a device activate another car’s offer through its own car', async () => {
-    const carB = await registerCar(server, DEVICE_B);
-    const res = await server.post('offer//car//activate', {
-      DeviceUuid: DEVICE_B,
-      CarID: carB,
-      CarOfferID: offerA,
+describe.each(ENGINES)('on %s', (engine) => {
+  beforeEach(async () => {
+    server = await testServer({ engine });
+    carA = await registerCar(server, DEVICE_A);
+    await server.post('offer//request', { DeviceUuid: DEVICE_A, CarID: carA, Kind: 'OCH' });
+    const offers = await server.post('offer//car//fromid', {
+      DeviceUuid: DEVICE_A,
+      CarID: carA,
+      FromID: 0,
+      ResultLimit: 20,
     });
-    expect(res.body).toEqual({ ResultOK: false });
+    offerA = (offers.body.Offers as { ID: number }[])[0].ID;
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  describe('a car named by another device', () => {
+    it.each(messages)(
+      '%s is refused exactly as for a car that does not exist',
+      async (route, build, refusal) => {
+        const foreign = await server.post(route, build(DEVICE_B, carA));
+        const missing = await server.post(route, build(DEVICE_B, missingCar));
+        expect(foreign).toEqual({ status: 200, body: refusal });
+        expect(missing).toEqual(foreign);
+      },
+    );
+
+    it.each(messages)('%s still answers the owner', async (route, build, refusal) => {
+      const own = await server.post(route, build(DEVICE_A, carA));
+      expect(own.status).toBe(200);
+      expect(own.body).not.toEqual(refusal);
+    });
+
+    it('leaves the owner’s car, offers and coupons untouched', async () => {
+      await server.post('car//update', { ...carMessage(DEVICE_B, { Name: 'Robado' }), ID: carA });
+      await server.post('offer//request', { DeviceUuid: DEVICE_B, CarID: carA, Kind: 'WSH' });
+      await server.post('offer//car//activate', { DeviceUuid: DEVICE_B, CarID: carA, CarOfferID: offerA });
+      const db = server.app.ruvano.db;
+      expect(await db.get('SELECT name FROM cars WHERE id = ?', [carA])).toEqual({ name: 'Seat Ibiza' });
+      expect(await db.get('SELECT COUNT(*) AS n FROM offer_requests')).toEqual({ n: 1 });
+      expect(await db.get('SELECT activated_at FROM offers WHERE id = ?', [offerA])).toEqual({
+        activated_at: null,
+      });
+    });
+
+    it('does not let a device activate another car’s offer through its own car', async () => {
+      const carB = await registerCar(server, DEVICE_B);
+      const res = await server.post('offer//car//activate', {
+        DeviceUuid: DEVICE_B,
+        CarID: carB,
+        CarOfferID: offerA,
+      });
+      expect(res.body).toEqual({ ResultOK: false });
+    });
   });
 });

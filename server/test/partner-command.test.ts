@@ -17,7 +17,11 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const run = (args: string[], password: string | undefined = 'una-contraseña-segura') =>
-  runPartnerCommand(args, { dbPath, password, print: (line) => printed.push(line) });
+  runPartnerCommand(args, {
+    database: { kind: 'sqlite', path: dbPath },
+    password,
+    print: (line) => printed.push(line),
+  });
 
 function rows(sql: string) {
   const db = new Database(dbPath, { readonly: true });
@@ -66,7 +70,7 @@ describe('npm run partner', () => {
     await runPartnerCommand(
       ['add', '--name', 'Taller Sol', '--email', 'jefe@tallersol.es', '--point', POINT],
       {
-        dbPath,
+        database: { kind: 'sqlite', path: dbPath },
         password: undefined,
         print: (line) => printed.push(line),
       },

@@ -1,9 +1,20 @@
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
-import type { PushOptions } from '../src/app.ts';
+import { buildServer, type PushOptions } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
 import { deviceKey } from '../src/domain/device.ts';
-import { clock, DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
+import { FcmSender } from '../src/push/fcm.ts';
+import { PushWorker } from '../src/push/outbox.ts';
+import {
+  clock,
+  DEVICE_A,
+  DEVICE_B,
+  ENGINES,
+  type Engine,
+  registerCar,
+  type TestServer,
+  testServer,
+} from './helpers.ts';
 import { browserKeys, decryptWebPush, fakeFcm, fakePushService, vapidValid } from './support/push-fakes.ts';
 
 type Fcm = Awaited<ReturnType<typeof fakeFcm>>;
@@ -32,8 +43,8 @@ function webSettings(service: PushService): NonNullable<PushOptions['web']> {
   return { keys: vapid, subject: 'mailto:avisos@ruvano.es', allowedOrigins: [service.origin] };
 }
 
-async function server(push: PushOptions, now?: () => Date, dbPath?: string): Promise<TestServer> {
-  const s = await testServer({ push: { jobs: false, ...push }, now, ...(dbPath ? { dbPath } : {}) });
+async function server(engine: Engine, push: PushOptions, now?: () => Date): Promise<TestServer> {
+  const s = await testServer({ engine, push: { jobs: false, ...push }, now });
   cleanups.push(s.close);
   return s;
 }
@@ -45,18 +56,18 @@ async function requestOffers(s: TestServer, carId: number, device = DEVICE_A, ki
 }
 
 /** A server with FCM set up, at `start` on its clock, and device A's car with its phone's push token. */
-async function phoneWithCar(start: string, car: Record<string, unknown> = {}) {
+async function phoneWithCar(engine: Engine, start: string, car: Record<string, unknown> = {}) {
   const fcm = await withFcm();
   const c = clock(start);
-  const s = await server({ fcm: fcm.settings }, c.now);
+  const s = await server(engine, { fcm: fcm.settings }, c.now);
   const carId = await registerCar(s, DEVICE_A, car);
   await s.post('push//register', { DeviceUuid: DEVICE_A, Token: 'phone-token-A' });
   return { fcm, c, s, carId };
 }
 
-describe('push to phones through FCM', () => {
+describe.each(ENGINES)('push to phones through FCM, on %s', (engine) => {
   it('signs in with the service account, sends the data the app reads and keeps the token for an hour', async () => {
-    const { fcm, c, s, carId } = await phoneWithCar('2026-05-10T10:00:00Z');
+    const { fcm, c, s, carId } = await phoneWithCar(engine, '2026-05-10T10:00:00Z');
 
     const first = await requestOffers(s, carId);
     expect(await s.app.pushWorker.drain()).toBe(1);
@@ -83,7 +94,7 @@ describe('push to phones through FCM', () => {
   });
 
   it('sends one message per device and kind within five minutes, and the later news after them', async () => {
-    const { fcm, c, s, carId } = await phoneWithCar('2026-05-10T10:00:00Z');
+    const { fcm, c, s, carId } = await phoneWithCar(engine, '2026-05-10T10:00:00Z');
 
     await requestOffers(s, carId, DEVICE_A, 'WSH');
     const second = await requestOffers(s, carId, DEVICE_A, 'OCH');
@@ -101,9 +112,32 @@ describe('push to phones through FCM', () => {
     expect(fcm.messages.map((m) => m.data.backCode)).toEqual([String(second), String(third)]);
   });
 
+  it('sends each message once when two workers drain the queue at the same time', async () => {
+    const fcm = await withFcm();
+    const s = await server(engine, { fcm: fcm.settings });
+    const devices = Array.from({ length: 6 }, (_, n) => `LOC${String(n).padStart(48, '0')}`);
+    for (const device of devices) {
+      const carId = await registerCar(s, device);
+      await s.post('push//register', { DeviceUuid: device, Token: `token-${device.slice(-1)}` });
+      await requestOffers(s, carId, device);
+    }
+    // Another instance's worker, on connections of its own. (SQLite's connection would block the
+    // whole process while it waits for the file's lock: there the two share one, as in one process.)
+    let db = s.app.ruvano.db;
+    if (engine === 'postgres') {
+      const own = openDatabase(s.database);
+      cleanups.push(() => own.close());
+      db = own;
+    }
+    const other = new PushWorker(db, { fcm: new FcmSender(fcm.settings) });
+    const sent = await Promise.all([s.app.pushWorker.drain(2), other.drain(2)]);
+    expect(sent[0] + sent[1]).toBe(devices.length);
+    expect(fcm.messages.map((m) => m.token).sort()).toEqual(devices.map((d) => `token-${d.slice(-1)}`));
+  });
+
   it('removes a token that FCM no longer knows, and only that one', async () => {
     const fcm = await withFcm();
-    const s = await server({ fcm: fcm.settings });
+    const s = await server(engine, { fcm: fcm.settings });
     const carA = await registerCar(s, DEVICE_A);
     const carB = await registerCar(s, DEVICE_B);
     await s.post('push//register', { DeviceUuid: DEVICE_A, Token: 'uninstalled' });
@@ -113,8 +147,8 @@ describe('push to phones through FCM', () => {
     await requestOffers(s, carA, DEVICE_A);
     await requestOffers(s, carB, DEVICE_B);
     expect(await s.app.pushWorker.drain()).toBe(1);
-    expect(s.app.ruvano.pushTokens.tokenOf(deviceKey(DEVICE_A))).toBeUndefined();
-    expect(s.app.ruvano.pushTokens.tokenOf(deviceKey(DEVICE_B))).toBe('installed');
+    expect(await s.app.ruvano.pushTokens.tokenOf(deviceKey(DEVICE_A))).toBeUndefined();
+    expect(await s.app.ruvano.pushTokens.tokenOf(deviceKey(DEVICE_B))).toBe('installed');
     expect(fcm.messages.map((m) => m.token)).toEqual(['installed']);
 
     // With no token left, nothing more is queued for the device.
@@ -123,9 +157,9 @@ describe('push to phones through FCM', () => {
   });
 });
 
-describe('push to browsers through Web Push', () => {
+describe.each(ENGINES)('push to browsers through Web Push, on %s', (engine) => {
   async function subscribed(service: PushService, now?: () => Date) {
-    const s = await server({ web: webSettings(service) }, now);
+    const s = await server(engine, { web: webSettings(service) }, now);
     const carId = await registerCar(s);
     const keys = browserKeys();
     const endpoint = `${service.origin}/push/browser-a`;
@@ -171,7 +205,7 @@ describe('push to browsers through Web Push', () => {
     ['a missing key', { Auth: undefined }, 400],
   ])('refuses a subscription with %s', async (_, change, status) => {
     const service = await withPushService();
-    const s = await server({ web: webSettings(service) });
+    const s = await server(engine, { web: webSettings(service) });
     const keys = browserKeys();
     const res = await s.post('push//subscribe', {
       DeviceUuid: DEVICE_A,
@@ -182,7 +216,7 @@ describe('push to browsers through Web Push', () => {
     });
     expect(res.status).toBe(status);
     expect(res.body.ResultOK).toBe(false);
-    expect(s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
+    expect(await s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
   });
 
   it('moves an endpoint to the device that subscribes with it last (a browser whose data was cleared)', async () => {
@@ -196,8 +230,8 @@ describe('push to browsers through Web Push', () => {
       Auth: keys.auth,
     });
     expect(res.body).toEqual({ ResultOK: true });
-    expect(s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
-    expect(s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_B))).toEqual({
+    expect(await s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
+    expect(await s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_B))).toEqual({
       endpoint,
       p256dh: keys.p256dh,
       auth: keys.auth,
@@ -211,7 +245,7 @@ describe('push to browsers through Web Push', () => {
     await requestOffers(s, carId);
     c.set('2026-05-10T10:01:00Z');
     expect((await s.post('device//forget', { DeviceUuid: DEVICE_A })).body).toEqual({ ResultOK: true });
-    expect(s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
+    expect(await s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
     expect(await s.app.pushWorker.drain()).toBe(0);
     expect(service.received).toEqual([]);
   });
@@ -222,13 +256,13 @@ describe('push to browsers through Web Push', () => {
     service.gone.add('/push/browser-a');
     await requestOffers(s, carId);
     expect(await s.app.pushWorker.drain()).toBe(0);
-    expect(s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
+    expect(await s.app.ruvano.push.subscriptions.find(deviceKey(DEVICE_A))).toBeUndefined();
   });
 
   it('answers the API while the push endpoint hangs, and sends the queued message after a restart', async () => {
     const service = await withPushService();
     service.state.hang = true;
-    const s = await testServer({ push: { web: webSettings(service), queueIntervalMs: 50 } });
+    const s = await testServer({ engine, push: { web: webSettings(service), queueIntervalMs: 50 } });
     cleanups.push(s.close);
     const carId = await registerCar(s);
     const keys = browserKeys();
@@ -253,24 +287,29 @@ describe('push to browsers through Web Push', () => {
     expect(alerts.status).toBe(200);
 
     await s.app.close();
-    const db = new Database(s.dbPath, { readonly: true });
-    const waiting = db.prepare('SELECT count(*) FROM push_queue WHERE sent_at IS NULL').pluck().get();
-    db.close();
-    expect(waiting).toBe(1);
+    const db = openDatabase(s.database);
+    const waiting = await db.get<{ n: number }>('SELECT count(*) AS n FROM push_queue WHERE sent_at IS NULL');
+    await db.close();
+    expect(Number(waiting?.n)).toBe(1);
 
     service.state.hang = false;
-    const again = await server({ web: webSettings(service) }, undefined, s.dbPath);
-    expect(await again.app.pushWorker.drain()).toBe(1);
+    // Another start on the same database.
+    const again = await buildServer({
+      database: s.database,
+      push: { jobs: false, web: webSettings(service) },
+    });
+    cleanups.push(() => again.close());
+    expect(await again.pushWorker.drain()).toBe(1);
     expect(JSON.parse(decryptWebPush(service.received.at(-1)?.body ?? Buffer.alloc(0), keys)).type).toBe(
       'offer',
     );
   });
 });
 
-describe('the daily push job', () => {
+describe.each(ENGINES)('the daily push job, on %s', (engine) => {
   it('tells of the alerts beginning today and the saved coupons ending in three days, once a day', async () => {
     // Registered in March with the ITV in April: the April alert begins on 1 April.
-    const { fcm, c, s, carId } = await phoneWithCar('2026-03-05T10:00:00Z', {
+    const { fcm, c, s, carId } = await phoneWithCar(engine, '2026-03-05T10:00:00Z', {
       CheckMonth: 4,
       InsuranceMonth: 9,
     });
@@ -299,17 +338,17 @@ describe('the daily push job', () => {
     expect(april?.Kind).toBe('CHK');
 
     c.set('2026-04-01T07:00:00Z'); // 09:00 in Madrid (summer time)
-    expect(s.app.ruvano.push.queueDaily(c.now())).toBe(1);
-    expect(s.app.ruvano.push.queueDaily(c.now())).toBe(0);
+    expect(await s.app.ruvano.queueDailyPush(c.now())).toBe(1);
+    expect(await s.app.ruvano.queueDailyPush(c.now())).toBe(0);
     await s.app.pushWorker.drain();
     expect(fcm.messages.map((m) => m.data)).toEqual([{ type: 'alert', backCode: String(april?.ID) }]);
 
     // The kept coupon ends 30 days after 10 March, on 9 April: it is recalled on 6 April.
     expect(kept.EndDate).toBe('2026-04-09T00:00:00.000Z');
     c.set('2026-04-05T07:00:00Z');
-    expect(s.app.ruvano.push.queueDaily(c.now())).toBe(0);
+    expect(await s.app.ruvano.queueDailyPush(c.now())).toBe(0);
     c.set('2026-04-06T07:00:00Z');
-    expect(s.app.ruvano.push.queueDaily(c.now())).toBe(1);
+    expect(await s.app.ruvano.queueDailyPush(c.now())).toBe(1);
     await s.app.pushWorker.drain();
     expect(fcm.messages.at(-1)?.data).toEqual({ type: 'offer', backCode: String(kept.ID) });
     expect(fcm.messages.at(-1)?.notification.title).toBe('Tu cupón caduca pronto');

@@ -5,223 +5,247 @@ import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deviceKey, deviceTag } from '../src/domain/device.ts';
 import { alertsAnswer, offersAnswer } from '../src/schemas/messages.ts';
-import { carMessage, DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
+import {
+  carMessage,
+  DEVICE_A,
+  DEVICE_B,
+  ENGINES,
+  registerCar,
+  type TestServer,
+  testServer,
+} from './helpers.ts';
 
 let server: TestServer;
-beforeEach(async () => {
-  server = await testServer();
-});
-afterEach(async () => {
-  await server.close();
-});
 
-const count = (table: string) =>
-  Number(server.app.ruvano.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get());
+const count = async (table: string) =>
+  Number((await server.app.ruvano.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n);
 
-describe('happy paths', () => {
-  it('answers the echo with JSON at the doubled-slash address the app sends to', async () => {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/api/device//echo',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ DeviceUuid: DEVICE_A }),
+describe.each(ENGINES)('on %s', (engine) => {
+  beforeEach(async () => {
+    server = await testServer({ engine });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  describe('happy paths', () => {
+    it('answers the echo with JSON at the doubled-slash address the app sends to', async () => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/device//echo',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ DeviceUuid: DEVICE_A }),
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ ResultOK: true });
     });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ ResultOK: true });
-  });
 
-  it('keeps one push token per device, the latest', async () => {
-    expect((await server.post('push//register', { DeviceUuid: DEVICE_A, Token: 'tok-1' })).body).toEqual({
-      ResultOK: true,
+    it('keeps one push token per device, the latest', async () => {
+      expect((await server.post('push//register', { DeviceUuid: DEVICE_A, Token: 'tok-1' })).body).toEqual({
+        ResultOK: true,
+      });
+      await server.post('push//register', { DeviceUuid: DEVICE_A, Token: 'tok-2' });
+      expect(await server.app.ruvano.pushTokens.tokenOf(deviceKey(DEVICE_A))).toBe('tok-2');
+      expect(await count('push_tokens')).toBe(1);
     });
-    await server.post('push//register', { DeviceUuid: DEVICE_A, Token: 'tok-2' });
-    expect(server.app.ruvano.pushTokens.tokenOf(deviceKey(DEVICE_A))).toBe('tok-2');
-    expect(count('push_tokens')).toBe(1);
-  });
 
-  it('registers a car with every field and answers a new, growing ID', async () => {
-    const first = await server.post('car//register', carMessage());
-    const second = await server.post('car//register', carMessage());
-    expect(first).toEqual({ status: 200, body: { ResultOK: true, ID: expect.any(Number) } });
-    expect(second.body.ID as number).toBeGreaterThan(first.body.ID as number);
-    const row = server.app.ruvano.db.prepare('SELECT * FROM cars WHERE id = ?').get(first.body.ID);
-    expect(row).toMatchObject({
-      name: 'Seat Ibiza',
-      logo: 'seat.jpg',
-      maker_code: 'M41',
-      model_code: 'D41007',
-      fuel_type: 'G',
-      own_month: 6,
-      own_year: 2016,
-      odometer_start: 0,
-      odometer: 84000,
-      check_month: 4,
-      insurance_month: 9,
-      zone_code: 28013,
-      email: 'ana@example.es',
-      device_hash: deviceKey(DEVICE_A),
+    it('registers a car with every field and answers a new, growing ID', async () => {
+      const first = await server.post('car//register', carMessage());
+      const second = await server.post('car//register', carMessage());
+      expect(first).toEqual({ status: 200, body: { ResultOK: true, ID: expect.any(Number) } });
+      expect(second.body.ID as number).toBeGreaterThan(first.body.ID as number);
+      const row = await server.app.ruvano.db.get('SELECT * FROM cars WHERE id = ?', [
+        first.body.ID as number,
+      ]);
+      expect(row).toMatchObject({
+        name: 'Seat Ibiza',
+        logo: 'seat.jpg',
+        maker_code: 'M41',
+        model_code: 'D41007',
+        fuel_type: 'G',
+        own_month: 6,
+        own_year: 2016,
+        odometer_start: 0,
+        odometer: 84000,
+        check_month: 4,
+        insurance_month: 9,
+        zone_code: 28013,
+        email: 'ana@example.es',
+        device_hash: deviceKey(DEVICE_A),
+      });
     });
-  });
 
-  it('replaces a registered car whole on update', async () => {
-    const id = await registerCar(server);
-    const res = await server.post('car//update', {
-      ...carMessage(DEVICE_A, { Name: 'Seat León', Odometer: 90500, ZoneCode: 8001, FuelType: 'D' }),
-      ID: id,
-    });
-    expect(res.body).toEqual({ ResultOK: true });
-    const row = server.app.ruvano.db
-      .prepare('SELECT name, odometer, zone_code, fuel_type FROM cars WHERE id = ?')
-      .get(id);
-    expect(row).toEqual({ name: 'Seat León', odometer: 90500, zone_code: 8001, fuel_type: 'D' });
-  });
-
-  it('answers ResultOK false to an update of a car that does not exist', async () => {
-    const res = await server.post('car//update', { ...carMessage(), ID: 999 });
-    expect(res).toEqual({ status: 200, body: { ResultOK: false } });
-  });
-
-  it('never writes a device identifier to the log in the clear', async () => {
-    const lines: string[] = [];
-    const logged = await testServer({
-      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
-    });
-    const id = await registerCar(logged);
-    await logged.post('alert//car//fromid', { DeviceUuid: DEVICE_A, CarID: id, FromID: 0, ResultLimit: 20 });
-    await logged.post('car//register', { ...carMessage(), CheckMonth: 'mayo' });
-    await logged.close();
-    const log = lines.join('');
-    expect(log).toContain('car registered');
-    expect(log).toContain(deviceTag(DEVICE_A));
-    expect(log).not.toContain(DEVICE_A);
-  });
-
-  it('never stores a device identifier in the clear', async () => {
-    const id = await registerCar(server);
-    await server.post('push//register', { DeviceUuid: DEVICE_A, Token: 'tok' });
-    await server.post('offer//request', { DeviceUuid: DEVICE_A, CarID: id, Kind: 'WSH' });
-    server.app.ruvano.db.pragma('wal_checkpoint(TRUNCATE)');
-    const file = readFileSync(server.dbPath);
-    expect(file.includes(Buffer.from(DEVICE_A))).toBe(false);
-    expect(file.includes(Buffer.from(deviceKey(DEVICE_A)))).toBe(true);
-  });
-});
-
-describe('alert and offer listings', () => {
-  const listings = [
-    ['alert//car//fromid', alertsAnswer],
-    ['offer//car//fromid', offersAnswer],
-  ] as const;
-
-  /** The text Fastify itself makes of an answer with the route's answer schema. */
-  async function bySchema(schema: object, answer: unknown): Promise<string> {
-    const reference = Fastify();
-    reference.post('/', { schema: { response: { 200: schema } } }, async () => answer);
-    const res = await reference.inject({ method: 'POST', url: '/' });
-    await reference.close();
-    return res.payload;
-  }
-
-  it.each(listings)(
-    '%s answers the bytes its answer schema gives, also when the items are already known',
-    async (route, schema) => {
-      const car = await registerCar(server);
-      for (const kind of ['CHK', 'WSH', 'OCH'])
-        await server.post('offer//request', { DeviceUuid: DEVICE_A, CarID: car, Kind: kind });
-      const ask = async (device: string, fromId: number, limit = 20) =>
-        server.app.inject({
-          method: 'POST',
-          url: `/api/${route}`,
-          headers: { 'content-type': 'application/json' },
-          payload: JSON.stringify({ DeviceUuid: device, CarID: car, FromID: fromId, ResultLimit: limit }),
-        });
-      const first = await ask(DEVICE_A, 0);
-      expect(first.statusCode).toBe(200);
-      expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
-      const items = Object.values(first.json() as Record<string, { ID: number }[]>)[0];
-      expect(items.length).toBeGreaterThan(1);
-      expect(first.payload).toBe(await bySchema(schema, first.json()));
-
-      // A second answer from the kept texts of the same items, and a page of them.
-      expect((await ask(DEVICE_A, 0)).payload).toBe(first.payload);
-      const page = await ask(DEVICE_A, items[0].ID, 1);
-      expect(page.payload).toBe(await bySchema(schema, page.json()));
-      expect(Object.values(page.json() as Record<string, { ID: number }[]>)[0]).toEqual([items[1]]);
-      expect((await ask(DEVICE_B, 0)).payload).toBe(
-        await bySchema(schema, { [Object.keys(first.json())[0]]: [] }),
+    it('replaces a registered car whole on update', async () => {
+      const id = await registerCar(server);
+      const res = await server.post('car//update', {
+        ...carMessage(DEVICE_A, { Name: 'Seat León', Odometer: 90500, ZoneCode: 8001, FuelType: 'D' }),
+        ID: id,
+      });
+      expect(res.body).toEqual({ ResultOK: true });
+      const row = await server.app.ruvano.db.get(
+        'SELECT name, odometer, zone_code, fuel_type FROM cars WHERE id = ?',
+        [id],
       );
-    },
-  );
-});
+      expect(row).toEqual({ name: 'Seat León', odometer: 90500, zone_code: 8001, fuel_type: 'D' });
+    });
 
-describe('refused messages', () => {
-  const car = carMessage();
-  const { Name: _name, ...carWithoutName } = car;
-  const query = { DeviceUuid: DEVICE_A, CarID: 1, FromID: 0, ResultLimit: 20 };
-  const cases: [string, string, unknown][] = [
-    ['device//echo', 'no DeviceUuid', {}],
-    ['device//echo', 'a numeric DeviceUuid', { DeviceUuid: 42 }],
-    ['device//echo', 'an empty DeviceUuid', { DeviceUuid: '' }],
-    ['device//echo', 'a null body', 'null'],
-    ['device//echo', 'an empty body', ''],
-    ['device//echo', 'a poisoned prototype', '{"DeviceUuid": "x", "__proto__": {"admin": true}}'],
-    ['push//register', 'no Token', { DeviceUuid: DEVICE_A }],
-    ['push//register', 'an empty Token', { DeviceUuid: DEVICE_A, Token: '' }],
-    ['car//register', 'no Name', carWithoutName],
-    ['car//register', 'a year as text', { ...car, OwnYear: '2016' }],
-    ['car//register', 'a postal code as text', { ...car, ZoneCode: '28013' }],
-    ['car//register', 'a month 13', { ...car, CheckMonth: 13 }],
-    ['car//register', 'a month 0', { ...car, InsuranceMonth: 0 }],
-    ['car//register', 'an unknown fuel', { ...car, FuelType: 'X' }],
-    ['car//register', 'a null odometer', { ...car, Odometer: null }],
-    ['car//register', 'an array body', [car]],
-    ['car//register', 'a text body', '"car"'],
-    ['car//register', 'a body that is not JSON', '{"DeviceUuid": "x",'],
-    ['car//update', 'no ID', car],
-    ['car//update', 'an ID as text', { ...car, ID: '7' }],
-    ['offer//request', 'an unknown kind', { DeviceUuid: DEVICE_A, CarID: 1, Kind: 'XYZ' }],
-    ['offer//request', 'no CarID', { DeviceUuid: DEVICE_A, Kind: 'WSH' }],
-    ['offer//car//activate', 'a CarOfferID as text', { DeviceUuid: DEVICE_A, CarID: 1, CarOfferID: 'a' }],
-    ['alert//car//fromid', 'a negative FromID', { ...query, FromID: -1 }],
-    ['alert//car//fromid', 'no ResultLimit', { DeviceUuid: DEVICE_A, CarID: 1, FromID: 0 }],
-    ['offer//car//fromid', 'a fractional FromID', { ...query, FromID: 1.5 }],
-    ['offer//car//fromid', 'no CarID', { DeviceUuid: DEVICE_A, FromID: 0, ResultLimit: 20 }],
-    [
-      'fuel//prices//bestoftype',
-      'a postal code as text',
-      { DeviceUuid: DEVICE_A, FuelType: 'D', ZoneCodes: '28013', ResultLimit: 20 },
-    ],
-    ['fuel//prices//bestoftype', 'no FuelType', { DeviceUuid: DEVICE_A, ZoneCodes: 28013, ResultLimit: 20 }],
-  ];
+    it('answers ResultOK false to an update of a car that does not exist', async () => {
+      const res = await server.post('car//update', { ...carMessage(), ID: 999 });
+      expect(res).toEqual({ status: 200, body: { ResultOK: false } });
+    });
 
-  it.each(cases)('%s with %s gets a 400 JSON error', async (route, _what, body) => {
-    const res = await server.post(route, body);
-    expect(res.status).toBe(400);
-    expect(res.body).toMatchObject({ ResultOK: false, statusCode: 400, error: 'Bad Request' });
-    expect(typeof res.body.message).toBe('string');
+    it('never writes a device identifier to the log in the clear', async () => {
+      const lines: string[] = [];
+      const logged = await testServer({
+        engine,
+        logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+      });
+      const id = await registerCar(logged);
+      await logged.post('alert//car//fromid', {
+        DeviceUuid: DEVICE_A,
+        CarID: id,
+        FromID: 0,
+        ResultLimit: 20,
+      });
+      await logged.post('car//register', { ...carMessage(), CheckMonth: 'mayo' });
+      await logged.close();
+      const log = lines.join('');
+      expect(log).toContain('car registered');
+      expect(log).toContain(deviceTag(DEVICE_A));
+      expect(log).not.toContain(DEVICE_A);
+    });
+
+    it.runIf(engine === 'sqlite')('never stores a device identifier in the clear', async () => {
+      const id = await registerCar(server);
+      await server.post('push//register', { DeviceUuid: DEVICE_A, Token: 'tok' });
+      await server.post('offer//request', { DeviceUuid: DEVICE_A, CarID: id, Kind: 'WSH' });
+      await server.app.ruvano.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      const file = readFileSync(server.dbPath);
+      expect(file.includes(Buffer.from(DEVICE_A))).toBe(false);
+      expect(file.includes(Buffer.from(deviceKey(DEVICE_A)))).toBe(true);
+    });
   });
 
-  it('writes no row for a refused registration or update', async () => {
-    await server.post('car//register', { ...car, CheckMonth: 13 });
-    const id = await registerCar(server);
-    const alertsBefore = count('alerts');
-    await server.post('car//update', { ...car, Name: 'Otro', CheckMonth: 'abril', ID: id });
-    expect(count('cars')).toBe(1);
-    expect(count('alerts')).toBe(alertsBefore);
-    expect(server.app.ruvano.db.prepare('SELECT name FROM cars').pluck().get()).toBe('Seat Ibiza');
+  describe('alert and offer listings', () => {
+    const listings = [
+      ['alert//car//fromid', alertsAnswer],
+      ['offer//car//fromid', offersAnswer],
+    ] as const;
+
+    /** The text Fastify itself makes of an answer with the route's answer schema. */
+    async function bySchema(schema: object, answer: unknown): Promise<string> {
+      const reference = Fastify();
+      reference.post('/', { schema: { response: { 200: schema } } }, async () => answer);
+      const res = await reference.inject({ method: 'POST', url: '/' });
+      await reference.close();
+      return res.payload;
+    }
+
+    it.each(listings)(
+      '%s answers the bytes its answer schema gives, also when the items are already known',
+      async (route, schema) => {
+        const car = await registerCar(server);
+        for (const kind of ['CHK', 'WSH', 'OCH'])
+          await server.post('offer//request', { DeviceUuid: DEVICE_A, CarID: car, Kind: kind });
+        const ask = async (device: string, fromId: number, limit = 20) =>
+          server.app.inject({
+            method: 'POST',
+            url: `/api/${route}`,
+            headers: { 'content-type': 'application/json' },
+            payload: JSON.stringify({ DeviceUuid: device, CarID: car, FromID: fromId, ResultLimit: limit }),
+          });
+        const first = await ask(DEVICE_A, 0);
+        expect(first.statusCode).toBe(200);
+        expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+        const items = Object.values(first.json() as Record<string, { ID: number }[]>)[0];
+        expect(items.length).toBeGreaterThan(1);
+        expect(first.payload).toBe(await bySchema(schema, first.json()));
+
+        // A second answer from the kept texts of the same items, and a page of them.
+        expect((await ask(DEVICE_A, 0)).payload).toBe(first.payload);
+        const page = await ask(DEVICE_A, items[0].ID, 1);
+        expect(page.payload).toBe(await bySchema(schema, page.json()));
+        expect(Object.values(page.json() as Record<string, { ID: number }[]>)[0]).toEqual([items[1]]);
+        expect((await ask(DEVICE_B, 0)).payload).toBe(
+          await bySchema(schema, { [Object.keys(first.json())[0]]: [] }),
+        );
+      },
+    );
   });
 
-  it('refuses a body over the size limit with 413', async () => {
-    const res = await server.post('car//register', { ...car, Name: 'x'.repeat(20_000) });
-    expect(res.status).toBe(413);
-    expect(res.body.ResultOK).toBe(false);
-    expect(count('cars')).toBe(0);
-  });
+  describe('refused messages', () => {
+    const car = carMessage();
+    const { Name: _name, ...carWithoutName } = car;
+    const query = { DeviceUuid: DEVICE_A, CarID: 1, FromID: 0, ResultLimit: 20 };
+    const cases: [string, string, unknown][] = [
+      ['device//echo', 'no DeviceUuid', {}],
+      ['device//echo', 'a numeric DeviceUuid', { DeviceUuid: 42 }],
+      ['device//echo', 'an empty DeviceUuid', { DeviceUuid: '' }],
+      ['device//echo', 'a null body', 'null'],
+      ['device//echo', 'an empty body', ''],
+      ['device//echo', 'a poisoned prototype', '{"DeviceUuid": "x", "__proto__": {"admin": true}}'],
+      ['push//register', 'no Token', { DeviceUuid: DEVICE_A }],
+      ['push//register', 'an empty Token', { DeviceUuid: DEVICE_A, Token: '' }],
+      ['car//register', 'no Name', carWithoutName],
+      ['car//register', 'a year as text', { ...car, OwnYear: '2016' }],
+      ['car//register', 'a postal code as text', { ...car, ZoneCode: '28013' }],
+      ['car//register', 'a month 13', { ...car, CheckMonth: 13 }],
+      ['car//register', 'a month 0', { ...car, InsuranceMonth: 0 }],
+      ['car//register', 'an unknown fuel', { ...car, FuelType: 'X' }],
+      ['car//register', 'a null odometer', { ...car, Odometer: null }],
+      ['car//register', 'an array body', [car]],
+      ['car//register', 'a text body', '"car"'],
+      ['car//register', 'a body that is not JSON', '{"DeviceUuid": "x",'],
+      ['car//update', 'no ID', car],
+      ['car//update', 'an ID as text', { ...car, ID: '7' }],
+      ['offer//request', 'an unknown kind', { DeviceUuid: DEVICE_A, CarID: 1, Kind: 'XYZ' }],
+      ['offer//request', 'no CarID', { DeviceUuid: DEVICE_A, Kind: 'WSH' }],
+      ['offer//car//activate', 'a CarOfferID as text', { DeviceUuid: DEVICE_A, CarID: 1, CarOfferID: 'a' }],
+      ['alert//car//fromid', 'a negative FromID', { ...query, FromID: -1 }],
+      ['alert//car//fromid', 'no ResultLimit', { DeviceUuid: DEVICE_A, CarID: 1, FromID: 0 }],
+      ['offer//car//fromid', 'a fractional FromID', { ...query, FromID: 1.5 }],
+      ['offer//car//fromid', 'no CarID', { DeviceUuid: DEVICE_A, FromID: 0, ResultLimit: 20 }],
+      [
+        'fuel//prices//bestoftype',
+        'a postal code as text',
+        { DeviceUuid: DEVICE_A, FuelType: 'D', ZoneCodes: '28013', ResultLimit: 20 },
+      ],
+      [
+        'fuel//prices//bestoftype',
+        'no FuelType',
+        { DeviceUuid: DEVICE_A, ZoneCodes: 28013, ResultLimit: 20 },
+      ],
+    ];
 
-  it('answers an unknown route with a 404 JSON error', async () => {
-    const res = await server.post('car//delete', car);
-    expect(res.status).toBe(404);
-    expect(res.body).toMatchObject({ ResultOK: false, error: 'Not Found' });
+    it.each(cases)('%s with %s gets a 400 JSON error', async (route, _what, body) => {
+      const res = await server.post(route, body);
+      expect(res.status).toBe(400);
+      expect(res.body).toMatchObject({ ResultOK: false, statusCode: 400, error: 'Bad Request' });
+      expect(typeof res.body.message).toBe('string');
+    });
+
+    it('writes no row for a refused registration or update', async () => {
+      await server.post('car//register', { ...car, CheckMonth: 13 });
+      const id = await registerCar(server);
+      const alertsBefore = await count('alerts');
+      await server.post('car//update', { ...car, Name: 'Otro', CheckMonth: 'abril', ID: id });
+      expect(await count('cars')).toBe(1);
+      expect(await count('alerts')).toBe(alertsBefore);
+      expect(await server.app.ruvano.db.get('SELECT name FROM cars')).toEqual({ name: 'Seat Ibiza' });
+    });
+
+    it('refuses a body over the size limit with 413', async () => {
+      const res = await server.post('car//register', { ...car, Name: 'x'.repeat(20_000) });
+      expect(res.status).toBe(413);
+      expect(res.body.ResultOK).toBe(false);
+      expect(await count('cars')).toBe(0);
+    });
+
+    it('answers an unknown route with a 404 JSON error', async () => {
+      const res = await server.post('car//delete', car);
+      expect(res.status).toBe(404);
+      expect(res.body).toMatchObject({ ResultOK: false, error: 'Not Found' });
+    });
   });
 });
 

@@ -143,7 +143,7 @@ describe('npm start', () => {
       `POST /api/device//echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
     );
     started.child.kill('SIGINT');
-    await expect.poll(() => started.output()).toContain('SIGINT: closing');
+    await expect.poll(() => started.output(), { timeout: 10_000 }).toContain('SIGINT: closing');
     socket.write(body);
     expect(await started.exited).toBe(0);
     expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);

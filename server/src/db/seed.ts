@@ -1,11 +1,13 @@
 // The shipped sample data: loaded into a new database, and brought up to date in one that holds only
-// sample data.
+// sample data. Instances starting together on one database take a lock for it, so only the first
+// writes it.
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { importFuelText } from '../fuel/import.ts';
-import type { SellPointSeed } from '../repos/offers.ts';
-import type { RuvanoService } from '../service.ts';
+import { parseFuelText } from '../fuel/import.ts';
+import { writePrices } from '../repos/fuel.ts';
+import { loadSellPoints, OfferRepository, offerCache, type SellPointSeed } from '../repos/offers.ts';
+import type { Db } from './sql.ts';
 
 export const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
 export const SAMPLE_FUEL_FILE = join(DATA_DIR, 'fuel-prices.sample.json');
@@ -16,22 +18,27 @@ export interface SeedReport {
   fuelPrices: number;
 }
 
-export function loadSampleData(service: RuvanoService): SeedReport {
-  const report: SeedReport = { sellPoints: 0, fuelPrices: 0 };
-  const { sellPoints } = JSON.parse(readFileSync(SAMPLE_SELL_POINTS_FILE, 'utf8')) as {
-    sellPoints: SellPointSeed[];
-  };
-  // A database holding only sample points of sale (an older, smaller sample too) gets the sample's
-  // new points and services; one holding any point of sale of its own is never touched.
-  const sampleIds = new Set(sellPoints.map((p) => p.id));
-  const held = service.offers.sellPointIds();
-  if (held.every((id) => sampleIds.has(id))) {
-    const before = held.length;
-    service.offers.loadSellPoints(sellPoints);
-    report.sellPoints = service.offers.sellPointIds().length - before;
-  }
-  if (service.fuel.count() === 0) {
-    report.fuelPrices = importFuelText(readFileSync(SAMPLE_FUEL_FILE, 'utf8'), service.fuel, 'sample').prices;
-  }
-  return report;
+export function loadSampleData(db: Db, now: Date = new Date()): Promise<SeedReport> {
+  return db.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.exec('SET LOCAL statement_timeout = 0');
+    await tx.lock('ruvano:sample-data');
+    const report: SeedReport = { sellPoints: 0, fuelPrices: 0 };
+    const { sellPoints } = JSON.parse(readFileSync(SAMPLE_SELL_POINTS_FILE, 'utf8')) as {
+      sellPoints: SellPointSeed[];
+    };
+    // A database holding only sample points of sale (an older, smaller sample too) gets the sample's
+    // new points and services; one holding any point of sale of its own is never touched.
+    const sampleIds = new Set(sellPoints.map((p) => p.id));
+    const held = await new OfferRepository(tx, offerCache(tx)).sellPointIds();
+    if (held.every((id) => sampleIds.has(id))) {
+      await loadSellPoints(tx, sellPoints);
+      report.sellPoints = sellPoints.filter((p) => !held.includes(p.id)).length;
+    }
+    if ((await tx.get('SELECT 1 AS x FROM fuel_prices LIMIT 1')) === undefined) {
+      const { parsed } = parseFuelText(readFileSync(SAMPLE_FUEL_FILE), 'sample');
+      await writePrices(tx, parsed.prices, { at: now.toISOString(), source: 'sample' });
+      report.fuelPrices = parsed.prices.length;
+    }
+    return report;
+  });
 }

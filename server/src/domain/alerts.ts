@@ -76,15 +76,17 @@ export interface AlertPlan {
   withdraw: HeldAlert[];
 }
 
-export function planAlerts(repo: AlertRepository, car: AlertFacts, today: string): AlertPlan {
+export async function planAlerts(repo: AlertRepository, car: AlertFacts, today: string): Promise<AlertPlan> {
   const wanted = dueAlerts(car, today);
   const key = (kind: string, start: string) => `${kind} ${start}`;
   const keep = new Set(wanted.map((alert) => key(alert.kind, alert.start)));
-  return {
-    add: wanted.filter((alert) => !repo.has(alert.carId, alert.kind, alert.start)),
-    // Only what has not begun is taken back: an alert already running stays with the phone.
-    withdraw: repo.notBegun(car.id, today).filter((held) => !keep.has(key(held.kind, held.start))),
-  };
+  const add: NewAlert[] = [];
+  for (const alert of wanted) if (!(await repo.has(alert.carId, alert.kind, alert.start))) add.push(alert);
+  // Only what has not begun is taken back: an alert already running stays with the phone.
+  const withdraw = (await repo.notBegun(car.id, today)).filter(
+    (held) => !keep.has(key(held.kind, held.start)),
+  );
+  return { add, withdraw };
 }
 
 export function isEmptyPlan(plan: AlertPlan): boolean {
@@ -92,12 +94,17 @@ export function isEmptyPlan(plan: AlertPlan): boolean {
 }
 
 /** Writes the plan; call inside the write's transaction. Withdrawals go first, so identifiers follow. */
-function applyPlan(repo: AlertRepository, plan: AlertPlan, at: string): void {
-  for (const held of plan.withdraw) repo.withdraw(held, at);
-  for (const alert of plan.add) repo.insert(alert, at);
+async function applyPlan(repo: AlertRepository, plan: AlertPlan, at: string): Promise<void> {
+  for (const held of plan.withdraw) await repo.withdraw(held, at);
+  for (const alert of plan.add) await repo.insert(alert, at);
 }
 
 /** Brings the car's alerts up to date; call inside the write's transaction. */
-export function ensureAlerts(repo: AlertRepository, car: AlertFacts, today: string, at: string): void {
-  applyPlan(repo, planAlerts(repo, car, today), at);
+export async function ensureAlerts(
+  repo: AlertRepository,
+  car: AlertFacts,
+  today: string,
+  at: string,
+): Promise<void> {
+  await applyPlan(repo, await planAlerts(repo, car, today), at);
 }

@@ -27,18 +27,21 @@ export function offerEnd(today: string, alertEnd?: string): string {
   return alertEnd !== undefined && alertEnd > end ? alertEnd : end;
 }
 
-export function offersFor(
+/** The offers of one request, each with a coupon number of its own. */
+export async function offersFor(
   carId: number,
   requestId: number,
   services: SellPointService[],
   period: { start: string; end: string },
-  codeTaken: (code: string) => boolean,
-): NewOffer[] {
+  codeTaken: (code: string) => Promise<boolean>,
+): Promise<NewOffer[]> {
   const used = new Set<string>();
-  return services.slice(0, OFFERS_PER_REQUEST).map((service) => {
+  const made: NewOffer[] = [];
+  for (const service of services.slice(0, OFFERS_PER_REQUEST)) {
     let offerCode = newOfferCode();
-    while (used.has(offerCode) || codeTaken(offerCode)) offerCode = newOfferCode();
+    while (used.has(offerCode) || (await codeTaken(offerCode))) offerCode = newOfferCode();
     used.add(offerCode);
-    return { carId, requestId, service, offerCode, ...period };
-  });
+    made.push({ carId, requestId, service, offerCode, ...period });
+  }
+  return made;
 }

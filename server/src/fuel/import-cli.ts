@@ -1,5 +1,5 @@
-// npm run fuel:import -- [--force] <file-or-url>: replaces the fuel prices in the database (DB_PATH)
-// with those of the ministry's open data file or address. A list that looks broken (far shorter than
+// npm run fuel:import -- [--force] <file-or-url>: replaces the fuel prices in the database (DB_PATH,
+// or PostgreSQL's of DATABASE_URL) with those of the ministry's open data file or address. A list that looks broken (far shorter than
 // the current one, without the fields stations are shown by, cut short) is refused and the command
 // exits with 1; --force (or FUEL_IMPORT_FORCE=1) takes a shorter list anyway.
 
@@ -18,15 +18,16 @@ if (sources.length !== 1) {
 
 try {
   const config = readConfig({ ...process.env, FUEL_DATA: undefined });
-  const db = openDatabase(config.dbPath);
+  const db = openDatabase(config.database);
   try {
-    migrate(db);
+    await migrate(db);
     const report = await importFuelPrices(sources[0], new FuelPriceRepository(db), {
       force: force || config.fuelImportForce,
     });
-    console.log(`${describeReport(report)} Into ${config.dbPath}.`);
+    const into = config.database.kind === 'sqlite' ? config.dbPath : 'the PostgreSQL database';
+    console.log(`${describeReport(report)} Into ${into}.`);
   } finally {
-    db.close();
+    await db.close();
   }
 } catch (error) {
   console.error(error instanceof ConfigError ? error.message : `Import refused: ${(error as Error).message}`);

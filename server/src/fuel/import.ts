@@ -163,12 +163,11 @@ async function readSource(source: string, limits: FetchLimits, stop?: AbortSigna
   return boundedBody(response, shown, limits.maxBytes);
 }
 
-export function importFuelText(
+/** The prices of a list, refused when it cannot be read, holds no price or lacks what stations are shown by. */
+export function parseFuelText(
   data: Uint8Array | string,
-  repo: FuelPriceRepository,
   source = 'text',
-  options: ImportOptions = {},
-): ImportReport {
+): { parsed: ReturnType<typeof parseMinistryPrices>; encoding: TextEncodingName } {
   const { text, encoding } =
     typeof data === 'string' ? { text: data, encoding: 'utf-8' as const } : decodeText(data, source);
   let json: unknown;
@@ -178,24 +177,35 @@ export function importFuelText(
     throw new FuelDataError(`${source} is not JSON (cut short?): ${(error as Error).message}`);
   }
   const parsed = parseMinistryPrices(json);
-  const kept = '; the current prices stay';
   if (parsed.prices.length === 0)
-    throw new FuelDataError(`${source} holds no diesel, petrol or LPG price${kept}`);
+    throw new FuelDataError(`${source} holds no diesel, petrol or LPG price${KEPT}`);
   const lacking = IDENTITY_FIELDS.filter((name) => (parsed.missingFields[name] ?? 0) * 2 > parsed.records);
   if (lacking.length > 0) {
     throw new FuelDataError(
       `${source}: most of its ${parsed.records} records lack ${lacking.map((n) => `"${n}"`).join(', ')} ` +
-        `(not the ministry's station list, or read in the wrong encoding)${kept}`,
+        `(not the ministry's station list, or read in the wrong encoding)${KEPT}`,
     );
   }
-  const current = repo.stationCount();
+  return { parsed, encoding };
+}
+
+const KEPT = '; the current prices stay';
+
+export async function importFuelText(
+  data: Uint8Array | string,
+  repo: FuelPriceRepository,
+  source = 'text',
+  options: ImportOptions = {},
+): Promise<ImportReport> {
+  const { parsed, encoding } = parseFuelText(data, source);
+  const current = await repo.stationCount();
   if (!options.force && parsed.stations < current * SHRINK_LIMIT) {
     throw new FuelDataError(
       `${source} holds ${parsed.stations} usable stations, fewer than half of the ${current} stored now` +
-        `${kept} (FUEL_IMPORT_FORCE=1, or --force for the import command, imports it anyway)`,
+        `${KEPT} (FUEL_IMPORT_FORCE=1, or --force for the import command, imports it anyway)`,
     );
   }
-  repo.replaceAll(parsed.prices, source);
+  await repo.replaceAll(parsed.prices, source);
   const byFuel: Record<string, number> = {};
   for (const p of parsed.prices) byFuel[p.fuelType] = (byFuel[p.fuelType] ?? 0) + 1;
   return {

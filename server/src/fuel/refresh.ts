@@ -3,7 +3,7 @@
 // cadence being half an hour. Only one import runs at a time; one that fails leaves the current
 // prices and a log line, and the next interval tries again.
 import type { FastifyBaseLogger } from 'fastify';
-import { InProcessLock, type JobLock } from '../jobs/lock.ts';
+import type { JobLock } from '../jobs/lock.ts';
 import type { FuelPriceRepository } from '../repos/fuel.ts';
 import { type ImportReport, importFuelPrices, shownSource } from './import.ts';
 
@@ -15,7 +15,8 @@ export interface FuelRefresherOptions {
   intervalMs?: number;
   /** Take a list even when it holds fewer than half the current stations. */
   force?: boolean;
-  lock?: JobLock;
+  /** Keeps the import to one run at a time across instances. */
+  lock: JobLock;
   log: FastifyBaseLogger;
 }
 
@@ -26,7 +27,7 @@ export class FuelRefresher {
   private readonly lock: JobLock;
 
   constructor(private readonly options: FuelRefresherOptions) {
-    this.lock = options.lock ?? new InProcessLock();
+    this.lock = options.lock;
   }
 
   /** Starts the first import now, in the background, and the later ones every interval. */

@@ -1,7 +1,7 @@
 // Background jobs of the server: work on a timer, and daily work at a wall-clock time of the service's
-// zone. Each job runs under a `JobLock`, so that it never overlaps itself; the in-process lock serves
-// one process, and a lock shared through the database can stand in for it unchanged.
-import { InProcessLock, type JobLock } from './lock.ts';
+// zone. Each job runs under a `JobLock`, so that it never overlaps itself in this process or on
+// another instance.
+import type { JobLock } from './lock.ts';
 
 export type JobLog = (job: string, error: unknown) => void;
 
@@ -61,7 +61,7 @@ export class JobRunner {
   private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
-    private readonly lock: JobLock = new InProcessLock(),
+    private readonly lock: JobLock,
     private readonly log: JobLog = () => {},
     private readonly now: () => Date = () => new Date(),
   ) {}

@@ -2,10 +2,9 @@
 // adds further accounts, suspends and resumes partners. Passwords come from standard input (one line)
 // or, at a terminal, are drawn at random and shown once; they are never written anywhere else.
 import { parseArgs } from 'node:util';
-import { migrate, openDatabase } from '../db/database.ts';
+import { type DatabaseOptions, migrate, openDatabase } from '../db/database.ts';
 import type { NewPoint } from '../repos/partners.ts';
 import { OFFER_KINDS } from '../schemas/messages.ts';
-import { sqlitePortalDb } from './queryable.ts';
 import { randomToken } from './secrets.ts';
 import { MIN_PASSWORD_LENGTH, PartnerPortal } from './service.ts';
 
@@ -22,7 +21,7 @@ export const USAGE = `Uso: npm run partner -- <orden> [opciones]
 
 La contraseña de la cuenta se lee de la entrada estándar (una línea, ${MIN_PASSWORD_LENGTH} caracteres como
 mínimo); si la entrada es un terminal, se genera una al azar y se muestra una sola vez.
-La base de datos es la de DB_PATH (var/ruvano.db por omisión).`;
+La base de datos es la de DB_PATH (var/ruvano.db por omisión), o la de PostgreSQL si DATABASE_URL está definida.`;
 
 export class CommandError extends Error {}
 
@@ -58,7 +57,7 @@ function partnerId(text: string | undefined): number {
 }
 
 export interface CommandIo {
-  dbPath: string;
+  database: DatabaseOptions;
   /** The password typed or piped in; undefined at a terminal. */
   password: string | undefined;
   print: (line: string) => void;
@@ -94,11 +93,11 @@ export async function runPartnerCommand(args: string[], io: CommandIo): Promise<
   } catch (error) {
     throw new CommandError(`${(error as Error).message}\n\n${USAGE}`);
   }
-  const db = openDatabase(io.dbPath);
+  const db = openDatabase(io.database);
   try {
-    migrate(db);
+    await migrate(db);
     const portal = new PartnerPortal(
-      sqlitePortalDb(db),
+      db,
       { send: async () => {} },
       // The command answers no requests: nothing is ever told to a phone from here.
       { offerMade: async () => {} },
@@ -143,6 +142,6 @@ export async function runPartnerCommand(args: string[], io: CommandIo): Promise<
         throw new CommandError(`Orden desconocida: "${command}"\n\n${USAGE}`);
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -1,13 +1,14 @@
 // What the partner portal does, on top of its repositories: partners and accounts, sign-in with a
 // growing delay after wrong passwords, sessions that end after idle time, password resets, answering
 // requests with offers and redeeming coupons. Every write runs in one transaction.
+
+import type { Db, Queryable } from '../db/sql.ts';
 import { addDays, serviceToday } from '../domain/calendar.ts';
 import { newOfferCode, OFFER_VALID_DAYS, offerEnd } from '../domain/offers.ts';
 import type { CarNotifier } from '../notify.ts';
 import { PartnerOfferRepository } from '../repos/partner-offers.ts';
 import { type NewPoint, PartnerRepository, type SessionRow } from '../repos/partners.ts';
 import type { Mailer } from './mailer.ts';
-import type { PortalDb, Queryable } from './queryable.ts';
 import {
   digest,
   hashPassword,
@@ -66,7 +67,7 @@ export function normalEmail(email: string): string {
 
 export class PartnerPortal {
   constructor(
-    private readonly db: PortalDb,
+    private readonly db: Db,
     private readonly mailer: Mailer,
     private readonly notifier: CarNotifier,
     private readonly now: () => Date = () => new Date(),
@@ -151,6 +152,9 @@ export class PartnerPortal {
     ];
     const at = this.now().toISOString();
     const wait = await this.db.transaction(async (tx) => {
+      // Held to the end of the transaction, in one order, so that attempts sent side by side (from
+      // any instance) read each other's counts instead of all the same one.
+      for (const { key } of keys) await tx.lock(`ruvano:signin:${key}`);
       const seconds = await this.waitFor(tx, keys);
       if (seconds === 0) for (const { key } of keys) await this.partners(tx).addFailure(key, at);
       return seconds;
@@ -260,6 +264,8 @@ export class PartnerPortal {
     const at = this.now().toISOString();
     const made = await this.db.transaction(async (tx) => {
       const repo = this.offersOf(tx);
+      // One answer per partner and request, also when two of its staff send theirs together.
+      await tx.lock(`ruvano:partner-answer:${partnerId}:${requestId}`);
       const request = await repo.openRequest(partnerId, requestId, this.openSince(), today);
       if (!request) return undefined;
       if (form.end < today || form.end > offerEnd(today, request.alert_end ?? undefined)) return undefined;
@@ -273,14 +279,11 @@ export class PartnerPortal {
           requestId: Number(request.id),
           sellPointId: Number(point.id),
           kind: request.kind,
-          sellPointName: point.name,
           description: form.description,
           finalPrice: form.finalPrice,
           offerCode,
           start: today,
           end: form.end,
-          address: point.address,
-          phone: point.phone,
           conditions: form.conditions,
           details: form.details,
         },

@@ -1,7 +1,7 @@
-import type { Db } from '../db/database.ts';
+import type { Queryable } from '../db/sql.ts';
 import { isoOf } from '../domain/calendar.ts';
 import type { AlertItem } from '../schemas/messages.ts';
-import { RowCache } from './row-cache.ts';
+import { idsAfter, placeholders, RowCache } from './row-cache.ts';
 
 interface AlertRow {
   id: number;
@@ -53,100 +53,79 @@ export interface HeldAlert {
   end: string;
 }
 
+/** The alerts already read, shared by every repository on one database. */
+export function alertCache(db: Queryable): RowCache<AlertItem> {
+  return new RowCache(async (ids) => {
+    const rows = await db.all<AlertRow>(
+      `SELECT id, kind, text, start_date, end_date, at_wall, can_offer, withdrawn FROM alerts
+       WHERE id IN (${placeholders(ids.length)})`,
+      ids,
+    );
+    return new Map(rows.map((row) => [row.id, alertItem(row)]));
+  });
+}
+
 export class AlertRepository {
-  private readonly existsStmt;
-  private readonly insertStmt;
-  private readonly dropWithdrawnStmt;
-  private readonly notBegunStmt;
-  private readonly deleteStmt;
-  private readonly insertWithdrawalStmt;
-  private readonly afterStmt;
-  private readonly upcomingEndStmt;
-  private readonly items: RowCache<AlertItem>;
+  constructor(
+    private readonly q: Queryable,
+    private readonly items: RowCache<AlertItem>,
+  ) {}
 
-  constructor(db: Db) {
-    this.existsStmt = db
-      .prepare('SELECT 1 FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ? AND withdrawn = 0')
-      .pluck();
-    this.dropWithdrawnStmt = db.prepare(
-      'DELETE FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ? AND withdrawn = 1',
+  async has(carId: number, kind: string, start: string): Promise<boolean> {
+    const row = await this.q.get(
+      'SELECT 1 AS x FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ? AND withdrawn = 0',
+      [carId, kind, start],
     );
-    this.notBegunStmt = db.prepare(
-      `SELECT id, car_id AS carId, kind, text, start_date AS start, end_date AS end FROM alerts
-       WHERE car_id = ? AND withdrawn = 0 AND start_date > ? ORDER BY id`,
-    );
-    this.deleteStmt = db.prepare('DELETE FROM alerts WHERE id = ?');
-    this.insertWithdrawalStmt = db.prepare(
-      `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at, withdrawn)
-       VALUES (?, ?, ?, ?, ?, 0, 0, ?, 1)`,
-    );
-    this.insertStmt = db.prepare(
-      `INSERT OR IGNORE INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, 1, ?)`,
-    );
-    // Ownership is part of the query: another device's car yields no rows, like a missing car.
-    // The limit is bound as `+?`, not `?`: SQLite plans a statement again on every call when a bare
-    // parameter stands as its LIMIT, which measured as more than half the query's time.
-    this.afterStmt = db
-      .prepare(
-        `SELECT x.id FROM cars c JOIN alerts x ON x.car_id = c.id
-         WHERE c.id = ? AND c.device_hash = ? AND x.id > ? ORDER BY x.id LIMIT +?`,
-      )
-      .pluck();
-    this.upcomingEndStmt = db
-      .prepare(
-        `SELECT end_date FROM alerts WHERE car_id = ? AND kind = ? AND end_date >= ? AND withdrawn = 0
-         ORDER BY start_date LIMIT 1`,
-      )
-      .pluck();
-    const byId = db.prepare(
-      'SELECT id, kind, text, start_date, end_date, at_wall, can_offer, withdrawn FROM alerts WHERE id = ?',
-    );
-    this.items = new RowCache((id) => {
-      const row = byId.get(id) as AlertRow | undefined;
-      return row === undefined ? undefined : alertItem(row);
-    });
-  }
-
-  has(carId: number, kind: string, start: string): boolean {
-    return this.existsStmt.get(carId, kind, start) !== undefined;
+    return row !== undefined;
   }
 
   /** The last day of the car's next alert of the kind that has not ended by `today`. */
-  upcomingEnd(carId: number, kind: string, today: string): string | undefined {
-    const end = this.upcomingEndStmt.get(carId, kind, today);
-    return typeof end === 'string' ? end : undefined;
+  async upcomingEnd(carId: number, kind: string, today: string): Promise<string | undefined> {
+    const row = await this.q.get<{ end_date: string }>(
+      `SELECT end_date FROM alerts WHERE car_id = ? AND kind = ? AND end_date >= ? AND withdrawn = 0
+       ORDER BY start_date LIMIT 1`,
+      [carId, kind, today],
+    );
+    return row?.end_date;
   }
 
   /** Adds a live alert; a withdrawal held for the same period gives way to it. */
-  insert(alert: NewAlert, at: string): void {
-    this.dropWithdrawnStmt.run(alert.carId, alert.kind, alert.start);
-    this.insertStmt.run(alert.carId, alert.kind, alert.text, alert.start, alert.end, at);
+  async insert(alert: NewAlert, at: string): Promise<void> {
+    await this.q.run(
+      'DELETE FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ? AND withdrawn = 1',
+      [alert.carId, alert.kind, alert.start],
+    );
+    await this.q.run(
+      `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, 1, ?) ON CONFLICT (car_id, kind, start_date) DO NOTHING`,
+      [alert.carId, alert.kind, alert.text, alert.start, alert.end, at],
+    );
   }
 
   /** The car's live alerts that begin after `today`. */
-  notBegun(carId: number, today: string): HeldAlert[] {
-    return this.notBegunStmt.all(carId, today) as HeldAlert[];
+  notBegun(carId: number, today: string): Promise<HeldAlert[]> {
+    return this.q.all<HeldAlert>(
+      `SELECT id, car_id AS "carId", kind, text, start_date AS start, end_date AS "end" FROM alerts
+       WHERE car_id = ? AND withdrawn = 0 AND start_date > ? ORDER BY id`,
+      [carId, today],
+    );
   }
 
   /**
    * Takes an alert back: its row gives way to a withdrawal of the same period under a new, greater
    * identifier, which the next "alerts above FromID" query answers once.
    */
-  withdraw(held: HeldAlert, at: string): void {
-    this.deleteStmt.run(held.id);
-    this.insertWithdrawalStmt.run(
-      held.carId,
-      held.kind,
-      WITHDRAWN_PREFIX + held.text,
-      held.start,
-      held.end,
-      at,
+  async withdraw(held: HeldAlert, at: string): Promise<void> {
+    await this.q.run('DELETE FROM alerts WHERE id = ?', [held.id]);
+    await this.q.run(
+      `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at, withdrawn)
+       VALUES (?, ?, ?, ?, ?, 0, 0, ?, 1)`,
+      [held.carId, held.kind, WITHDRAWN_PREFIX + held.text, held.start, held.end, at],
     );
   }
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
-  listAfter(carId: number, deviceHash: string, fromId: number, limit: number): AlertItem[] {
-    return this.items.all(this.afterStmt.all(carId, deviceHash, fromId, limit) as number[]);
+  async listAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<AlertItem[]> {
+    return this.items.all(await idsAfter(this.q, 'alerts', { carId, deviceHash, fromId, limit }));
   }
 }

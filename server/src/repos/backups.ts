@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Queryable } from '../db/sql.ts';
 
 export interface BackupRow {
   device_hash: string;
@@ -6,34 +6,32 @@ export interface BackupRow {
 }
 
 export class BackupRepository {
-  private readonly findStmt;
-  private readonly upsertStmt;
-  private readonly dropOthersStmt;
-  private readonly moveStmt;
+  constructor(private readonly q: Queryable) {}
 
-  constructor(db: Db) {
-    this.findStmt = db.prepare('SELECT device_hash, sealed FROM backups WHERE token_hash = ?');
-    this.upsertStmt = db.prepare(
-      `INSERT INTO backups (token_hash, device_hash, sealed, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (token_hash) DO UPDATE SET sealed = excluded.sealed, updated_at = excluded.updated_at`,
-    );
-    this.dropOthersStmt = db.prepare('DELETE FROM backups WHERE device_hash = ? AND token_hash <> ?');
-    this.moveStmt = db.prepare('UPDATE backups SET device_hash = ? WHERE token_hash = ?');
-  }
-
-  find(tokenHash: string): BackupRow | undefined {
-    return this.findStmt.get(tokenHash) as BackupRow | undefined;
+  find(tokenHash: string): Promise<BackupRow | undefined> {
+    return this.q.get<BackupRow>('SELECT device_hash, sealed FROM backups WHERE token_hash = ?', [tokenHash]);
   }
 
   /** Keeps the device's copy under the token; a copy of the device under an older code goes. */
-  save(tokenHash: string, deviceHash: string, sealed: string, at: string): void {
-    this.upsertStmt.run(tokenHash, deviceHash, sealed, at);
-    this.dropOthersStmt.run(deviceHash, tokenHash);
+  async save(tokenHash: string, deviceHash: string, sealed: string, at: string): Promise<void> {
+    await this.q.run(
+      `INSERT INTO backups (token_hash, device_hash, sealed, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token_hash) DO UPDATE SET sealed = excluded.sealed, updated_at = excluded.updated_at`,
+      [tokenHash, deviceHash, sealed, at],
+    );
+    await this.dropOthers(deviceHash, tokenHash);
   }
 
   /** Hands the copy to the device that recovered it (which keeps no other). */
-  moveTo(tokenHash: string, deviceHash: string): void {
-    this.dropOthersStmt.run(deviceHash, tokenHash);
-    this.moveStmt.run(deviceHash, tokenHash);
+  async moveTo(tokenHash: string, deviceHash: string): Promise<void> {
+    await this.dropOthers(deviceHash, tokenHash);
+    await this.q.run('UPDATE backups SET device_hash = ? WHERE token_hash = ?', [deviceHash, tokenHash]);
+  }
+
+  private async dropOthers(deviceHash: string, tokenHash: string): Promise<void> {
+    await this.q.run('DELETE FROM backups WHERE device_hash = ? AND token_hash <> ?', [
+      deviceHash,
+      tokenHash,
+    ]);
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/database.ts';
+import type { Queryable } from '../db/sql.ts';
 
 /** A car as the app describes it (the car message without `DeviceUuid` and `ID`). */
 export interface CarData {
@@ -43,66 +43,52 @@ const columns = (car: CarData) => [
   car.ZoneCode,
   car.EMail,
 ];
+const CAR_ROW = 'id, device_hash, name, fuel_type, own_year, check_month, insurance_month, zone_code';
 
 export class CarRepository {
-  private readonly insertStmt;
-  private readonly updateStmt;
-  private readonly ownedStmt;
-  private readonly allStmt;
-  private readonly moveStmt;
-  private readonly deviceOfStmt;
+  constructor(private readonly q: Queryable) {}
 
-  constructor(db: Db) {
-    this.deviceOfStmt = db.prepare('SELECT device_hash FROM cars WHERE id = ?').pluck();
-    this.insertStmt = db.prepare(
+  insert(deviceHash: string, car: CarData, at: string): Promise<number> {
+    return this.q.insert(
       `INSERT INTO cars (device_hash, name, logo, maker_code, model_code, fuel_type, own_month, own_year,
          odometer_start, odometer, check_month, insurance_month, zone_code, email, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [deviceHash, ...columns(car), at, at],
     );
-    this.updateStmt = db.prepare(
+  }
+
+  /** Replaces the car whole; false when no car of that device has the identifier. */
+  async update(id: number, deviceHash: string, car: CarData, at: string): Promise<boolean> {
+    const changed = await this.q.run(
       `UPDATE cars SET name = ?, logo = ?, maker_code = ?, model_code = ?, fuel_type = ?, own_month = ?,
          own_year = ?, odometer_start = ?, odometer = ?, check_month = ?, insurance_month = ?, zone_code = ?,
          email = ?, updated_at = ?
        WHERE id = ? AND device_hash = ?`,
+      [...columns(car), at, id, deviceHash],
     );
-    this.ownedStmt = db.prepare(
-      `SELECT id, device_hash, name, fuel_type, own_year, check_month, insurance_month, zone_code
-       FROM cars WHERE id = ? AND device_hash = ?`,
-    );
-    this.allStmt = db.prepare(
-      'SELECT id, device_hash, name, fuel_type, own_year, check_month, insurance_month, zone_code FROM cars',
-    );
-    this.moveStmt = db.prepare(
-      'UPDATE cars SET device_hash = ?, updated_at = ? WHERE id = ? AND device_hash = ?',
-    );
+    return changed === 1;
   }
 
-  insert(deviceHash: string, car: CarData, at: string): number {
-    const info = this.insertStmt.run(deviceHash, ...columns(car), at, at);
-    return Number(info.lastInsertRowid);
-  }
-
-  /** Replaces the car whole; false when no car of that device has the identifier. */
-  update(id: number, deviceHash: string, car: CarData, at: string): boolean {
-    return this.updateStmt.run(...columns(car), at, id, deviceHash).changes === 1;
-  }
-
-  /** The car, only when it belongs to the device: a foreign car and a missing one look the same. */
   /** The device that holds the car, for messages to it; undefined for a car that is gone. */
-  deviceOf(id: number): string | undefined {
-    return this.deviceOfStmt.get(id) as string | undefined;
-  }
-
-  findOwned(id: number, deviceHash: string): CarRow | undefined {
-    return this.ownedStmt.get(id, deviceHash) as CarRow | undefined;
+  async deviceOf(id: number): Promise<string | undefined> {
+    const row = await this.q.get<{ device_hash: string }>('SELECT device_hash FROM cars WHERE id = ?', [id]);
+    return row?.device_hash;
   }
 
   /** Hands a car of one device to another; false when the first device has no car with the identifier. */
-  moveTo(id: number, fromHash: string, toHash: string, at: string): boolean {
-    return this.moveStmt.run(toHash, at, id, fromHash).changes === 1;
+  async moveTo(id: number, fromHash: string, toHash: string, at: string): Promise<boolean> {
+    const changed = await this.q.run(
+      'UPDATE cars SET device_hash = ?, updated_at = ? WHERE id = ? AND device_hash = ?',
+      [toHash, at, id, fromHash],
+    );
+    return changed === 1;
   }
 
-  all(): CarRow[] {
-    return this.allStmt.all() as CarRow[];
+  /** The car, only when it belongs to the device: a foreign car and a missing one look the same. */
+  findOwned(id: number, deviceHash: string): Promise<CarRow | undefined> {
+    return this.q.get<CarRow>(`SELECT ${CAR_ROW} FROM cars WHERE id = ? AND device_hash = ?`, [
+      id,
+      deviceHash,
+    ]);
   }
 }

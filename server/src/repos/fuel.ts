@@ -1,10 +1,13 @@
-import type { Db } from '../db/database.ts';
+import type { Db, Param, Queryable } from '../db/sql.ts';
 
 /** Postal codes and fuel types asked for; past this many kept answers, they are all dropped. */
 const MAX_CACHED_ANSWERS = 20_000;
 
 const PRICES_AT_KEY = 'fuel_prices_at';
 const PRICES_SOURCE_KEY = 'fuel_prices_source';
+
+/** Rows written by one statement when a new list is imported. */
+const ROWS_PER_INSERT = 200;
 
 export interface StationPrice {
   zoneCode: number;
@@ -31,109 +34,101 @@ export interface PriceRow {
 }
 
 export class FuelPriceRepository {
-  private readonly bestStmt;
-  private readonly insertStmt;
-  private readonly clearStmt;
-  private readonly countStmt;
-  private readonly stationsStmt;
-  private readonly setMetaStmt;
-  private readonly getMetaStmt;
-  private readonly versionStmt;
   private readonly answers = new Map<string, PriceRow[]>();
-  private cachedVersion = -1;
+  private cachedVersion: number | undefined = -1;
 
   constructor(
     private readonly db: Db,
     /** The clock the import time is read from (the service's, for tests). */
     private readonly now: () => Date = () => new Date(),
-  ) {
-    // The limit as `+?`: with a bare `?` there, SQLite plans the statement again on every call.
-    this.bestStmt = db.prepare(
-      `SELECT label, price, address, zone_text, hours, place, latitude, longitude
-       FROM fuel_prices WHERE zone_code = ? AND fuel_type = ? ORDER BY price, id LIMIT +?`,
-    );
-    this.insertStmt = db.prepare(
-      `INSERT INTO fuel_prices (zone_code, zone_text, fuel_type, price, label, address, place, hours,
-         latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.clearStmt = db.prepare('DELETE FROM fuel_prices');
-    this.countStmt = db.prepare('SELECT COUNT(*) FROM fuel_prices').pluck();
-    // A station is one place: the ministry's list has one record per station and none shares its
-    // postal code, address and coordinates with another.
-    this.stationsStmt = db
-      .prepare(
-        `SELECT COUNT(*) FROM (SELECT DISTINCT zone_code, address, latitude, longitude FROM fuel_prices)`,
-      )
-      .pluck();
-    this.setMetaStmt = db.prepare(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-    );
-    this.getMetaStmt = db.prepare('SELECT value FROM meta WHERE key = ?').pluck();
-    this.versionStmt = db.prepare('PRAGMA data_version').pluck();
-  }
+  ) {}
 
   /**
    * The cheapest stations of a postal code. Prices change only when a whole new list is imported,
-   * so answers are kept until the database changes: `data_version` moves whenever another
+   * so on SQLite answers are kept until the database changes: `data_version` moves whenever another
    * connection (the import command, another server process) commits, and this connection's own
-   * import clears them itself.
+   * import clears them itself. PostgreSQL has no such number: there each answer is one index range.
    */
-  best(zoneCode: number, fuelType: string, limit: number): PriceRow[] {
-    const version = Number(this.versionStmt.get());
+  async best(zoneCode: number, fuelType: string, limit: number): Promise<PriceRow[]> {
+    const version = await this.db.dataVersion();
     if (version !== this.cachedVersion) {
       this.answers.clear();
       this.cachedVersion = version;
     }
     const key = `${zoneCode}|${fuelType}|${limit}`;
-    let rows = this.answers.get(key);
+    let rows = version === undefined ? undefined : this.answers.get(key);
     if (rows === undefined) {
-      rows = this.bestStmt.all(zoneCode, fuelType, limit) as PriceRow[];
-      if (this.answers.size >= MAX_CACHED_ANSWERS) this.answers.clear();
-      this.answers.set(key, rows);
+      rows = await this.db.all<PriceRow>(
+        `SELECT label, price, address, zone_text, hours, place, latitude, longitude
+         FROM fuel_prices WHERE zone_code = ? AND fuel_type = ? ORDER BY price, id LIMIT +?`,
+        [zoneCode, fuelType, limit],
+      );
+      if (version !== undefined) {
+        if (this.answers.size >= MAX_CACHED_ANSWERS) this.answers.clear();
+        this.answers.set(key, rows);
+      }
     }
     return rows;
   }
 
   /** Replaces every price at once: a reader sees the old list or the new one, never a mix. */
-  replaceAll(prices: StationPrice[], source: string): void {
-    const at = this.now();
+  async replaceAll(prices: StationPrice[], source: string): Promise<void> {
+    const at = this.now().toISOString();
     this.answers.clear();
-    this.db
-      .transaction(() => {
-        this.clearStmt.run();
-        this.setMetaStmt.run(PRICES_AT_KEY, at.toISOString());
-        this.setMetaStmt.run(PRICES_SOURCE_KEY, source);
-        for (const p of prices) {
-          this.insertStmt.run(
-            p.zoneCode,
-            p.zoneText,
-            p.fuelType,
-            p.price,
-            p.label,
-            p.address,
-            p.place,
-            p.hours,
-            p.latitude,
-            p.longitude,
-          );
-        }
-      })
-      .immediate();
+    await this.db.transaction((tx) => writePrices(tx, prices, { at, source }));
     this.answers.clear();
   }
 
-  count(): number {
-    return Number(this.countStmt.get());
+  async count(): Promise<number> {
+    const row = await this.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM fuel_prices');
+    return Number(row?.n ?? 0);
   }
 
-  stationCount(): number {
-    return Number(this.stationsStmt.get());
+  async stationCount(): Promise<number> {
+    // A station is one place: the ministry's list has one record per station and none shares its
+    // postal code, address and coordinates with another.
+    const row = await this.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM (SELECT DISTINCT zone_code, address, latitude, longitude FROM fuel_prices) d',
+    );
+    return Number(row?.n ?? 0);
   }
 
   /** When the current prices were imported, and from where; undefined before the first import. */
-  lastImport(): { at: string; source: string } | undefined {
-    const at = this.getMetaStmt.get(PRICES_AT_KEY);
-    if (typeof at !== 'string') return undefined;
-    return { at, source: String(this.getMetaStmt.get(PRICES_SOURCE_KEY) ?? '') };
+  async lastImport(): Promise<{ at: string; source: string } | undefined> {
+    const rows = await this.db.all<{ key: string; value: string }>(
+      'SELECT key, value FROM meta WHERE key IN (?, ?)',
+      [PRICES_AT_KEY, PRICES_SOURCE_KEY],
+    );
+    const value = new Map(rows.map((row) => [row.key, row.value]));
+    const at = value.get(PRICES_AT_KEY);
+    return at === undefined ? undefined : { at, source: value.get(PRICES_SOURCE_KEY) ?? '' };
+  }
+}
+
+/** Replaces every price inside the caller's transaction, noting when and from where (when told). */
+export async function writePrices(
+  tx: Queryable,
+  prices: StationPrice[],
+  imported?: { at: string; source: string },
+): Promise<void> {
+  await tx.run('DELETE FROM fuel_prices');
+  if (imported) {
+    const setMeta =
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value';
+    await tx.run(setMeta, [PRICES_AT_KEY, imported.at]);
+    await tx.run(setMeta, [PRICES_SOURCE_KEY, imported.source]);
+  }
+  for (let from = 0; from < prices.length; from += ROWS_PER_INSERT) {
+    const chunk = prices.slice(from, from + ROWS_PER_INSERT);
+    const params: Param[] = [];
+    for (const p of chunk) {
+      params.push(p.zoneCode, p.zoneText, p.fuelType, p.price, p.label, p.address, p.place, p.hours);
+      params.push(p.latitude, p.longitude);
+    }
+    await tx.run(
+      `INSERT INTO fuel_prices (zone_code, zone_text, fuel_type, price, label, address, place, hours,
+         latitude, longitude) VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+      params,
+    );
   }
 }

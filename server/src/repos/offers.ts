@@ -1,18 +1,15 @@
-import type { Db } from '../db/database.ts';
+import type { Queryable } from '../db/sql.ts';
 import { isoOf } from '../domain/calendar.ts';
 import type { OfferItem } from '../schemas/messages.ts';
-import { RowCache } from './row-cache.ts';
+import { idsAfter, placeholders, RowCache } from './row-cache.ts';
 
+/** One point of sale's line for one kind: what an offer is made from. */
 export interface SellPointService {
   sell_point_id: number;
-  name: string;
-  address: string;
-  phone: string;
+  zone_code: string;
   kind: string;
   price: number;
   description: string;
-  conditions: string;
-  details: string;
 }
 
 interface OfferRow {
@@ -87,203 +84,181 @@ export interface SellPointSeed {
   services: { kind: string; price: number; description: string; conditions: string; details: string }[];
 }
 
+/** The offers already read, shared by every repository on one database. */
+export function offerCache(db: Queryable): RowCache<OfferItem> {
+  return new RowCache(async (ids) => {
+    // The point of sale's particulars are kept once, with the point; the offer refers to them. An
+    // offer made from a sample service takes its conditions and details from that service; a
+    // partner's point of sale has no services, and its offers carry their own.
+    const rows = await db.all<OfferRow>(
+      `SELECT o.id, o.request_id, o.kind, p.name AS sell_point_name, o.description, o.final_price,
+         o.offer_code, o.start_date, o.end_date,
+         p.address || ', ' || p.zone_code || ' ' || p.place AS address, p.phone,
+         COALESCE(o.conditions, s.conditions, '') AS conditions, COALESCE(o.details, s.details, '') AS details,
+         o.at_wall
+       FROM offers o
+       JOIN sell_points p ON p.id = o.sell_point_id
+       LEFT JOIN sell_point_services s ON s.sell_point_id = o.sell_point_id AND s.kind = o.kind
+       WHERE o.id IN (${placeholders(ids.length)})`,
+      ids,
+    );
+    return new Map(rows.map((row) => [row.id, offerItem(row)]));
+  });
+}
+
+// Points of sale of the province serving the kind, on one side of the car's postal code, in the
+// order of the index on (province, zone_code, id). Points holding an offer for this car and kind that
+// is still valid (shown, saved as a coupon or deleted on the phone) are not offered again.
+const NEAR = (side: '>=' | '<', order: 'ASC' | 'DESC') =>
+  `SELECT p.id AS sell_point_id, p.zone_code, s.kind, s.price, s.description
+   FROM sell_points p JOIN sell_point_services s ON s.sell_point_id = p.id AND s.kind = ?
+   WHERE p.province = ? AND p.zone_code ${side} ?
+     AND NOT EXISTS (SELECT 1 FROM offers o
+       WHERE o.car_id = ? AND o.kind = s.kind AND o.sell_point_id = p.id AND o.end_date >= ?)
+   ORDER BY p.zone_code ${order}, p.id ${order}
+   LIMIT +?`;
+const NEAR_ABOVE = NEAR('>=', 'ASC');
+const NEAR_BELOW = NEAR('<', 'DESC');
+
 export class OfferRepository {
-  private readonly servicesStmt;
-  private readonly openRequestStmt;
-  private readonly insertRequestStmt;
-  private readonly lastRequestStmt;
-  private readonly partnerServesStmt;
-  private readonly anyPartnerStmt;
-  private readonly insertOfferStmt;
-  private readonly codeTakenStmt;
-  private readonly afterStmt;
-  private readonly items: RowCache<OfferItem>;
-  private readonly ofCarStmt;
-  private readonly activateStmt;
-  private readonly pointIdsStmt;
-  private readonly insertPointStmt;
-  private readonly insertServiceStmt;
+  constructor(
+    private readonly q: Queryable,
+    private readonly items: RowCache<OfferItem>,
+  ) {}
 
-  constructor(private readonly db: Db) {
-    // Nearest first: within a province, postal codes are numbered outwards from the capital, so a
-    // smaller difference of codes is a shorter way. Points of sale holding an offer for this car and
-    // kind that is still valid (shown, saved as a coupon or deleted on the phone) are not offered again.
-    this.servicesStmt = db.prepare(
-      `SELECT p.id AS sell_point_id, p.name, p.address || ', ' || p.zone_code || ' ' || p.place AS address,
-         p.phone, s.kind, s.price, s.description, s.conditions, s.details
-       FROM sell_points p JOIN sell_point_services s ON s.sell_point_id = p.id AND s.kind = ?
-       WHERE p.province = ?
-         AND NOT EXISTS (SELECT 1 FROM offers o
-           WHERE o.car_id = ? AND o.kind = s.kind AND o.sell_point_id = p.id AND o.end_date >= ?)
-       ORDER BY abs(CAST(p.zone_code AS INTEGER) - ?), p.id
-       LIMIT +?`,
-    );
-    // A request made while the car was in another province is not the open one: its shops are far.
-    this.openRequestStmt = db
-      .prepare(
-        `SELECT o.request_id FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
-         WHERE o.car_id = ? AND o.kind = ? AND o.end_date >= ? AND p.province = ?
-         ORDER BY o.request_id DESC LIMIT 1`,
-      )
-      .pluck();
-    this.insertRequestStmt = db.prepare(
-      'INSERT INTO offer_requests (car_id, kind, created_at, province) VALUES (?, ?, ?, ?)',
-    );
-    this.lastRequestStmt = db
-      .prepare(
-        `SELECT id FROM offer_requests WHERE car_id = ? AND kind = ? AND province = ? AND created_at >= ?
-         ORDER BY id DESC LIMIT 1`,
-      )
-      .pluck();
-    this.partnerServesStmt = db
-      .prepare(
-        `SELECT 1 FROM sell_point_kinds k JOIN sell_points p ON p.id = k.sell_point_id
-         JOIN partners x ON x.id = p.partner_id
-         WHERE k.kind = ? AND p.province = ? AND x.suspended = 0 LIMIT 1`,
-      )
-      .pluck();
-    this.anyPartnerStmt = db.prepare('SELECT 1 FROM partners LIMIT 1').pluck();
-    this.insertOfferStmt = db.prepare(
-      `INSERT INTO offers (car_id, request_id, sell_point_id, kind, sell_point_name, description, final_price,
-         offer_code, start_date, end_date, address, phone, conditions, details, at_wall, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    );
-    this.codeTakenStmt = db.prepare('SELECT 1 FROM offers WHERE offer_code = ?').pluck();
-    // Ownership is part of the query: another device's car yields no rows, like a missing car.
-    // The limit is bound as `+?`, not `?`: SQLite plans a statement again on every call when a bare
-    // parameter stands as its LIMIT, which measured as more than half the query's time.
-    this.afterStmt = db
-      .prepare(
-        `SELECT x.id FROM cars c JOIN offers x ON x.car_id = c.id
-         WHERE c.id = ? AND c.device_hash = ? AND x.id > ? ORDER BY x.id LIMIT +?`,
-      )
-      .pluck();
-    const byId = db.prepare(
-      `SELECT id, request_id, kind, sell_point_name, description, final_price, offer_code, start_date,
-         end_date, address, phone, conditions, details, at_wall
-       FROM offers WHERE id = ?`,
-    );
-    this.items = new RowCache((id) => {
-      const row = byId.get(id) as OfferRow | undefined;
-      return row === undefined ? undefined : offerItem(row);
-    });
-    this.ofCarStmt = db.prepare('SELECT id, end_date FROM offers WHERE id = ? AND car_id = ?');
-    this.activateStmt = db.prepare(
-      'UPDATE offers SET activated_at = COALESCE(activated_at, ?) WHERE id = ? AND car_id = ?',
-    );
-    this.pointIdsStmt = db.prepare('SELECT id FROM sell_points').pluck();
-    this.insertPointStmt = db.prepare(
-      `INSERT OR IGNORE INTO sell_points (id, name, address, zone_code, place, phone, province)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.insertServiceStmt = db.prepare(
-      `INSERT OR IGNORE INTO sell_point_services (sell_point_id, kind, price, description, conditions, details)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-  }
-
-  /** The nearest points of sale of the car's province serving the kind, not yet offered to the car. */
-  servicesNear(near: OfferPlace, limit: number): SellPointService[] {
+  /**
+   * The nearest points of sale of the car's province serving the kind, not yet offered to the car.
+   * Within a province, postal codes are numbered outwards from the capital, so a smaller difference
+   * of codes is a shorter way. The nearest are among the nearest on each side of the car's code:
+   * two index ranges of at most `limit` rows each, however many partners the province has.
+   */
+  async servicesNear(near: OfferPlace, limit: number): Promise<SellPointService[]> {
     const { kind, zoneCode, carId, today } = near;
-    return this.servicesStmt.all(
-      kind,
-      provinceOf(zoneCode),
-      carId,
-      today,
-      zoneCode,
-      limit,
-    ) as SellPointService[];
+    const code = String(zoneCode).padStart(5, '0');
+    const params = [kind, provinceOf(zoneCode), code, carId, today, limit];
+    const [above, below] = await Promise.all([
+      this.q.all<SellPointService>(NEAR_ABOVE, params),
+      this.q.all<SellPointService>(NEAR_BELOW, params),
+    ]);
+    const distance = (s: SellPointService) => Math.abs(Number(s.zone_code) - zoneCode);
+    return [...above, ...below]
+      .sort((a, b) => distance(a) - distance(b) || a.sell_point_id - b.sell_point_id)
+      .slice(0, limit);
   }
 
   /** The latest request of the car and kind, in its province, whose offers are still valid on `today`. */
-  openRequest(near: OfferPlace): number | undefined {
-    const id = this.openRequestStmt.get(near.carId, near.kind, near.today, provinceOf(near.zoneCode));
-    return id === undefined ? undefined : Number(id);
+  async openRequest(near: OfferPlace): Promise<number | undefined> {
+    // A request made while the car was in another province is not the open one: its shops are far.
+    const row = await this.q.get<{ id: number | null }>(
+      `SELECT MAX(o.request_id) AS id FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
+       WHERE o.car_id = ? AND o.kind = ? AND o.end_date >= ? AND p.province = ?`,
+      [near.carId, near.kind, near.today, provinceOf(near.zoneCode)],
+    );
+    return row?.id ?? undefined;
   }
 
-  insertRequest(carId: number, kind: string, at: string, zoneCode: number): number {
-    return Number(this.insertRequestStmt.run(carId, kind, at, provinceOf(zoneCode)).lastInsertRowid);
+  insertRequest(carId: number, kind: string, at: string, zoneCode: number): Promise<number> {
+    return this.q.insert(
+      'INSERT INTO offer_requests (car_id, kind, created_at, province) VALUES (?, ?, ?, ?)',
+      [carId, kind, at, provinceOf(zoneCode)],
+    );
   }
 
   /** The car's latest request of the kind in its province made on or after `since`, answered or not. */
-  lastRequest(near: OfferPlace, since: string): number | undefined {
-    const id = this.lastRequestStmt.get(near.carId, near.kind, provinceOf(near.zoneCode), since);
-    return id === undefined ? undefined : Number(id);
+  async lastRequest(near: OfferPlace, since: string): Promise<number | undefined> {
+    // Read among the car's own requests, through their index: a few rows, nothing to sort.
+    const row = await this.q.get<{ id: number | null }>(
+      `SELECT MAX(id) AS id FROM offer_requests
+       WHERE car_id = ? AND kind = ? AND province = ? AND created_at >= ?`,
+      [near.carId, near.kind, provinceOf(near.zoneCode), since],
+    );
+    return row?.id == null ? undefined : Number(row.id);
   }
 
   /** Whether an active partner's point of sale answers requests of the kind in the car's province. */
-  partnerServes(near: OfferPlace): boolean {
-    return this.partnerServesStmt.get(near.kind, provinceOf(near.zoneCode)) !== undefined;
-  }
-
-  anyPartner(): boolean {
-    return this.anyPartnerStmt.get() !== undefined;
-  }
-
-  codeTaken(code: string): boolean {
-    return this.codeTakenStmt.get(code) !== undefined;
-  }
-
-  insertOffer(offer: NewOffer, at: string): number {
-    const s = offer.service;
-    const info = this.insertOfferStmt.run(
-      offer.carId,
-      offer.requestId,
-      s.sell_point_id,
-      s.kind,
-      s.name,
-      s.description,
-      s.price,
-      offer.offerCode,
-      offer.start,
-      offer.end,
-      s.address,
-      s.phone,
-      s.conditions,
-      s.details,
-      at,
+  async partnerServes(near: OfferPlace): Promise<boolean> {
+    const row = await this.q.get(
+      `SELECT 1 AS x FROM sell_point_kinds k JOIN sell_points p ON p.id = k.sell_point_id
+       JOIN partners x ON x.id = p.partner_id
+       WHERE k.kind = ? AND p.province = ? AND x.suspended = 0 LIMIT 1`,
+      [near.kind, provinceOf(near.zoneCode)],
     );
-    return Number(info.lastInsertRowid);
+    return row !== undefined;
+  }
+
+  async anyPartner(): Promise<boolean> {
+    return (await this.q.get('SELECT 1 AS x FROM partners LIMIT 1')) !== undefined;
+  }
+
+  async codeTaken(code: string): Promise<boolean> {
+    return (await this.q.get('SELECT 1 AS x FROM offer_codes WHERE code = ?', [code])) !== undefined;
+  }
+
+  /** Writes the offer and takes its coupon number for good: a number drawn twice fails the write. */
+  async insertOffer(offer: NewOffer, at: string): Promise<number> {
+    const s = offer.service;
+    await this.q.run('INSERT INTO offer_codes (code) VALUES (?)', [offer.offerCode]);
+    return this.q.insert(
+      `INSERT INTO offers (car_id, request_id, sell_point_id, kind, description, final_price, offer_code,
+         start_date, end_date, at_wall, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      [
+        offer.carId,
+        offer.requestId,
+        s.sell_point_id,
+        s.kind,
+        s.description,
+        s.price,
+        offer.offerCode,
+        offer.start,
+        offer.end,
+        at,
+      ],
+    );
   }
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
-  listAfter(carId: number, deviceHash: string, fromId: number, limit: number): OfferItem[] {
-    return this.items.all(this.afterStmt.all(carId, deviceHash, fromId, limit) as number[]);
+  async listAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<OfferItem[]> {
+    return this.items.all(await idsAfter(this.q, 'offers', { carId, deviceHash, fromId, limit }));
   }
 
   /** The offer's last valid day, only when the offer was made for that car. */
-  endDateOf(offerId: number, carId: number): string | undefined {
-    const row = this.ofCarStmt.get(offerId, carId) as { end_date: string } | undefined;
+  async endDateOf(offerId: number, carId: number): Promise<string | undefined> {
+    const row = await this.q.get<{ end_date: string }>(
+      'SELECT end_date FROM offers WHERE id = ? AND car_id = ?',
+      [offerId, carId],
+    );
     return row?.end_date;
   }
 
-  activate(offerId: number, carId: number, at: string): boolean {
-    return this.activateStmt.run(at, offerId, carId).changes === 1;
+  async activate(offerId: number, carId: number, at: string): Promise<boolean> {
+    const changed = await this.q.run(
+      'UPDATE offers SET activated_at = COALESCE(activated_at, ?) WHERE id = ? AND car_id = ?',
+      [at, offerId, carId],
+    );
+    return changed === 1;
   }
 
-  sellPointIds(): number[] {
-    return this.pointIdsStmt.all().map(Number);
+  /** Every point of sale held (read at start, to tell a sample-only database from one of its own). */
+  async sellPointIds(): Promise<number[]> {
+    return (await this.q.all<{ id: number }>('SELECT id FROM sell_points')).map((row) => Number(row.id));
   }
+}
 
-  /** Adds the points of sale and services not held yet; those held stay as they are. */
-  loadSellPoints(points: SellPointSeed[]): void {
-    this.db
-      .transaction(() => {
-        for (const p of points) {
-          this.insertPointStmt.run(
-            p.id,
-            p.name,
-            p.address,
-            p.zoneCode,
-            p.place,
-            p.phone,
-            provinceOf(p.zoneCode),
-          );
-          for (const s of p.services) {
-            this.insertServiceStmt.run(p.id, s.kind, s.price, s.description, s.conditions, s.details);
-          }
-        }
-      })
-      .immediate();
+/** Adds the points of sale and services not held yet, inside the caller's transaction; held ones stay. */
+export async function loadSellPoints(tx: Queryable, points: SellPointSeed[]): Promise<void> {
+  for (const p of points) {
+    await tx.run(
+      `INSERT INTO sell_points (id, name, address, zone_code, place, phone, province)
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+      [p.id, p.name, p.address, p.zoneCode, p.place, p.phone, provinceOf(p.zoneCode)],
+    );
+    for (const s of p.services) {
+      await tx.run(
+        `INSERT INTO sell_point_services (sell_point_id, kind, price, description, conditions, details)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (sell_point_id, kind) DO NOTHING`,
+        [p.id, s.kind, s.price, s.description, s.conditions, s.details],
+      );
+    }
   }
 }

@@ -1,7 +1,7 @@
 // What a partner sees of offer requests and of its own offers and coupons. Every query names the
 // partner: a request outside its provinces and kinds, or an offer of another partner's point of sale,
 // is simply not found.
-import type { Queryable } from '../portal/queryable.ts';
+import type { Queryable } from '../db/sql.ts';
 
 /** A request as a partner sees it: the car, never its owner (no device, e-mail or car name). */
 export interface RequestRow {
@@ -48,14 +48,11 @@ export interface NewPartnerOffer {
   requestId: number;
   sellPointId: number;
   kind: string;
-  sellPointName: string;
   description: string;
   finalPrice: number;
   offerCode: string;
   start: string;
   end: string;
-  address: string;
-  phone: string;
   conditions: string;
   details: string;
 }
@@ -98,38 +95,39 @@ export class PartnerOfferRepository {
     );
   }
 
-  /** The partner's point of sale serving the kind in the province, with what an offer copies from it. */
+  /** The partner's point of sale serving the kind in the province: the one its offer refers to. */
   async pointFor(partnerId: number, pointId: number, kind: string, province: string) {
-    return this.q.get<{ id: number; name: string; address: string; phone: string }>(
-      `SELECT p.id, p.name, p.address || ', ' || p.zone_code || ' ' || p.place AS address, p.phone
-       FROM sell_points p JOIN sell_point_kinds k ON k.sell_point_id = p.id AND k.kind = ?
+    return this.q.get<{ id: number }>(
+      `SELECT p.id FROM sell_points p JOIN sell_point_kinds k ON k.sell_point_id = p.id AND k.kind = ?
        WHERE p.id = ? AND p.partner_id = ? AND p.province = ?`,
       [kind, pointId, partnerId, province],
     );
   }
 
   async codeTaken(code: string): Promise<boolean> {
-    return (await this.q.get('SELECT 1 AS one FROM offers WHERE offer_code = ?', [code])) !== undefined;
+    return (await this.q.get('SELECT 1 AS x FROM offer_codes WHERE code = ?', [code])) !== undefined;
   }
 
+  /**
+   * Writes the offer with its own texts (the point of sale's name, address and phone are read from
+   * the point it refers to) and takes its coupon number for good, as every offer's is.
+   */
   async insertOffer(o: NewPartnerOffer, at: string): Promise<number> {
+    await this.q.run('INSERT INTO offer_codes (code) VALUES (?)', [o.offerCode]);
     return this.q.insert(
-      `INSERT INTO offers (car_id, request_id, sell_point_id, kind, sell_point_name, description, final_price,
-         offer_code, start_date, end_date, address, phone, conditions, details, at_wall, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      `INSERT INTO offers (car_id, request_id, sell_point_id, kind, description, final_price,
+         offer_code, start_date, end_date, conditions, details, at_wall, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
       [
         o.carId,
         o.requestId,
         o.sellPointId,
         o.kind,
-        o.sellPointName,
         o.description,
         o.finalPrice,
         o.offerCode,
         o.start,
         o.end,
-        o.address,
-        o.phone,
         o.conditions,
         o.details,
         at,
@@ -137,14 +135,29 @@ export class PartnerOfferRepository {
     );
   }
 
+  /**
+   * The partner's latest offers, newest first. Each point of sale's are read newest first through
+   * its index and the few lists merged here, so nothing is sorted however many offers there are.
+   */
   async offers(partnerId: number): Promise<PartnerOfferRow[]> {
-    return this.q.all<PartnerOfferRow>(
-      `SELECT o.id, o.request_id, o.kind, o.sell_point_name, o.description, o.final_price, o.offer_code,
-         o.end_date, o.activated_at, o.redeemed_at, o.created_at
-       FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
-       WHERE p.partner_id = ? ORDER BY o.id DESC LIMIT +?`,
-      [partnerId, MAX_LISTED],
+    const points = await this.q.all<{ id: number }>('SELECT id FROM sell_points WHERE partner_id = ?', [
+      partnerId,
+    ]);
+    const lists = await Promise.all(
+      points.map((point) =>
+        this.q.all<PartnerOfferRow>(
+          `SELECT o.id, o.request_id, o.kind, p.name AS sell_point_name, o.description, o.final_price,
+             o.offer_code, o.end_date, o.activated_at, o.redeemed_at, o.created_at
+           FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
+           WHERE o.sell_point_id = ? ORDER BY o.id DESC LIMIT +?`,
+          [point.id, MAX_LISTED],
+        ),
+      ),
     );
+    return lists
+      .flat()
+      .sort((a, b) => Number(b.id) - Number(a.id))
+      .slice(0, MAX_LISTED);
   }
 
   /** A coupon by its number, whoever made it: the counter is told when it is another partner's. */

@@ -1,6 +1,6 @@
 // Partners, their points of sale and staff accounts, and the accounts' sessions, password resets and
 // failed sign-ins.
-import type { Queryable } from '../portal/queryable.ts';
+import type { Queryable } from '../db/sql.ts';
 import { provinceOf } from './offers.ts';
 
 export interface NewPoint {
@@ -44,7 +44,7 @@ export class PartnerRepository {
   constructor(private readonly q: Queryable) {}
 
   async anyPartner(): Promise<boolean> {
-    return (await this.q.get('SELECT 1 AS one FROM partners LIMIT 1')) !== undefined;
+    return (await this.q.get('SELECT 1 AS x FROM partners LIMIT 1')) !== undefined;
   }
 
   async insertPartner(name: string, at: string): Promise<number> {
@@ -125,9 +125,11 @@ export class PartnerRepository {
     );
     const kinds = await this.q.all<{ sell_point_id: number; kind: string }>(
       `SELECT k.sell_point_id, k.kind FROM sell_point_kinds k JOIN sell_points p ON p.id = k.sell_point_id
-       WHERE p.partner_id = ? ORDER BY k.kind`,
+       WHERE p.partner_id = ?`,
       [partnerId],
     );
+    // A point's few kinds are put in order here rather than by the database.
+    kinds.sort((a, b) => (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0));
     return rows.map((row) => ({
       ...row,
       kinds: kinds

@@ -1,35 +1,81 @@
+import type { Queryable } from '../db/sql.ts';
+
 // Alerts and offers are never changed once written (an offer's activation is kept beside the fields
 // the app reads), so rows once read can be kept in memory and shared by every later query without
-// any invalidation, also when several server processes share the database. The cache is bounded;
-// the oldest entries go first.
+// any invalidation, also when several server instances share the database. The cache is bounded,
+// in two generations: rows read go into the young one; when it is full it becomes the old one and
+// the previous old one is dropped whole, and a row found in the old one moves back to the young.
+// (Taking out the oldest entry of one Map, one at a time, leaves holes at its start that every
+// later look for the oldest walks over again: it made each eviction slower the longer it ran.)
 export class RowCache<T> {
-  private readonly rows = new Map<number, T>();
+  private young = new Map<number, T>();
+  private old = new Map<number, T>();
 
   constructor(
-    private readonly load: (id: number) => T | undefined,
+    private readonly load: (ids: readonly number[]) => Promise<Map<number, T>>,
     private readonly capacity = 50_000,
   ) {}
 
-  get(id: number): T | undefined {
-    const cached = this.rows.get(id);
-    if (cached !== undefined) return cached;
-    const row = this.load(id);
-    if (row === undefined) return undefined;
-    if (this.rows.size >= this.capacity) {
-      const oldest = this.rows.keys().next();
-      if (!oldest.done) this.rows.delete(oldest.value);
+  private keep(id: number, row: T): void {
+    if (this.young.size >= this.capacity / 2) {
+      this.old = this.young;
+      this.young = new Map();
     }
-    this.rows.set(id, row);
-    return row;
+    this.young.set(id, row);
+  }
+
+  private find(id: number): T | undefined {
+    const row = this.young.get(id);
+    if (row !== undefined) return row;
+    const aging = this.old.get(id);
+    if (aging !== undefined) this.keep(id, aging);
+    return aging;
   }
 
   /** The rows of these identifiers, in the same order; identifiers without a row are left out. */
-  all(ids: readonly number[]): T[] {
+  async all(ids: readonly number[]): Promise<T[]> {
+    const found: (T | undefined)[] = new Array(ids.length);
+    let missing: number[] | undefined;
+    for (let i = 0; i < ids.length; i++) {
+      found[i] = this.find(ids[i]);
+      if (found[i] !== undefined) continue;
+      if (missing === undefined) missing = [];
+      missing.push(ids[i]);
+    }
+    if (missing === undefined) return found as T[];
+    const loaded = await this.load(missing);
     const out: T[] = [];
-    for (const id of ids) {
-      const row = this.get(id);
+    for (let i = 0; i < ids.length; i++) {
+      let row = found[i];
+      if (row === undefined) {
+        row = loaded.get(ids[i]);
+        if (row !== undefined) this.keep(ids[i], row);
+      }
       if (row !== undefined) out.push(row);
     }
     return out;
   }
+}
+
+/**
+ * The identifiers of a car's alerts or offers above `fromId`, ascending, at most `limit`; none when
+ * the car is not the device's. Ownership is part of the query: another device's car yields no rows,
+ * like a missing car.
+ */
+export async function idsAfter(
+  q: Queryable,
+  table: 'alerts' | 'offers',
+  query: { carId: number; deviceHash: string; fromId: number; limit: number },
+): Promise<number[]> {
+  const rows = await q.all<{ id: number }>(
+    `SELECT x.id FROM cars c JOIN ${table} x ON x.car_id = c.id
+     WHERE c.id = ? AND c.device_hash = ? AND x.id > ? ORDER BY x.id LIMIT +?`,
+    [query.carId, query.deviceHash, query.fromId, query.limit],
+  );
+  return rows.map((row) => row.id);
+}
+
+/** The `IN (…)` list of a statement that reads a few rows by identifier. */
+export function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
 }

@@ -87,7 +87,7 @@ export async function apiRoutes(
     '/push//register',
     { schema: { body: m.pushRegisterRequest, response: answers(m.resultAnswer) }, ...write },
     async (req) => {
-      service.savePushToken(req.body.DeviceUuid, req.body.Token);
+      await service.savePushToken(req.body.DeviceUuid, req.body.Token);
       return { ResultOK: true };
     },
   );
@@ -100,7 +100,7 @@ export async function apiRoutes(
     async (req) => {
       const { DeviceUuid, Endpoint, P256dh, Auth } = req.body;
       if (!webPush || !endpointAllowed(Endpoint, webPush.allowedOrigins)) return { ResultOK: false };
-      service.saveWebSubscription(DeviceUuid, { endpoint: Endpoint, p256dh: P256dh, auth: Auth });
+      await service.saveWebSubscription(DeviceUuid, { endpoint: Endpoint, p256dh: P256dh, auth: Auth });
       return { ResultOK: true };
     },
   );
@@ -115,7 +115,7 @@ export async function apiRoutes(
     '/car//register',
     { schema: { body: m.carRegisterRequest, response: answers(m.resultWithIdAnswer) }, ...write },
     async (req) => {
-      const id = service.registerCar(req.body.DeviceUuid, carData(req.body));
+      const id = await service.registerCar(req.body.DeviceUuid, carData(req.body));
       req.log.info({ car: id, device: deviceTag(req.body.DeviceUuid) }, 'car registered');
       return { ResultOK: true, ID: id };
     },
@@ -124,14 +124,16 @@ export async function apiRoutes(
   app.post<Body<typeof m.carUpdateRequest>>(
     '/car//update',
     { schema: { body: m.carUpdateRequest, response: answers(m.resultAnswer) }, ...write },
-    async (req) => ({ ResultOK: service.updateCar(req.body.DeviceUuid, req.body.ID, carData(req.body)) }),
+    async (req) => ({
+      ResultOK: await service.updateCar(req.body.DeviceUuid, req.body.ID, carData(req.body)),
+    }),
   );
 
   app.post<Body<typeof m.offerRequestRequest>>(
     '/offer//request',
     { schema: { body: m.offerRequestRequest, response: answers(m.resultWithIdAnswer) }, ...write },
     async (req) => {
-      const outcome = service.requestOffers(req.body.DeviceUuid, req.body.CarID, req.body.Kind);
+      const outcome = await service.requestOffers(req.body.DeviceUuid, req.body.CarID, req.body.Kind);
       if ('request' in outcome) return { ResultOK: true, ID: outcome.request };
       // The app shows a refusal's Message when there is one; older apps show their own error.
       return outcome.refused === 'no-sell-points'
@@ -144,7 +146,7 @@ export async function apiRoutes(
     '/offer//car//activate',
     { schema: { body: m.offerActivateRequest, response: answers(m.resultAnswer) }, ...write },
     async (req) => ({
-      ResultOK: service.activateOffer(req.body.DeviceUuid, req.body.CarID, req.body.CarOfferID),
+      ResultOK: await service.activateOffer(req.body.DeviceUuid, req.body.CarID, req.body.CarOfferID),
     }),
   );
 
@@ -153,7 +155,7 @@ export async function apiRoutes(
     { schema: { body: m.fromIdRequest, response: answers(m.alertsAnswer) }, ...read },
     async (req, reply) => {
       const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
-      const alerts = service.alertsAfter(DeviceUuid, CarID, FromID, ResultLimit);
+      const alerts = await service.alertsAfter(DeviceUuid, CarID, FromID, ResultLimit);
       return listAnswer(reply, 'Alerts', m.alertItem, alerts);
     },
   );
@@ -163,7 +165,7 @@ export async function apiRoutes(
     { schema: { body: m.fromIdRequest, response: answers(m.offersAnswer) }, ...read },
     async (req, reply) => {
       const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
-      const offers = service.offersAfter(DeviceUuid, CarID, FromID, ResultLimit);
+      const offers = await service.offersAfter(DeviceUuid, CarID, FromID, ResultLimit);
       return listAnswer(reply, 'Offers', m.offerItem, offers);
     },
   );
@@ -172,7 +174,7 @@ export async function apiRoutes(
     '/fuel//prices//bestoftype',
     { schema: { body: m.bestOfTypeRequest, response: answers(m.pricesAnswer) }, ...read },
     async (req) => ({
-      Prices: service.bestPrices(req.body.FuelType, req.body.ZoneCodes, req.body.ResultLimit),
+      Prices: await service.bestPrices(req.body.FuelType, req.body.ZoneCodes, req.body.ResultLimit),
     }),
   );
 
@@ -184,14 +186,16 @@ export async function apiRoutes(
       schema: { body: m.backupSaveRequest, response: answers(m.resultAnswer) },
       ...write,
     },
-    async (req) => ({ ResultOK: service.saveBackup(req.body.DeviceUuid, req.body.Token, req.body.Copy) }),
+    async (req) => ({
+      ResultOK: await service.saveBackup(req.body.DeviceUuid, req.body.Token, req.body.Copy),
+    }),
   );
 
   app.post<Body<typeof m.backupFetchRequest>>(
     '/backup//fetch',
     { schema: { body: m.backupFetchRequest, response: answers(m.backupFetchAnswer) }, ...recovery },
     async (req) => {
-      const sealed = service.fetchBackup(req.body.Token);
+      const sealed = await service.fetchBackup(req.body.Token);
       return sealed === undefined ? { ResultOK: false } : { ResultOK: true, Copy: sealed };
     },
   );
@@ -200,7 +204,7 @@ export async function apiRoutes(
     '/backup//claim',
     { schema: { body: m.backupClaimRequest, response: answers(m.backupClaimAnswer) }, ...recovery },
     async (req) => {
-      const moved = service.claimBackup(req.body.DeviceUuid, req.body.Token, req.body.CarIDs);
+      const moved = await service.claimBackup(req.body.DeviceUuid, req.body.Token, req.body.CarIDs);
       if (moved === undefined) return { ResultOK: false };
       req.log.info({ cars: moved.length, device: deviceTag(req.body.DeviceUuid) }, 'copy recovered');
       return { ResultOK: true, CarIDs: moved };
@@ -211,7 +215,7 @@ export async function apiRoutes(
     '/device//forget',
     { schema: { body: m.deviceForgetRequest, response: answers(m.resultAnswer) }, ...write },
     async (req) => {
-      service.forgetDevice(req.body.DeviceUuid, req.body.Before);
+      await service.forgetDevice(req.body.DeviceUuid, req.body.Before);
       req.log.info({ device: deviceTag(req.body.DeviceUuid) }, 'device forgotten');
       return { ResultOK: true };
     },

@@ -21,7 +21,7 @@ export async function healthRoute(
     '/health',
     { schema: { response: { 200: m.healthAnswer, 503: m.healthAnswer } }, ...opts.limits.read },
     async (_req, reply) => {
-      const health = service.health();
+      const health = await service.health();
       return reply.code(health.Database === 'ok' ? 200 : 503).send({ ...health, Version: VERSION });
     },
   );

@@ -1,20 +1,28 @@
 // A server in a process of its own, for tests and benchmarks that must load it from outside or kill it.
 // Prints "LISTENING <port>" once it accepts connections. Its rate limits are the RATE_LIMIT_* settings,
-// unbounded when not given: load from one address is the point of most of its uses.
+// unbounded when not given: load from one address is the point of most of its uses. The database is
+// PostgreSQL's of DATABASE_URL when set, else the SQLite file of DB_PATH; JOB_CHECK_MS set runs the
+// jobs (the fuel refresh from FUEL_DATA and the pruning), looked at that often.
 import { buildServer } from '../../src/app.ts';
 import { readConfig } from '../../src/config.ts';
 
-const dbPath = process.env.DB_PATH;
-if (!dbPath) throw new Error('DB_PATH is required');
+if (!process.env.DB_PATH && !process.env.DATABASE_URL) throw new Error('DB_PATH or DATABASE_URL is required');
 const unbounded = String(1e9);
-const { rateLimits } = readConfig({
+const config = readConfig({
   RATE_LIMIT_DEVICE_WRITES: unbounded,
   RATE_LIMIT_ADDRESS_WRITES: unbounded,
   RATE_LIMIT_ADDRESS_READS: unbounded,
   ...process.env,
-  FUEL_DATA: undefined,
 });
-const app = await buildServer({ dbPath, rateLimits });
+const checkMs = Number(process.env.JOB_CHECK_MS ?? 0);
+const app = await buildServer({
+  database: config.database,
+  rateLimits: config.rateLimits,
+  ...(checkMs > 0 && {
+    jobs: { retentionMonths: config.retentionMonths, checkMs },
+    fuelRefresh: config.fuelData ? { source: config.fuelData } : undefined,
+  }),
+});
 if (process.env.BARE_ROUTE === '1') {
   // The floor for the benchmark: a route that does nothing but answer.
   app.post('/bare', async () => ({ ResultOK: true }));

@@ -8,10 +8,14 @@ export interface ChildServer {
   base: string;
 }
 
-/** Starts the server in a child process on a free loopback port. */
-export function spawnServer(dbPath: string, env: Record<string, string> = {}): Promise<ChildServer> {
+/**
+ * Starts the server in a child process on a free loopback port, on the SQLite file `db` or on the
+ * PostgreSQL database of the address `db`.
+ */
+export function spawnServer(db: string, env: Record<string, string> = {}): Promise<ChildServer> {
+  const where = /^postgres(ql)?:/.test(db) ? { DATABASE_URL: db } : { DB_PATH: db };
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    env: { ...process.env, ...env, DB_PATH: dbPath },
+    env: { ...process.env, ...env, ...where },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

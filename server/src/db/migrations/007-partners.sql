@@ -33,10 +33,16 @@ CREATE INDEX sell_point_kinds_by_kind ON sell_point_kinds (kind, sell_point_id);
 -- Where the car was when it asked: partners see the requests of the provinces they serve.
 ALTER TABLE offer_requests ADD COLUMN province TEXT NOT NULL DEFAULT '';
 CREATE INDEX offer_requests_open ON offer_requests (province, kind, created_at);
-CREATE INDEX IF NOT EXISTS offers_by_request ON offers (request_id);
 
 -- A coupon is redeemed once, at the counter of the partner that made the offer.
 ALTER TABLE offers ADD COLUMN redeemed_at TEXT;
+-- A partner's offers and coupons are read through its points of sale.
+CREATE INDEX offers_by_sell_point ON offers (sell_point_id, id);
+
+-- A partner writes each offer's conditions and details itself; an offer made from a sample service
+-- leaves them empty and reads the service's.
+ALTER TABLE offers ADD COLUMN conditions TEXT;
+ALTER TABLE offers ADD COLUMN details TEXT;
 
 -- Sessions are kept by the SHA-256 digest of their identifier: the identifier itself is only in the
 -- browser's cookie.

@@ -1,0 +1,183 @@
+// Builds a database populated like a national service, for the scale benchmark: `cars` devices and
+// cars, each with about six alerts over three years (those it holds today among them), three offer requests
+// over two years with two offers each, the shipped fuel stations and sample points of sale (and as
+// many more as asked for). Rows are made by the engine itself from a numbered series, so a million
+// cars take a minute or two rather than an hour of single inserts.
+//
+//   tsx bench/scale-seed.ts <sqlite file | postgres://…> <cars> [points of sale]
+import { migrate, openDatabase } from '../server/src/db/database.ts';
+import { loadSampleData } from '../server/src/db/seed.ts';
+import type { Db } from '../server/src/db/sql.ts';
+import { SqliteDb } from '../server/src/db/sqlite.ts';
+import { type AlertFacts, dueAlerts } from '../server/src/domain/alerts.ts';
+import { serviceToday } from '../server/src/domain/calendar.ts';
+import { deviceKey } from '../server/src/domain/device.ts';
+import { loadSellPoints } from '../server/src/repos/offers.ts';
+
+export const benchDevice = (n: number) => `LOC${String(n).padStart(48, '0')}`;
+
+/** Texts as long as the real ones, which name the month. */
+const ALERT_TEXT = {
+  CHK: 'Tu coche debe pasar la ITV en septiembre de 2026. Pide tu cita a tiempo y te buscamos la mejor oferta.',
+  INS: 'El seguro de tu coche se renueva en septiembre de 2026. Compara antes de renovar: te buscamos ofertas.',
+};
+
+/** Cars are made this many at a time, so that no statement holds the whole table's rows. */
+const CHUNK = 100_000;
+
+function series(from: number, to: number): string {
+  return `(WITH RECURSIVE s(i) AS (SELECT ${from} UNION ALL SELECT i + 1 FROM s WHERE i < ${to}) SELECT i FROM s) AS s`;
+}
+
+/** `device_key(n)`: the stored key of the bench's n-th device, made inside the engine. */
+async function deviceKeyFunction(db: Db): Promise<void> {
+  if (db instanceof SqliteDb) {
+    db.raw.function('device_key', { deterministic: true }, (n: unknown) => deviceKey(benchDevice(Number(n))));
+    db.raw.function('lpad', { deterministic: true }, (text: unknown, width: unknown, fill: unknown) =>
+      String(text).padStart(Number(width), String(fill)),
+    );
+  } else {
+    await db.exec(`CREATE OR REPLACE FUNCTION device_key(n BIGINT) RETURNS TEXT AS $$
+      SELECT encode(sha256(convert_to('LOC' || lpad(n::text, 48, '0'), 'UTF8')), 'hex') $$ LANGUAGE sql IMMUTABLE`);
+  }
+}
+
+export interface SeedFigures {
+  cars: number;
+  seconds: number;
+}
+
+export async function buildScaleDatabase(
+  db: Db,
+  cars: number,
+  extraPoints = 0,
+  now = new Date(),
+): Promise<SeedFigures> {
+  const started = performance.now();
+  await migrate(db);
+  await loadSampleData(db);
+  if (extraPoints > 0) {
+    // More partners in Madrid, the province of the bench's own cars.
+    await db.transaction((tx) =>
+      loadSellPoints(
+        tx,
+        Array.from({ length: extraPoints }, (_, i) => ({
+          id: 10_000 + i,
+          name: `Taller ${i}`,
+          address: `Calle ${i}`,
+          zoneCode: String(28001 + (i % 50)),
+          place: 'Madrid',
+          phone: '910 000 000',
+          services: ['CHK', 'INS', 'WSH', 'OCH', 'WCK'].map((kind) => ({
+            kind,
+            price: 20 + (i % 30),
+            description: 'Servicio',
+            conditions: 'Precio con IVA incluido.',
+            details: 'Detalles.',
+          })),
+        })),
+      ),
+    );
+  }
+  await deviceKeyFunction(db);
+  const today = serviceToday(now);
+  const year = Number(today.slice(0, 4));
+  const month = Number(today.slice(5, 7));
+  const at = now.toISOString();
+  for (let from = 1; from <= cars; from += CHUNK) {
+    const to = Math.min(cars, from + CHUNK - 1);
+    await db.transaction(async (tx) => {
+      // Cars all over the country, one in fifty-two in each province.
+      await tx.run(
+        `INSERT INTO cars (device_hash, name, logo, maker_code, model_code, fuel_type, own_month, own_year,
+           odometer_start, odometer, check_month, insurance_month, zone_code, email, created_at, updated_at)
+         SELECT device_key(i), 'Coche ' || i, 'seat.jpg', 'M41', 'D41007', 'D', 1 + i % 12, 2010 + i % 15,
+           0, 1000 * (i % 200), 1 + i % 12, 1 + (i * 7) % 12, (1 + i % 52) * 1000 + i % 1000, '', ?, ?
+         FROM ${series(from, to)} ORDER BY i`,
+        [at, at],
+      );
+    });
+  }
+  const last = await db.get<{ first: number; last: number }>(
+    'SELECT MIN(id) AS first, MAX(id) AS last FROM cars',
+  );
+  const firstId = last?.first ?? 1;
+  const lastId = last?.last ?? 0;
+  for (let from = firstId; from <= lastId; from += CHUNK) {
+    const to = Math.min(lastId, from + CHUNK - 1);
+    await db.transaction(async (tx) => {
+      // Six alerts: the two previous occurrences of the inspection and the insurance months, and the
+      // ones the car holds today, worked out by the server's own rules so that polls write nothing.
+      for (const [kind, column] of [
+        ['CHK', 'check_month'],
+        ['INS', 'insurance_month'],
+      ] as const) {
+        for (const back of [3, 2]) {
+          const y = `(CASE WHEN c.${column} >= ${month} THEN ${year} ELSE ${year + 1} END) - ${back}`;
+          const start = `CAST(${y} AS TEXT) || '-' || lpad(CAST(c.${column} AS TEXT), 2, '0') || '-01'`;
+          const end = `CAST(${y} AS TEXT) || '-' || lpad(CAST(c.${column} AS TEXT), 2, '0') || '-28'`;
+          await tx.run(
+            `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
+             SELECT c.id, '${kind}', ?, ${start}, ${end}, 1, 1, ? FROM cars c
+             WHERE c.id BETWEEN ? AND ? ORDER BY c.id`,
+            [ALERT_TEXT[kind], at, from, to],
+          );
+        }
+      }
+      const facts = await tx.all<AlertFacts>(
+        'SELECT id, check_month, insurance_month, own_year FROM cars WHERE id BETWEEN ? AND ?',
+        [from, to],
+      );
+      const due = facts.flatMap((car) => dueAlerts(car, today));
+      for (let i = 0; i < due.length; i += 500) {
+        const chunk = due.slice(i, i + 500);
+        await tx.run(
+          `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
+           VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, 1, 1, ?)').join(', ')}`,
+          chunk.flatMap((a) => [a.carId, a.kind, a.text, a.start, a.end, at]),
+        );
+      }
+      // Three requests, eight months apart over the last two years, each with two offers.
+      for (const monthsBack of [20, 12, 4]) {
+        const made = new Date(Date.UTC(year, month - 1 - monthsBack, 10)).toISOString();
+        const end = new Date(Date.UTC(year, month - 1 - monthsBack, 40)).toISOString().slice(0, 10);
+        await tx.run(
+          `INSERT INTO offer_requests (car_id, kind, created_at)
+           SELECT c.id, 'WSH', ? FROM cars c WHERE c.id BETWEEN ? AND ? ORDER BY c.id`,
+          [made, from, to],
+        );
+        for (const pick of [0, 1]) {
+          await tx.run(
+            `INSERT INTO offers (car_id, request_id, sell_point_id, kind, description, final_price, offer_code,
+               start_date, end_date, at_wall, created_at)
+             SELECT r.car_id, r.id, sv.sell_point_id, 'WSH', 'Lavado exterior a mano', 14.5,
+               lpad(CAST(r.id AS TEXT), 11, '0') || '${pick}', ?, ?, 1, ?
+             FROM offer_requests r
+             JOIN (SELECT sell_point_id, ROW_NUMBER() OVER (ORDER BY sell_point_id) - 1 AS n
+                   FROM sell_point_services WHERE kind = 'WSH' AND sell_point_id < 10000) sv
+               ON sv.n = (r.id + ${pick}) % 3
+             WHERE r.created_at = ? AND r.car_id BETWEEN ? AND ? ORDER BY r.id`,
+            [made.slice(0, 10), end, made, made, from, to],
+          );
+        }
+      }
+    });
+  }
+  await db.exec('INSERT INTO offer_codes (code) SELECT offer_code FROM offers');
+  await db.exec('ANALYZE');
+  return { cars, seconds: (performance.now() - started) / 1000 };
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [target, carsText, pointsText] = process.argv.slice(2);
+  if (!target || !carsText) {
+    console.error('Usage: tsx bench/scale-seed.ts <sqlite file | postgres://…> <cars> [points of sale]');
+    process.exit(2);
+  }
+  const db = openDatabase(
+    /^postgres(ql)?:/.test(target) ? { kind: 'postgres', url: target } : { kind: 'sqlite', path: target },
+  );
+  const figures = await buildScaleDatabase(db, Number(carsText), Number(pointsText ?? 0));
+  await db.close();
+  console.log(`built ${figures.cars} cars in ${figures.seconds.toFixed(1)} s`);
+}

@@ -1,0 +1,223 @@
+// The server's cost as the country signs up: the same routes on a small database (300 cars) and on
+// one populated like a national service (SCALE_CARS cars, a million unless told; each with six
+// alerts, three requests and six offers), with cars never seen before in every round; on SQLite
+// and on PostgreSQL (BENCH_ENGINES, both unless told). Also the offer request with 5,000 points of
+// sale against six, the start-up time, the size per car and how long the pruning job holds the
+// write lock. Prints the figures with the goals beside them; asserts nothing.
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type DatabaseOptions, openDatabase } from '../server/src/db/database.ts';
+import type { Db } from '../server/src/db/sql.ts';
+import { SqliteDb } from '../server/src/db/sqlite.ts';
+import { pruneOldRows } from '../server/src/jobs/prune.ts';
+import { carMessage } from '../server/test/helpers.ts';
+import { type Cluster, createDatabase, startCluster } from '../server/test/support/postgres.ts';
+import { spawnServer } from '../server/test/support/spawn.ts';
+import { benchDevice, buildScaleDatabase } from './scale-seed.ts';
+
+const CARS = Number(process.env.SCALE_CARS ?? 1_000_000);
+const SMALL = 300;
+const POINTS = 5_000;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
+
+type Cannon = (
+  options: object,
+) => Promise<{ requests: { average: number }; latency: { p99: number }; errors: number; non2xx: number }>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Cannon;
+
+interface Figures {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+async function load(base: string, route: string, body: () => unknown): Promise<Figures> {
+  const r = await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    requests: [
+      {
+        method: 'POST',
+        path: `/api/${route}`,
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (req: Record<string, unknown>) => ({ ...req, body: JSON.stringify(body()) }),
+      },
+    ],
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+/** Cars handed out once each, from `from` on, so that every poll asks about a car not seen before. */
+function unseen(from: number, to: number) {
+  let next = from;
+  return () => {
+    const n = next;
+    next = next >= to ? from : next + 1;
+    return n;
+  };
+}
+
+async function dataBytes(db: Db): Promise<number> {
+  if (db instanceof SqliteDb) {
+    const pages = Number(db.raw.pragma('page_count', { simple: true }));
+    const free = Number(db.raw.pragma('freelist_count', { simple: true }));
+    return (pages - free) * Number(db.raw.pragma('page_size', { simple: true }));
+  }
+  const row = await db.get<{ n: number }>('SELECT pg_database_size(current_database()) AS n');
+  return Number(row?.n ?? 0);
+}
+
+interface Measured {
+  routes: Map<string, Figures[]>;
+  startupMs: number;
+}
+
+async function measure(database: DatabaseOptions, cars: number, routes: string[]): Promise<Measured> {
+  const target = database.kind === 'postgres' ? database.url : database.path;
+  const started = performance.now();
+  const server = await spawnServer(target);
+  const startupMs = performance.now() - started;
+  const figures = new Map<string, Figures[]>();
+  try {
+    const half = Math.floor(cars / 2);
+    const alertCar = unseen(1, half);
+    const offerCar = unseen(half + 1, cars);
+    // Offers come from the car's province: requests are for Madrid's cars (one in fifty-two), where
+    // the sample's and the extra points of sale are.
+    const madrid = unseen(0, Math.floor((cars - 28) / 52));
+    const zones = [28013, 8001, 41001, 46001];
+    let z = 0;
+    let fresh = 0;
+    const bodies: Record<string, () => unknown> = {
+      'alert//car//fromid': () => {
+        const n = alertCar();
+        return { DeviceUuid: benchDevice(n), CarID: n, FromID: 0, ResultLimit: 20 };
+      },
+      'offer//car//fromid': () => {
+        const n = offerCar();
+        return { DeviceUuid: benchDevice(n), CarID: n, FromID: 0, ResultLimit: 20 };
+      },
+      'fuel//prices//bestoftype': () => ({
+        DeviceUuid: benchDevice(1),
+        FuelType: 'D',
+        ZoneCodes: zones[z++ % zones.length],
+        ResultLimit: 20,
+      }),
+      'car//register': () => carMessage(`LOCnew${String(++fresh).padStart(45, '0')}`),
+      'offer//request': () => {
+        const n = 27 + 52 * madrid();
+        return { DeviceUuid: benchDevice(n), CarID: n, Kind: 'WSH' };
+      },
+    };
+    await load(server.base, 'fuel//prices//bestoftype', bodies['fuel//prices//bestoftype']); // warm-up
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const route of routes) {
+        const list = figures.get(route) ?? [];
+        list.push(await load(server.base, route, bodies[route]));
+        figures.set(route, list);
+      }
+    }
+  } finally {
+    server.child.kill('SIGTERM');
+    await new Promise((r) => server.child.once('exit', r));
+  }
+  return { routes: figures, startupMs };
+}
+
+const show = (list: Figures[] | undefined) =>
+  list ? `${median(list.map((f) => f.rps)).toFixed(0)} req/s, p99 ${median(list.map((f) => f.p99))} ms` : '-';
+
+async function engineRun(engine: string, cluster: Cluster | undefined, dir: string): Promise<void> {
+  const fresh = async (name: string): Promise<DatabaseOptions> =>
+    engine === 'postgres' && cluster
+      ? { kind: 'postgres', url: await createDatabase(cluster.url) }
+      : { kind: 'sqlite', path: join(dir, `${name}.db`) };
+  const build = async (name: string, cars: number, points = 0) => {
+    const options = await fresh(name);
+    const db = openDatabase(options);
+    const seeded = await buildScaleDatabase(db, cars, points);
+    await db.close();
+    return { options, seconds: seeded.seconds };
+  };
+  const small = await build('small', SMALL);
+  const many = await build('points', SMALL, POINTS);
+  const big = await build('big', CARS);
+  console.log(`\n--- ${engine}: ${CARS} cars built in ${big.seconds.toFixed(0)} s`);
+
+  const reads = ['alert//car//fromid', 'offer//car//fromid', 'fuel//prices//bestoftype'];
+  const writes = ['car//register', 'offer//request'];
+  const s = await measure(small.options, SMALL, [...reads, ...writes]);
+  const b = await measure(big.options, CARS, [...reads, ...writes]);
+  const p = await measure(many.options, SMALL, ['offer//request']);
+
+  console.log(
+    `${'route'.padEnd(34)} ${'small (300 cars)'.padEnd(28)} ${`big (${CARS} cars, unseen)`.padEnd(30)} goal`,
+  );
+  for (const route of [...reads, ...writes]) {
+    const ratio =
+      median(s.routes.get(route)?.map((f) => f.rps) ?? [0]) /
+      median(b.routes.get(route)?.map((f) => f.rps) ?? [1]);
+    const goal = reads.includes(route)
+      ? `${ratio.toFixed(2)}x slower (goal ≤ 1.5x: ${ratio <= 1.5 ? 'met' : 'NOT met'})`
+      : `${ratio.toFixed(2)}x`;
+    console.log(
+      `${route.padEnd(34)} ${show(s.routes.get(route)).padEnd(28)} ${show(b.routes.get(route)).padEnd(30)} ${goal}`,
+    );
+  }
+  const six = median(s.routes.get('offer//request')?.map((f) => f.rps) ?? [0]);
+  const five = median(p.routes.get('offer//request')?.map((f) => f.rps) ?? [1]);
+  console.log(
+    `${'offer//request, 5,000 points'.padEnd(34)} ${show(p.routes.get('offer//request')).padEnd(28)} ${''.padEnd(30)} ` +
+      `${(six / five).toFixed(2)}x slower than with 6 (goal ≤ 1.5x: ${six / five <= 1.5 ? 'met' : 'NOT met'})`,
+  );
+  const errors = [s, b, p].flatMap((m) => [...m.routes.values()].flat()).reduce((n, f) => n + f.errors, 0);
+  console.log(
+    `start-up: small ${s.startupMs.toFixed(0)} ms, big ${b.startupMs.toFixed(0)} ms; errors in all rounds: ${errors}`,
+  );
+
+  const db = openDatabase(big.options);
+  const before = await dataBytes(db);
+  const report = await pruneOldRows(db, 13);
+  if (db instanceof SqliteDb) db.raw.pragma('wal_checkpoint(TRUNCATE)');
+  else await db.exec('VACUUM');
+  const after = await dataBytes(db);
+  const cars = Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM cars'))?.n);
+  await db.close();
+  const fileSize = big.options.kind === 'sqlite' ? statSync(big.options.path).size : before;
+  const perCarYear = after / cars / (13 / 12);
+  console.log(
+    `size: ${(fileSize / cars).toFixed(0)} B per car before pruning; ${(after / cars).toFixed(0)} B of data per car after ` +
+      `(${perCarYear.toFixed(0)} B per car-year of the 13 months kept; goal < 1024: ${perCarYear < 1024 ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `pruning: ${report.alerts} alerts, ${report.offers} offers, ${report.requests} requests in ${report.batches} batches; ` +
+      `longest write lock ${report.longestBatchMs.toFixed(1)} ms`,
+  );
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'ruvano-scale-'));
+let cluster: Cluster | undefined;
+try {
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s per route and round, ${ROUNDS} rounds, medians; loopback`,
+  );
+  for (const engine of ENGINES) {
+    if (engine === 'postgres') cluster ??= await startCluster();
+    await engineRun(engine, cluster, dir);
+  }
+} finally {
+  cluster?.stop();
+  rmSync(dir, { recursive: true, force: true });
+}

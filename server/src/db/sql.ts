@@ -1,0 +1,61 @@
+// The one way the repositories reach a database, whichever engine holds it. Every statement is one
+// SQL text that both engines read alike, written with `?` for its parameters; the few places where
+// they differ are turned here, in `postgresText`, and tested there. A `+?` marks a parameter that
+// stands as a LIMIT: SQLite plans a statement again on every call when a bare parameter stands
+// there, PostgreSQL reads either form.
+export type Param = string | number | null;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Queryable {
+  readonly dialect: Dialect;
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** A write; answers how many rows it changed. */
+  run(sql: string, params?: readonly Param[]): Promise<number>;
+  /** An INSERT into a table with an `id` the database gives; answers that identifier. */
+  insert(sql: string, params?: readonly Param[]): Promise<number>;
+  /** Statements run one after another, without parameters (schema changes). */
+  exec(sql: string): Promise<void>;
+  /**
+   * Holds the named lock across every instance on this database until the transaction ends: on
+   * PostgreSQL an advisory lock; on SQLite the transaction already holds the file's write lock.
+   */
+  lock(name: string): Promise<void>;
+}
+
+export interface Db extends Queryable {
+  /**
+   * Runs `work` in one transaction that takes the write lock from its start, committed when it
+   * resolves and rolled back when it throws. A transaction that loses against a concurrent writer
+   * (a serialisation failure, a deadlock, a busy file, a unique key drawn twice) is run again, a
+   * bounded number of times, so `work` must do nothing outside the database it cannot repeat.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** A number that moves whenever another connection commits, or undefined where there is none. */
+  dataVersion(): Promise<number | undefined>;
+  close(): Promise<void>;
+}
+
+/** How many times a transaction that lost against another writer is tried in all. */
+export const TRANSACTION_ATTEMPTS = 6;
+
+/** The SQL text as PostgreSQL reads it: `$1, $2, …` for the parameters. */
+export function postgresText(sql: string): string {
+  let n = 0;
+  let out = '';
+  let quoted = false;
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i];
+    if (c === "'") quoted = !quoted;
+    if (!quoted && c === '+' && sql[i + 1] === '?') continue;
+    out += !quoted && c === '?' ? `$${++n}` : c;
+  }
+  return out;
+}
+
+/** Waits a little, more each attempt and never the same for two writers, before trying again. */
+export function backoff(attempt: number): Promise<void> {
+  const ms = Math.min(200, 2 ** attempt) * (0.5 + Math.random());
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -1,0 +1,139 @@
+// The SQLite file: one connection, in WAL mode so that readers run beside the one writer, with
+// synchronous=FULL so that every answered write survives a crash of the process or of the machine.
+// better-sqlite3 answers at once; the promises only give both engines one shape.
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { backoff, type Db, type Param, type Queryable, TRANSACTION_ATTEMPTS } from './sql.ts';
+
+export interface SqliteOptions {
+  /** Page cache, in KiB (SQLite's negative `cache_size`). */
+  cacheKib?: number;
+  /** How much of the file is read through a memory map, in bytes. */
+  mmapBytes?: number;
+}
+
+export const SQLITE_DEFAULTS = { cacheKib: 64 * 1024, mmapBytes: 1024 * 1024 * 1024 } as const;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: string }).code ?? '';
+  return code.startsWith('SQLITE_BUSY') || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const;
+  readonly raw: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
+  /** The open transaction's end: queries from outside it wait, so none sees its rows early. */
+  private current: Promise<unknown> | undefined;
+  private readonly inside: Queryable;
+
+  constructor(path: string, options: SqliteOptions = {}) {
+    if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+    const db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    // A writer waits for another one (the import command, a second server) rather than failing: the
+    // longest write, replacing every fuel price of a full national list, takes well under a second.
+    db.pragma('busy_timeout = 30000');
+    db.pragma(`cache_size = ${-Math.trunc(options.cacheKib ?? SQLITE_DEFAULTS.cacheKib)}`);
+    db.pragma(`mmap_size = ${Math.trunc(options.mmapBytes ?? SQLITE_DEFAULTS.mmapBytes)}`);
+    this.raw = db;
+    this.inside = {
+      dialect: 'sqlite',
+      all: async (sql, params) => this.allNow(sql, params),
+      get: async (sql, params) => this.getNow(sql, params),
+      run: async (sql, params) => this.runNow(sql, params),
+      insert: async (sql, params) => this.insertNow(sql, params),
+      exec: async (sql) => {
+        db.exec(sql);
+      },
+      lock: async () => {},
+    };
+  }
+
+  private statement(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt === undefined) {
+      stmt = this.raw.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  private allNow<T>(sql: string, params: readonly Param[] = []): T[] {
+    return this.statement(sql).all(...params) as T[];
+  }
+  private getNow<T>(sql: string, params: readonly Param[] = []): T | undefined {
+    return this.statement(sql).get(...params) as T | undefined;
+  }
+  private runNow(sql: string, params: readonly Param[] = []): number {
+    return this.statement(sql).run(...params).changes;
+  }
+  private insertNow(sql: string, params: readonly Param[] = []): number {
+    return Number(this.statement(sql).run(...params).lastInsertRowid);
+  }
+
+  async all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    while (this.current) await this.current.catch(() => {});
+    return this.allNow<T>(sql, params);
+  }
+  async get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    while (this.current) await this.current.catch(() => {});
+    return this.getNow<T>(sql, params);
+  }
+  async run(sql: string, params?: readonly Param[]): Promise<number> {
+    while (this.current) await this.current.catch(() => {});
+    return this.runNow(sql, params);
+  }
+  async insert(sql: string, params?: readonly Param[]): Promise<number> {
+    while (this.current) await this.current.catch(() => {});
+    return this.insertNow(sql, params);
+  }
+  async exec(sql: string): Promise<void> {
+    while (this.current) await this.current.catch(() => {});
+    this.raw.exec(sql);
+  }
+  async lock(): Promise<void> {}
+
+  async dataVersion(): Promise<number> {
+    // A prepared statement: `pragma()` would compile it again on every call.
+    return Number(this.statement('PRAGMA data_version').pluck().get());
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      while (this.current) await this.current.catch(() => {});
+      const run = this.once(work);
+      this.current = run;
+      try {
+        return await run;
+      } catch (error) {
+        if (attempt >= TRANSACTION_ATTEMPTS || !isBusy(error)) throw error;
+      } finally {
+        if (this.current === run) this.current = undefined;
+      }
+      await backoff(attempt);
+    }
+  }
+
+  private async once<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    // IMMEDIATE takes the write lock at the start, so a second process's writer waits (busy_timeout)
+    // rather than failing at its first write after a read.
+    this.statement('BEGIN IMMEDIATE').run();
+    try {
+      const result = await work(this.inside);
+      this.statement('COMMIT').run();
+      return result;
+    } catch (error) {
+      if (this.raw.inTransaction) this.statement('ROLLBACK').run();
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    while (this.current) await this.current.catch(() => {});
+    this.raw.close();
+  }
+}
