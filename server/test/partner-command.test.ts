@@ -1,40 +1,41 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type DatabaseOptions, openDatabase } from '../src/db/database.ts';
 import { CommandError, runPartnerCommand, USAGE } from '../src/portal/command.ts';
+import { ENGINES, freshDatabase } from './helpers.ts';
 
 let dir: string;
-let dbPath: string;
+let database: DatabaseOptions;
+let drop: () => Promise<void>;
 let printed: string[];
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'ruvano-partner-'));
-  dbPath = join(dir, 'ruvano.db');
-  printed = [];
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
 const run = (args: string[], password: string | undefined = 'una-contraseña-segura') =>
-  runPartnerCommand(args, {
-    database: { kind: 'sqlite', path: dbPath },
-    password,
-    print: (line) => printed.push(line),
-  });
+  runPartnerCommand(args, { database, password, print: (line) => printed.push(line) });
 
-function rows(sql: string) {
-  const db = new Database(dbPath, { readonly: true });
+async function rows(sql: string) {
+  const db = openDatabase(database);
   try {
-    return db.prepare(sql).all();
+    return await db.all(sql);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
 const POINT = 'Taller Sol Centro|Calle Mayor 3|28013|Madrid|910 000 000|CHK,och';
 
-describe('npm run partner', () => {
+describe.each(ENGINES)('npm run partner, on %s', (engine) => {
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'ruvano-partner-'));
+    ({ database, drop } = await freshDatabase(engine, dir));
+    printed = [];
+  });
+  afterEach(async () => {
+    await drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
   it('prints its help', async () => {
     await run(['help']);
     expect(printed).toEqual([USAGE]);
@@ -53,10 +54,12 @@ describe('npm run partner', () => {
       '--point',
       'Taller Sol Norte|Av. Norte 1|28034|Madrid|910000001|WSH',
     ]);
-    expect(rows('SELECT name, suspended FROM partners')).toEqual([{ name: 'Taller Sol', suspended: 0 }]);
-    expect(rows('SELECT email FROM partner_accounts')).toEqual([{ email: 'jefe@tallersol.es' }]);
+    expect(await rows('SELECT name, suspended FROM partners')).toEqual([
+      { name: 'Taller Sol', suspended: 0 },
+    ]);
+    expect(await rows('SELECT email FROM partner_accounts')).toEqual([{ email: 'jefe@tallersol.es' }]);
     expect(
-      rows(`SELECT p.name, p.province, k.kind FROM sell_points p JOIN sell_point_kinds k ON k.sell_point_id = p.id
+      await rows(`SELECT p.name, p.province, k.kind FROM sell_points p JOIN sell_point_kinds k ON k.sell_point_id = p.id
             WHERE p.partner_id IS NOT NULL ORDER BY p.id, k.kind`),
     ).toEqual([
       { name: 'Taller Sol Centro', province: '28', kind: 'CHK' },
@@ -70,7 +73,7 @@ describe('npm run partner', () => {
     await runPartnerCommand(
       ['add', '--name', 'Taller Sol', '--email', 'jefe@tallersol.es', '--point', POINT],
       {
-        database: { kind: 'sqlite', path: dbPath },
+        database,
         password: undefined,
         print: (line) => printed.push(line),
       },
@@ -81,9 +84,9 @@ describe('npm run partner', () => {
   it('suspends and resumes a partner', async () => {
     await run(['add', '--name', 'Taller Sol', '--email', 'jefe@tallersol.es', '--point', POINT]);
     await run(['suspend', '--partner', '1']);
-    expect(rows('SELECT suspended FROM partners')).toEqual([{ suspended: 1 }]);
+    expect(await rows('SELECT suspended FROM partners')).toEqual([{ suspended: 1 }]);
     await run(['resume', '--partner', '1']);
-    expect(rows('SELECT suspended FROM partners')).toEqual([{ suspended: 0 }]);
+    expect(await rows('SELECT suspended FROM partners')).toEqual([{ suspended: 0 }]);
   });
 
   it.each([
