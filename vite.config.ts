@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { companyFrom, LEGAL_SETTINGS_FILE } from './app/src/shell/company.ts';
+import { PAGE_FADE_OPT_IN } from './app/src/shell/page-fade.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), 'app');
 
@@ -35,6 +36,14 @@ function legalSettings(): Plugin {
   };
 }
 
+/** Puts the opt-in to the fade between screens at the top of every page's head (see page-fade.ts). */
+function pageFadeOptIn(): Plugin {
+  return {
+    name: 'ruvano-page-fade-opt-in',
+    transformIndexHtml: () => [{ tag: 'style', children: PAGE_FADE_OPT_IN, injectTo: 'head-prepend' }],
+  };
+}
+
 const TEAL = '#0f6e6e';
 
 export default defineConfig({
@@ -49,6 +58,7 @@ export default defineConfig({
   },
   plugins: [
     legalSettings(),
+    pageFadeOptIn(),
     // The installable app: its manifest, linked from every page, and the service worker of
     // app/src/sw/sw.ts with the list of every built file (and its revision) put into it.
     VitePWA({

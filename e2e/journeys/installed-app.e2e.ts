@@ -8,7 +8,6 @@ import { expect, RealServer, test } from '../support/real-server.ts';
 import {
   answerBody,
   answerOf,
-  crashesOf,
   freezeClock,
   madridCar,
   madridMonth,
@@ -57,7 +56,6 @@ test('the worker controls the app from its first load; off line every screen ope
   context,
 }) => {
   test.setTimeout(90_000);
-  const crashes = crashesOf(page);
   await newUser(page);
   await workerControls(page);
 
@@ -84,7 +82,6 @@ test('the worker controls the app from its first load; off line every screen ope
   await expect(page.locator('#savedPopup')).toContainText('Guardado!');
   const car = await storedActiveCar(page);
   expect(car.fueling).toEqual([expect.objectContaining({ odometer: 90500, amount: 45.2 })]);
-  expect(crashes).toEqual([]);
 });
 
 test('a push message reaching the worker refreshes the open home screen and shows a notification', async ({

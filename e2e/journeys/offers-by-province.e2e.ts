@@ -2,7 +2,6 @@ import { expect, test } from '../support/real-server.ts';
 import {
   answerBody,
   answerOf,
-  crashesOf,
   freezeClock,
   madridCar,
   madridMonth,
@@ -21,7 +20,6 @@ test.describe('offers where the car is', () => {
       test.setTimeout(60_000);
       const now = new Date();
       await freezeClock(page, now);
-      const crashes = crashesOf(page);
       await newUserAtHome(page, madridCar(monthAfter(madridMonth(now)), zone));
       await page.clock.runFor(1000);
 
@@ -40,7 +38,6 @@ test.describe('offers where the car is', () => {
       expect(places.length).toBeGreaterThan(0);
       for (const { address } of places)
         expect(address).toMatch(new RegExp(`, ${zone.slice(0, 2)}\\d{3} ${city}$`));
-      expect(crashes).toEqual([]);
     });
   }
 

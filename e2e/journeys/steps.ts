@@ -186,7 +186,7 @@ export async function openBy(page: Page, selector: string, screen: string): Prom
 /** From `home`, through its menu, to the car editor with the car loaded, on its dates tab. */
 export async function openEditor(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menú' }).click();
-  await page.getByRole('link', { name: 'Editar Coche' }).click();
+  await page.getByRole('link', { name: 'Editar coche' }).click();
   await expect(page).toHaveURL(/editcar\.html$/);
   await page.clock.runFor(1000);
   // The editor looks for the catalogue every 200 ms until it is read.
@@ -197,19 +197,4 @@ export async function openEditor(page: Page): Promise<void> {
     })
     .toBe('D68002');
   await page.locator('#tabDates').click();
-}
-
-/**
- * Every uncaught error and unhandled rejection of the page's own code, from now on. Chromium's
- * cross-document view transition (the style's page fade) rejects its own promises when a transition
- * is skipped, which it reports as unhandled rejections of the page; those are the browser's, not a
- * crash of the app, and are left out.
- */
-export function crashesOf(page: Page): Error[] {
-  const errors: Error[] = [];
-  page.on('pageerror', (error) => {
-    if (error.name === 'InvalidStateError' && /^Transition was aborted/.test(error.message)) return;
-    errors.push(error);
-  });
-  return errors;
 }

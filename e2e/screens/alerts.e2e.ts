@@ -140,11 +140,11 @@ test.describe('the alerts screen', () => {
 
     const popup = page.locator('#requestOfferPopup');
     await expect(popup).toBeVisible();
-    await expect(popup.getByRole('heading')).toHaveText('Oferta solicitada!');
+    await expect(popup.getByRole('heading')).toHaveText('¡Oferta solicitada!');
     await expect(popup).toContainText(
       'Buscaremos ofertas disponibles cerca de tu localidad y, si encontramos alguna, te las notificaremos en el apartado "ofertas".',
     );
-    await expect(popup).toContainText('Esto puede tomar algunos minutos.');
+    await expect(popup).toContainText('Esto puede tardar unos minutos.');
     expect(api.bodiesOf(ROUTES.request)).toEqual([
       expect.objectContaining({ CarID: SERVER_ID, Kind: 'INS' }),
     ]);
@@ -201,7 +201,7 @@ test.describe('the alerts screen', () => {
       await expect(message).toBeVisible();
       await expect(message.locator('#messagePopupTitle')).toHaveText('Error');
       expect(await message.locator('#messagePopupText').innerText()).toBe(
-        'No hemos podido registrar tu solicitud.\n\nPor favor inténtalo mas tarde.',
+        'No hemos podido registrar tu solicitud.\n\nPor favor, inténtalo más tarde.',
       );
       await expect(page.locator('#requestOfferPopup')).toBeHidden();
       await message.getByRole('button', { name: 'Aceptar' }).click();

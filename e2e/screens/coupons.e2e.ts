@@ -40,10 +40,10 @@ test.describe('the coupons screen', () => {
     await page.goto('coupons.html');
     const rows = page.locator('#offersList li');
     await expect(rows.locator('.coupon-row-description')).toHaveText(['Doce', 'Cinco', 'Tres']);
-    await expect(row(page, 12).locator('.coupon-row-kind')).toHaveText('Cambio de Aceite');
+    await expect(row(page, 12).locator('.coupon-row-kind')).toHaveText('Cambio de aceite');
     await expect(row(page, 12).locator('.coupon-row-price')).toHaveText('29,90 €');
     // Expired, and listed all the same.
-    await expect(row(page, 5).locator('.coupon-row-validity')).toHaveText('Validez : 01 Feb - 31 Dic (2025)');
+    await expect(row(page, 5).locator('.coupon-row-validity')).toHaveText('Validez: 01 Feb - 31 Dic (2025)');
     await expect(row(page, 3).getByText('Recién guardado')).toBeVisible();
     await expect(page.getByText('Recién guardado')).toHaveCount(1);
     await expect(page.getByText('Recién recibida')).toHaveCount(0);
@@ -101,7 +101,7 @@ test.describe('the coupons screen', () => {
     const source = (await popup.locator('#offerNumber img').getAttribute('src')) ?? '';
     expect(decodeBarcodeDataUrl(source)).toBe('987650');
 
-    await popup.getByRole('link', { name: 'Contacto y Condiciones' }).click();
+    await popup.getByRole('link', { name: 'Contacto y condiciones' }).click();
     await expect(popup.locator('#offerConditions')).toBeVisible();
     await expect(popup.locator('#offerAddress')).toHaveText('Calle Mayor 5, Madrid');
 

@@ -121,7 +121,8 @@ test.describe('the car editor', () => {
     await page.selectOption('#editorModel', model ?? '');
     await page.getByRole('radio', { name: 'Eléctrico' }).check();
     await showTab(page, 'Fechas');
-    await typeInto(page, 'editorOdometer', '95000');
+    // Typed with a Spanish thousands mark, stored as 95000.
+    await typeInto(page, 'editorOdometer', '95.000');
     await page.selectOption('#editorInsuranceMonth', '2');
     await showTab(page, 'Otros');
     await page.locator('#editorPostalCode').fill('28013');
@@ -130,7 +131,7 @@ test.describe('the car editor', () => {
     await expect(page.locator('#savedPopup')).toBeVisible();
     await expect(page.locator('#savedPopup h2')).toHaveText('Editado');
     await expect(page.locator('#savedPopup')).toContainText(
-      'Los datos de su coche se han actualizado correctamente.',
+      'Los datos de tu coche se han actualizado correctamente.',
     );
     await expect(page.locator('#messagePopup')).toBeHidden();
 
@@ -190,7 +191,7 @@ test.describe('the car editor', () => {
       await expect(page.locator('#messagePopup')).toBeVisible();
       await expect(page.locator('#messagePopupTitle')).toHaveText('Atención');
       const text = await page.locator('#messagePopupText').evaluate((element) => element.innerHTML);
-      expect(text).toBe('No ha sido posible guardar los cambios.<br><br>Por favor inténtelo mas tarde.');
+      expect(text).toBe('No ha sido posible guardar los cambios.<br><br>Por favor, inténtalo más tarde.');
       await expect(page.locator('#savedPopup')).toBeHidden();
       await expect(page.locator('#busyIndicator')).toBeHidden();
       expect((await storedRecord(readStorage)).odometer).toBe(97000);
@@ -329,6 +330,9 @@ test.describe('the car editor', () => {
     await expect(page.locator('#editorCheckMonth')).toHaveValue('6');
     await expect(page.locator('#editorInsuranceMonth')).toHaveValue('6');
     await expect(page.locator('#editorCheckMonth option:checked')).toHaveText('Junio');
+    // A car whose 1 July is still to come has run nothing yet.
+    await typeInto(page, 'editorMakeYear', '2015');
+    await expect(page.locator('#editorOdometer')).toHaveValue('0');
     // An emptied year gives no estimate: the odometer field ends empty.
     await typeInto(page, 'editorMakeYear', '');
     await expect(page.locator('#editorOdometer')).toHaveValue('');

@@ -3,6 +3,7 @@ import { expectAccessible } from '../support/axe.ts';
 import { docsScreenshot, expect, test } from '../support/fixtures.ts';
 import {
   acceptingServer,
+  answerDelete,
   CAR_UPDATE_BODY,
   ESTIMATE_NOW,
   fillStorage,
@@ -57,7 +58,7 @@ test.describe('fueling form works out amount, price and litres', () => {
         ['amount', '50'],
         ['price', '1.4'],
       ],
-      expected: { quantity: '35.71' },
+      expected: { quantity: '35,71' },
     },
     {
       name: 'amount then litres',
@@ -65,7 +66,7 @@ test.describe('fueling form works out amount, price and litres', () => {
         ['amount', '50'],
         ['quantity', '40'],
       ],
-      expected: { price: '1.25' },
+      expected: { price: '1,25' },
     },
     {
       name: 'litres then price, no amount',
@@ -73,7 +74,7 @@ test.describe('fueling form works out amount, price and litres', () => {
         ['quantity', '30'],
         ['price', '1.399'],
       ],
-      expected: { amount: '41.97' },
+      expected: { amount: '41,97' },
     },
     {
       name: 'price then litres, no amount',
@@ -81,7 +82,7 @@ test.describe('fueling form works out amount, price and litres', () => {
         ['price', '1.399'],
         ['quantity', '30'],
       ],
-      expected: { amount: '41.97' },
+      expected: { amount: '41,97' },
     },
     {
       name: 'a price with a decimal comma',
@@ -89,7 +90,7 @@ test.describe('fueling form works out amount, price and litres', () => {
         ['price', '1,399'],
         ['quantity', '30'],
       ],
-      expected: { amount: '41.97' },
+      expected: { amount: '41,97' },
     },
     {
       name: 'the price changed after the litres were worked out',
@@ -98,7 +99,7 @@ test.describe('fueling form works out amount, price and litres', () => {
         ['price', '1.4'],
         ['price', '1.5'],
       ],
-      expected: { amount: '50', quantity: '33.33' },
+      expected: { amount: '50', quantity: '33,33' },
     },
     {
       name: 'the amount changed after the price was worked out',
@@ -107,7 +108,7 @@ test.describe('fueling form works out amount, price and litres', () => {
         ['quantity', '40'],
         ['amount', '60'],
       ],
-      expected: { price: '1.5', quantity: '40' },
+      expected: { price: '1,5', quantity: '40' },
     },
     {
       name: 'litres and price emptied: the amount follows',
@@ -117,6 +118,31 @@ test.describe('fueling form works out amount, price and litres', () => {
         ['price', ''],
       ],
       expected: { amount: '' },
+    },
+    {
+      name: 'the amount changed after the price was typed works out the litres, the price stays',
+      steps: [
+        ['quantity', '40'],
+        ['price', '1.4'],
+        ['amount', '60'],
+      ],
+      expected: { price: '1.4', quantity: '42,86' },
+    },
+    {
+      name: 'a worked-out price keeps three decimals',
+      steps: [
+        ['amount', '50'],
+        ['quantity', '33,36'],
+      ],
+      expected: { price: '1,499' },
+    },
+    {
+      name: 'an amount with a thousands mark',
+      steps: [
+        ['amount', '1.234,50'],
+        ['price', '1,5'],
+      ],
+      expected: { quantity: '823' },
     },
     {
       name: 'a lone amount works nothing out',
@@ -178,8 +204,8 @@ test.describe('fueling screen', () => {
 
     const popup = page.locator('#savedPopup');
     await expect(popup).toBeVisible();
-    await expect(popup).toContainText('Guardado!');
-    await expect(popup).toContainText('Su repostaje ha sido registrado correctamente.');
+    await expect(popup).toContainText('¡Guardado!');
+    await expect(popup).toContainText('Tu repostaje ha sido registrado correctamente.');
     await expect(page.locator('#tabList')).toHaveClass(/active/);
 
     const stored = await storedRecord(page);
@@ -214,10 +240,8 @@ test.describe('fueling screen', () => {
     await expect(popup).toBeHidden();
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page).first()).toContainText('28 Jun');
-    await expect(rows(page).first().locator('.log-amount')).toHaveText('50,5 €');
-    await expect(rows(page).first().locator('.log-detail')).toHaveText(
-      '50.610 km » ... litros a ..... €/litro',
-    );
+    await expect(rows(page).first().locator('.log-amount')).toHaveText('50,50 €');
+    await expect(rows(page).first().locator('.log-detail')).toHaveText('50.610 km » 50,50 €');
   });
 
   test('shows litres and price of a full record in the history', async ({ page, api, seedStorage }) => {
@@ -228,7 +252,7 @@ test.describe('fueling screen', () => {
     await openScreen(page, 'fueling');
     await page.locator('#tabList').click();
     await expect(rows(page).first().locator('.log-date')).toHaveText('20 Jun');
-    await expect(rows(page).first().locator('.log-amount')).toHaveText('52,3 €');
+    await expect(rows(page).first().locator('.log-amount')).toHaveText('52,30 €');
     await expect(rows(page).first().locator('.log-detail')).toHaveText(
       '50.300 km » 37,4 litros a 1,399 €/litro',
     );
@@ -334,7 +358,7 @@ test.describe('fueling screen', () => {
     await page.locator('#buttonSave').click();
     await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
     // The deleted record is not listed; the new one sits by its date, not at the top.
-    await expect(rows(page).locator('.log-amount')).toHaveText(['25,0 €', '22,0 €', '20,0 €']);
+    await expect(rows(page).locator('.log-amount')).toHaveText(['25,00 €', '22,00 €', '20,00 €']);
     // The stored list keeps the order of entry: the new record first.
     const stored = await storedRecord(page);
     expect(stored.fueling.map((record) => record.amount)).toEqual([22, 25, 99, 20]);
@@ -351,12 +375,12 @@ test.describe('fueling screen', () => {
     await expect(date(page)).toHaveValue('2014-06-20');
     await expect(odometer(page)).toHaveValue('50300');
     await expect(amount(page)).toHaveValue('60');
-    await expect(price(page)).toHaveValue('1.5');
+    await expect(price(page)).toHaveValue('1,5');
     await expect(quantity(page)).toHaveValue('40');
 
     // A loaded amount and price count as the user's: a new price gives new litres.
     await type(price(page), '1.6');
-    await expect(quantity(page)).toHaveValue('37.5');
+    await expect(quantity(page)).toHaveValue('37,5');
     await page.locator('#buttonSave').click();
     await expect(page.locator('#savedPopup')).toBeVisible();
     await expect(page.locator('#tabNew')).toHaveText('Agregar');
@@ -396,7 +420,7 @@ test.describe('fueling screen', () => {
       await expect(quantity(page)).toHaveValue('20');
       await expect(price(page)).toHaveValue('');
       await type(quantity(page), '25');
-      await expect(price(page)).toHaveValue('1.6');
+      await expect(price(page)).toHaveValue('1,6');
       await page.locator('#buttonSave').click();
       await expect(page.locator('#savedPopup')).toBeVisible();
       const [saved] = (await storedRecord(page)).fueling;
@@ -415,7 +439,7 @@ test.describe('fueling screen', () => {
     await expect(page.locator('#tabList')).toHaveClass(/active/);
     await expect(page.locator('#savedPopup')).toBeHidden();
     await expect(page.locator('#tabNew')).toHaveText('Agregar');
-    await expect(rows(page).first().locator('.log-amount')).toHaveText('60,0 €');
+    await expect(rows(page).first().locator('.log-amount')).toHaveText('60,00 €');
     expect(JSON.stringify(await storedRecord(page))).toBe(seed[`Ruvano|car|${UID}`]);
     expect(api.requestsTo(UPDATE)).toHaveLength(0);
     await page.locator('#tabNew').click();
@@ -439,28 +463,17 @@ test.describe('fueling screen', () => {
     await editRow(page, 1);
     await expect(amount(page)).toHaveValue('60');
 
-    const questions: string[] = [];
-    page.once('dialog', (dialog) => {
-      questions.push(dialog.message());
-      void dialog.dismiss();
-    });
-    await page.locator('#buttonDelete').click();
-    await expect.poll(() => questions).toEqual(['¿Desea eliminar este registro?']);
+    await answerDelete(page, 'Cancelar');
     await expect(page.locator('#tabNew')).toHaveText('Editando');
     await expect(amount(page)).toHaveValue('60');
     expect(JSON.stringify(await storedRecord(page))).toBe(seed[`Ruvano|car|${UID}`]);
 
-    page.once('dialog', (dialog) => {
-      questions.push(dialog.message());
-      void dialog.accept();
-    });
-    await page.locator('#buttonDelete').click();
+    await answerDelete(page, 'Eliminar');
     await expect(page.locator('#tabList')).toHaveClass(/active/);
     await expect(rows(page)).toHaveCount(1);
-    await expect(rows(page).first().locator('.log-amount')).toHaveText('30,0 €');
+    await expect(rows(page).first().locator('.log-amount')).toHaveText('30,00 €');
     await expect(page.locator('#savedPopup')).toBeHidden();
     await expect(page.locator('#tabNew')).toHaveText('Agregar');
-    expect(questions).toHaveLength(2);
 
     const stored = await storedRecord(page);
     expect(stored.fueling.map((record) => [record.serverID, record.source])).toEqual([

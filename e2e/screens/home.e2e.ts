@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { docsScreenshot, expect, reply, test } from '../support/fixtures.ts';
 import type { TestServer } from '../support/test-server.ts';
+import { fillStorage } from './log-screens.ts';
 
 const UID = '3f2b8c1e-9a4d-4b6e-8f00-123456789abc';
 const SERVER_ID = 'CAR-41';
@@ -207,8 +208,8 @@ test.describe('home counters', () => {
     await expect(page.locator('#coupons_bubbled')).toBeVisible();
     // What a screen reader says of each cell agrees in gender with its noun.
     await expect(page.locator('#alerts_bubbled')).toHaveAccessibleName('3 alertas nuevas');
-    await expect(page.locator('#offers_bubbled')).toHaveAccessibleName('1 ofertas nuevas');
-    await expect(page.locator('#coupons_bubbled')).toHaveAccessibleName('1 cupones nuevos');
+    await expect(page.locator('#offers_bubbled')).toHaveAccessibleName('1 oferta nueva');
+    await expect(page.locator('#coupons_bubbled')).toHaveAccessibleName('1 cupón nuevo');
   });
 
   test('a counter at 0 shows the cell without bubble', async ({ page, api, seedStorage }) => {
@@ -277,6 +278,45 @@ test.describe('home polling', () => {
 });
 
 test.describe('home fuel panel', () => {
+  const FAILED =
+    'No hemos podido consultar los precios: no hay conexión con el servidor. Lo intentaremos de nuevo más tarde.';
+
+  test('a server that does not answer: after 15 seconds the panel says so', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    api.on(FUEL, reply.never());
+    await seedStorage(storedCar());
+    await openHome(page);
+    await api.waitFor(FUEL);
+    const note = page.locator('#bestFuelListTemp');
+    await page.clock.runFor(13_000);
+    await expect(note).toHaveText('Consultando precios en tu código postal...');
+    await page.clock.runFor(2_000);
+    await expect(note).toHaveText(FAILED);
+  });
+
+  test('a failed price query says so at once, and prices that come later take the panel back', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    api.on(FUEL, reply.status(503));
+    await seedStorage(storedCar());
+    await openHome(page);
+    await api.waitFor(FUEL);
+    await expect(page.locator('#bestFuelListTemp')).toHaveText(FAILED);
+    // The half-hourly refresh gets an answer.
+    api.on(FUEL, reply.json({ Prices: PRICES }));
+    await page.clock.runFor(1_800_000);
+    await api.waitFor(FUEL, { count: 2 });
+    await expect(page.locator('#bestFuelList')).toBeVisible();
+    await expect(page.locator('#bestFuelListTemp')).toBeHidden();
+  });
+
   test('lists the server answer cheapest first, each row a map link opened outside', async ({
     page,
     api,
@@ -298,7 +338,7 @@ test.describe('home fuel panel', () => {
     await expect(page.locator('#bestFuelList')).toBeVisible();
     await expect(page.locator('#bestFuelListTemp')).toBeHidden();
     await expect(page.locator('#bestFuelList .fuel-source:not(.fuel-time)')).toHaveText(
-      'Fuente: Ministerio de Industria, Energia y Turismo',
+      'Fuente: Ministerio de Industria, Energía y Turismo',
     );
     const rows = page.locator('#bestFuelList .fuel-row');
     await expect(rows).toHaveCount(3);
@@ -337,18 +377,6 @@ test.describe('home fuel panel', () => {
     // The prices are as old as the stored answer.
     await expect(page.locator('#bestFuelTime')).toHaveText('Precios de hoy a las 09:50');
     expect(api.requestsTo(FUEL)).toHaveLength(0);
-  });
-
-  test('keeps the waiting note while the query fails', async ({ page, api, seedStorage }) => {
-    quietServer(api);
-    api.on(FUEL, reply.status(503));
-    await seedStorage(storedCar());
-    await openHome(page);
-    await api.waitFor(FUEL);
-    await api.waitFor(OFFERS);
-    await page.waitForTimeout(200);
-    await expect(page.locator('#bestFuelListTemp')).toBeVisible();
-    await expect(page.locator('#bestFuelList')).toBeHidden();
   });
 
   test('an empty answer shows the source line and no rows', async ({ page, api, seedStorage }) => {
@@ -392,7 +420,7 @@ test.describe('home alert panels', () => {
       await expect(alertSlides(page)).toHaveCount(1);
       const panel = slides(page).first();
       await expect(panel).toHaveAttribute('data-tag', '1');
-      await expect(panel.locator('.panel-header')).toHaveText('Alerta:  Revisión ITV', {
+      await expect(panel.locator('.panel-header')).toHaveText('Alerta: Revisión ITV', {
         useInnerText: false,
       });
       await expect(panel.locator('.alert-message')).toHaveText(
@@ -400,7 +428,7 @@ test.describe('home alert panels', () => {
       );
       await expect(panel.locator('.alert-message b')).toHaveText(phrase);
       await expect(page.locator('#ALERT_1_Pend')).toBeVisible();
-      await expect(page.locator('#ALERT_1_Pend button')).toHaveText('Me interesa!');
+      await expect(page.locator('#ALERT_1_Pend button')).toHaveText('¡Me interesa!');
       await expect(page.locator('#ALERT_1_Req')).toBeHidden();
       await expect(page.locator('#ALERT_1_Offer')).toBeHidden();
       await expect(page.locator('#ALERT_2_Pend')).toHaveCount(0);
@@ -435,14 +463,14 @@ test.describe('home alert panels', () => {
     await openHome(page);
     await expect(alertSlides(page)).toHaveCount(2);
     await expect(alertSlides(page).nth(0)).toHaveAttribute('data-tag', '2');
-    await expect(alertSlides(page).nth(0).locator('.panel-header')).toHaveText('Alerta: ', {
+    await expect(alertSlides(page).nth(0).locator('.panel-header')).toHaveText('Alerta', {
       useInnerText: false,
     });
     await expect(alertSlides(page).nth(0).locator('.alert-message')).toHaveText(
       'Paga el impuesto de circulación',
     );
     await expect(alertSlides(page).nth(0).locator('button')).toHaveCount(0);
-    await expect(alertSlides(page).nth(1).locator('.panel-header')).toHaveText('Alerta:  Renovar Seguro', {
+    await expect(alertSlides(page).nth(1).locator('.panel-header')).toHaveText('Alerta: Renovar seguro', {
       useInnerText: false,
     });
     await expect(alertSlides(page).nth(1).locator('.alert-message')).toHaveText(
@@ -503,6 +531,22 @@ test.describe('home alert panels', () => {
 });
 
 test.describe('home offer requests', () => {
+  test('an alert state the phone cannot store after "Me interesa!" is reported', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    api.on(OFFER_REQUEST, reply.json({ ResultOK: true, ID: 'REQ-77' }));
+    await seedStorage(storedCar({ alerts: [alert({ ID: 4, Kind: 'CHK', offerState: 'P', bubble: true })] }));
+    await openHome(page);
+    await api.waitFor(OFFERS);
+    await fillStorage(page);
+    await page.locator('#ALERT_4_Pend button').click();
+    await api.waitFor(OFFER_REQUEST);
+    await expect(page.getByText('No se ha podido guardar en el teléfono')).toBeVisible();
+  });
+
   test('an alert panel goes from "Me interesa!" to searching to "Ver ofertas"', async ({
     page,
     api,
@@ -520,9 +564,9 @@ test.describe('home offer requests', () => {
     expect(request.body).toEqual({ DeviceUuid: `LOC${'ab'.repeat(24)}`, CarID: SERVER_ID, Kind: 'CHK' });
     const popup = page.locator('#requestOfferPopup');
     await expect(popup).toBeVisible();
-    await expect(popup.locator('h2')).toHaveText('Oferta solicitada');
+    await expect(popup.locator('h2')).toHaveText('¡Oferta solicitada!');
     await expect(popup).toContainText('te las notificaremos en el apartado "ofertas".');
-    await expect(popup).toContainText('Esto puede tomar algunos minutos.');
+    await expect(popup).toContainText('Esto puede tardar unos minutos.');
     // The panel follows the alert only when the panels are checked again.
     await expect(page.locator('#ALERT_4_Pend')).toBeVisible();
     await popup.getByRole('button', { name: 'Aceptar' }).click();
@@ -564,7 +608,7 @@ test.describe('home offer requests', () => {
     await page.waitForURL(/offers\.html$/);
   });
 
-  const failedText = 'No hemos podido registrar tu solicitud.Por favor inténtalo mas tarde.';
+  const failedText = 'No hemos podido registrar tu solicitud.Por favor, inténtalo más tarde.';
   const noShops = 'No hay talleres asociados en tu zona todavía.';
   for (const { name, answer, text, breaks } of [
     { name: 'refused', answer: reply.json({ ResultOK: false }), text: failedText, breaks: 2 },
@@ -902,7 +946,7 @@ test.describe('home frame', () => {
     await api.waitFor(OFFERS);
 
     await expect(page.locator('#pageFooter')).toContainText('Repostaje');
-    await expect(page.locator('#pageFooter button')).toHaveText(['Repostaje', 'Taller', 'Otros Gastos']);
+    await expect(page.locator('#pageFooter button')).toHaveText(['Repostaje', 'Taller', 'Otros gastos']);
     await expect(page.locator('#offers_unbubbled')).toHaveAttribute('href', 'offers.html');
     await expect(page.locator('#coupons_unbubbled')).toHaveAttribute('href', 'coupons.html');
 
@@ -911,10 +955,10 @@ test.describe('home frame', () => {
     const menu = page.locator('#menu');
     await expect(menu).toBeVisible();
     await expect(menu.locator('.menu-entry')).toHaveText([
-      'Editar Coche',
+      'Editar coche',
       'Estadísticas',
       'Copia de seguridad',
-      '¿Porqué Ruvano?',
+      '¿Por qué Ruvano?',
       'Aviso legal',
       // A browser that can take push messages is offered them; asking happens only on the tap.
       'Activar avisos',
@@ -947,6 +991,18 @@ test.describe('home frame', () => {
 
     await page.getByRole('button', { name: 'Taller' }).click();
     await page.waitForURL(/workshop\.html$/);
+  });
+
+  test('in a browser tab there is no "Salir", which only a phone can do', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    await seedStorage(storedCar());
+    await openHome(page);
+    await expect(page.getByRole('button', { name: 'Menú' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Salir' })).toHaveCount(0);
   });
 
   test('with no readable car it goes to the wizard', async ({ page, api, seedStorage }) => {

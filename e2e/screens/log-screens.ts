@@ -2,7 +2,7 @@
  * What the browser tests of the three log screens share: a stored car, a screen opened under a
  * frozen clock, the fields filled as a user fills them, and the stored car read back.
  */
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type Dialog, expect, type Locator, type Page } from '@playwright/test';
 import { reply } from '../support/fixtures.ts';
 import type { TestServer } from '../support/test-server.ts';
 
@@ -130,4 +130,25 @@ export async function fillStorage(page: Page): Promise<void> {
       }
     }
   });
+}
+
+/**
+ * Taps "Eliminar" on the form and answers the app's own question with one of its buttons. The
+ * browser's own `confirm` must never be used: a native dialog fails the step.
+ */
+export async function answerDelete(page: Page, answer: 'Eliminar' | 'Cancelar'): Promise<void> {
+  const native: string[] = [];
+  const onDialog = (dialog: Dialog) => {
+    native.push(dialog.message());
+    void dialog.dismiss();
+  };
+  page.on('dialog', onDialog);
+  await page.locator('#buttonDelete').click();
+  const question = page.locator('#confirmPopup');
+  await expect(question).toBeVisible();
+  await expect(question).toContainText('¿Quieres eliminar este registro?');
+  await question.getByRole('button', { name: answer, exact: true }).click();
+  await expect(question).toBeHidden();
+  page.off('dialog', onDialog);
+  expect(native, 'no native dialog').toEqual([]);
 }

@@ -37,6 +37,17 @@ async function fillPage1(page: Page): Promise<void> {
   await expect(page.locator('#page2')).toBeVisible();
 }
 
+/** The welcome popup of a car the server has not registered: it claims no registration. */
+async function expectSavedOnPhone(page: Page): Promise<void> {
+  const popup = page.locator('#savedPopup');
+  await expect(popup.locator('h2')).toHaveText('Guardado');
+  await expect(popup).toContainText(
+    'Tu coche se ha guardado en el teléfono y se registrará en cuanto haya conexión.',
+  );
+  await expect(popup).toContainText('¡Bienvenido a Ruvano!');
+  await expect(popup).not.toContainText('registrado correctamente');
+}
+
 async function fillPage2(page: Page, year = '2010', odometer?: string): Promise<void> {
   await typeInto(page, 'editorMakeYear', year);
   if (odometer !== undefined) await typeInto(page, 'editorOdometer', odometer);
@@ -71,7 +82,7 @@ test.describe('the registration wizard', () => {
     await expect(page.locator('#page1 .progress-text')).toHaveText('pág. 1 de 4');
     await expect(page.locator('#page1 .cell.filled')).toHaveCount(1);
     await expect(page.locator('#page1 h2')).toHaveText('¡Bienvenido!');
-    await expect(page.locator('#page1')).toContainText('Será menos de 2 minutos.');
+    await expect(page.locator('#page1')).toContainText('Te llevará menos de 2 minutos.');
     await expect(page.locator('#editorMaker')).toHaveValue('');
     await expect(page.locator('#editorModel option')).toHaveCount(0);
     await expect(page.locator('input[name="editorFuelType"]:checked')).toHaveCount(0);
@@ -252,7 +263,7 @@ test.describe('the registration wizard', () => {
     await fillPage1(page);
     await fillPage2(page);
     await expect(page.locator('#page3')).toContainText(
-      'Para enviarte los recordatorios, por favor, indica el mes que:',
+      'Para enviarte los recordatorios, indica el mes en que:',
     );
     await expect(page.locator('#editorCheckMonth option')).toHaveText([
       '',
@@ -359,11 +370,11 @@ test.describe('the registration wizard', () => {
     await expect(page.locator('#editorCheckMonth')).toHaveValue('');
     await expect(page.locator('#editorInsuranceMonth')).toHaveValue('');
 
-    // 714 days since 1 July 2012: 25704, shown as 26000. A year whose 1 July is to come is negative.
+    // 714 days since 1 July 2012: 25704, shown as 26000. A car whose 1 July is to come has run nothing.
     await typeInto(page, 'editorMakeYear', '2012');
     await expect(page.locator('#editorOdometer')).toHaveValue('26000');
     await typeInto(page, 'editorMakeYear', '2015');
-    await expect(page.locator('#editorOdometer')).toHaveValue('-14000');
+    await expect(page.locator('#editorOdometer')).toHaveValue('0');
   });
 
   test('after the user has set the odometer or a month, a new make year leaves that field alone', async ({
@@ -513,7 +524,8 @@ test.describe('registering the car', () => {
     api.on('car//register', reply.json({ ResultOK: true, ID: 57 }, 600));
     await openWizard(page);
     await fillPage1(page);
-    await fillPage2(page, '2010', '61000');
+    // Typed with a Spanish thousands mark: 61000 km.
+    await fillPage2(page, '2010', '61.000');
     await fillPage3(page);
     await fillPage4(page, '08001');
     await page.locator('#buttonSave').click();
@@ -524,6 +536,8 @@ test.describe('registering the car', () => {
     await expect(page.locator('#savedPopup')).toBeHidden();
     const popup = page.locator('#savedPopup');
     await expect(popup).toBeVisible();
+    await expect(popup.locator('h2')).toHaveText('Registrado');
+    await expect(popup).toContainText('Tu coche ha sido registrado correctamente.');
     await page.keyboard.press('Escape');
     await expect(page).toHaveURL(/home\.html$/);
 
@@ -614,7 +628,7 @@ test.describe('registering the car', () => {
     expect(api.requestsTo('car//register')).toHaveLength(1);
   });
 
-  test('a failed registration still stores the car, and a tap outside the popup leads to home', async ({
+  test('a failed registration still stores the car, says so, and a tap outside the popup leads to home', async ({
     page,
     api,
     readStorage,
@@ -627,8 +641,7 @@ test.describe('registering the car', () => {
     await fillPage4(page);
     await page.locator('#buttonSave').click();
     await expect(page.locator('#savedPopup')).toBeVisible();
-    await expect(page.locator('#savedPopup')).toContainText('Su coche ha sido registrado correctamente.');
-    await expect(page.locator('#savedPopup')).toContainText('¡Bienvenido a Ruvano!');
+    await expectSavedOnPhone(page);
     await expect(page.locator('#busyIndicator')).toBeHidden();
     const before = await readStorage();
     const uid = JSON.parse(before['Ruvano|car']).cars[0];
@@ -653,6 +666,7 @@ test.describe('registering the car', () => {
     await expect(page.locator('#savedPopup')).toBeHidden();
     await page.clock.runFor(1000);
     await expect(page.locator('#savedPopup')).toBeVisible();
+    await expectSavedOnPhone(page);
     await expect(page.locator('#busyIndicator')).toBeHidden();
     await page.getByRole('button', { name: 'Aceptar' }).click();
     await expect(page).toHaveURL(/home\.html$/);
@@ -673,6 +687,7 @@ test.describe('registering the car', () => {
     await fillPage4(page);
     await page.locator('#buttonSave').click();
     await expect(page.locator('#savedPopup')).toBeVisible();
+    await expectSavedOnPhone(page);
     await expect(page.locator('#busyIndicator')).toHaveCount(0);
     const stored = await readStorage();
     const uid = JSON.parse(stored['Ruvano|car']).cars[0];

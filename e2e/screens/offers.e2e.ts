@@ -65,9 +65,9 @@ test.describe('the offers screen', () => {
     // The first offer ended before "now" and is listed all the same.
     await expect(row(page, 5).locator('.offer-kind')).toHaveText('Revisión ITV');
     await expect(row(page, 5).locator('.offer-company')).toHaveText('ITV Vallecas');
-    await expect(row(page, 5).locator('.offer-validity')).toHaveText('Validez : 01 Nov (2025) - 31 Ene');
+    await expect(row(page, 5).locator('.offer-validity')).toHaveText('Validez: 01 Nov (2025) - 31 Ene');
     await expect(row(page, 5).locator('.offer-price')).toHaveText('45,50 €');
-    await expect(row(page, 2).locator('.offer-kind')).toHaveText('Cambio de Aceite');
+    await expect(row(page, 2).locator('.offer-kind')).toHaveText('Cambio de aceite');
     await expect(row(page, 2).locator('.offer-price')).toHaveText('39,00 €');
     await expect(row(page, 2).getByText('Recién recibida')).toBeVisible();
     await expect(row(page, 5).getByText('Recién recibida')).toHaveCount(0);
@@ -98,6 +98,28 @@ test.describe('the offers screen', () => {
     expect((await storedRecord(page)).offers.map((each) => each.bubble)).toEqual([false, false, false]);
   });
 
+  test('deleting an offer asks first: "Cancelar" keeps it, "Eliminar" removes it', async ({
+    page,
+    seedStorage,
+  }) => {
+    await seedStorage(
+      storedCar({ alerts: [alert({ ID: 1 })], offers: [offer({ ID: 4, Description: 'Borrar' })] }),
+    );
+    await page.goto('offers.html');
+    const question = page.locator('#confirmPopup');
+    await page.getByRole('button', { name: 'Borrar oferta Borrar' }).click();
+    await expect(question).toBeVisible();
+    await expect(question).toContainText('¿Quieres eliminar esta oferta?');
+    await question.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(question).toBeHidden();
+    await expect(row(page, 4)).toBeVisible();
+    expect((await storedRecord(page)).offers.map((each) => each.ID)).toEqual([4]);
+    await page.getByRole('button', { name: 'Borrar oferta Borrar' }).click();
+    await question.getByRole('button', { name: 'Eliminar' }).click();
+    await expect(row(page, 4)).toBeHidden();
+    expect((await storedRecord(page)).offers).toEqual([]);
+  });
+
   test('a deleted offer goes at once, and a later poll does not bring it back', async ({
     page,
     seedStorage,
@@ -111,6 +133,7 @@ test.describe('the offers screen', () => {
     );
     await page.goto('offers.html');
     await page.getByRole('button', { name: 'Borrar oferta Borrar' }).click();
+    await page.locator('#confirmPopup').getByRole('button', { name: 'Eliminar' }).click();
     await expect(row(page, 4)).toBeHidden();
     await expect(row(page, 3)).toBeVisible();
     expect((await storedRecord(page)).offers.map((each) => each.ID)).toEqual([3]);
@@ -164,7 +187,7 @@ test.describe('the offers screen', () => {
     await expect(row(page, 7).getByText('Recién recibida')).toHaveCount(0);
     await expect(popup.locator('#offerPopupTitle')).toHaveText('Cupón Ruvano');
     await expect(popup.getByRole('button', { name: 'Volver' })).toBeVisible();
-    await expect(popup.locator('#offerType')).toHaveText('Renovación de Seguro');
+    await expect(popup.locator('#offerType')).toHaveText('Renovación del seguro');
     await expect(popup.locator('#offerCompany')).toHaveText('Seguros Sol');
     await expect(popup.locator('#offerText')).toHaveText('Seguro a todo riesgo');
     await expect(popup.locator('#offerValue')).toHaveText('Precio final: 320,00 €');
@@ -175,7 +198,7 @@ test.describe('the offers screen', () => {
     await expect(popup.getByText('Presenta este cupón en tu móvil y listo.')).toBeVisible();
     await checkAccessible(page);
 
-    await popup.getByRole('link', { name: 'Contacto y Condiciones' }).click();
+    await popup.getByRole('link', { name: 'Contacto y condiciones' }).click();
     await expect(popup.locator('#offerMain')).toBeHidden();
     await expect(popup.locator('#offerConditions')).toBeVisible();
     await expect(popup.locator('#offerAddress')).toHaveText('Calle Mayor 5, Madrid');
@@ -205,7 +228,7 @@ test.describe('the offers screen', () => {
       await seedStorage(storedCar({ offers: [offer({ ID: 7, Details: details })] }));
       await page.goto('offers.html');
       await page.locator('#offersList .offer-open').click();
-      await page.getByRole('link', { name: 'Contacto y Condiciones' }).click();
+      await page.getByRole('link', { name: 'Contacto y condiciones' }).click();
       expect(await page.locator('#offerDetails').innerText()).toBe('a\nb');
       await expect(page.locator('#offerDetails br')).toHaveCount(1);
     });
@@ -215,7 +238,7 @@ test.describe('the offers screen', () => {
     await seedStorage(storedCar({ offers: [offer({ ID: 7, Details: '' })] }));
     await page.goto('offers.html');
     await page.locator('#offersList .offer-open').click();
-    await page.getByRole('link', { name: 'Contacto y Condiciones' }).click();
+    await page.getByRole('link', { name: 'Contacto y condiciones' }).click();
     await expect(page.locator('#offerConditions')).toBeVisible();
     await expect(page.locator('#offerDetailsPanel')).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Detalles' })).toHaveCount(0);
@@ -235,7 +258,7 @@ test.describe('the offers screen', () => {
     await page.locator('#offersList .offer-open').click();
     await expect(page.locator('#offerText')).toHaveText(markup);
     await expect(page.locator('#offerCompany')).toHaveText(markup);
-    await page.getByRole('link', { name: 'Contacto y Condiciones' }).click();
+    await page.getByRole('link', { name: 'Contacto y condiciones' }).click();
     await expect(page.locator('#offerNotes')).toHaveText(markup);
     await expect(page.locator('#offerDetails')).toHaveText(markup);
     await expect(page.locator('#screen b, #screen img[src="x"]')).toHaveCount(0);
@@ -256,7 +279,7 @@ test.describe('the offers screen', () => {
     );
     await page.goto('offers.html');
     await page.locator('#offersList .offer-open').click();
-    await page.getByRole('link', { name: 'Contacto y Condiciones' }).click();
+    await page.getByRole('link', { name: 'Contacto y condiciones' }).click();
     await page.locator('#offerAddress').click();
     await page.locator('#offerPhone').click();
     expect((await phoneState()).opened).toEqual([
@@ -392,7 +415,7 @@ test.describe('the offers screen', () => {
       ).toEqual([false]);
       await expect(message.locator('#messagePopupTitle')).toHaveText('Error');
       expect(await message.locator('#messagePopupText').innerText()).toBe(
-        'No hemos podido activar este cupón.\nPor favor inténtalo mas tarde.',
+        'No hemos podido activar este cupón.\nPor favor, inténtalo más tarde.',
       );
       expect(api.requestsTo(ROUTES.activate)).toHaveLength(1);
       await message.getByRole('button', { name: 'Aceptar' }).click();
@@ -428,6 +451,7 @@ test.describe('the offers screen', () => {
     await page.goto('offers.html');
     await fillStorage(page);
     await page.getByRole('button', { name: 'Borrar oferta Borrar' }).click();
+    await page.locator('#confirmPopup').getByRole('button', { name: 'Eliminar' }).click();
     await expect(page.getByText('No se ha podido guardar en el teléfono')).toBeVisible();
   });
 });

@@ -26,7 +26,7 @@ test('a screen loads without a failed request', async ({ page }) => {
     if (message.type() === 'error') failed.push(message.text());
   });
   await page.goto('why.html');
-  await expect(page.locator('h1')).toHaveText('¿Porqué Ruvano?');
+  await expect(page.locator('h1')).toHaveText('¿Por qué Ruvano?');
   // The browser asks for the page's icon after the page has loaded.
   await page.waitForLoadState('networkidle');
   expect(failed).toEqual([]);

@@ -162,12 +162,14 @@ test.describe('the owner’s reminders on the alerts screen', () => {
     await seedStorage(seed({ reminders: [TAX_REMINDER] }));
     await page.goto('alerts.html');
     await expect(page.locator('#remindersList li')).toHaveCount(1);
-    page.once('dialog', (dialog) => dialog.dismiss());
+    const question = page.locator('#confirmPopup');
     // Counted from its own start in March 2024: overdue.
     await page.getByRole('button', { name: 'Eliminar Impuesto de circulación: ya toca' }).click();
+    await expect(question).toContainText('¿Quieres eliminar este recordatorio?');
+    await question.getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.locator('#remindersList li')).toHaveCount(1);
-    page.once('dialog', (dialog) => dialog.accept());
     await page.locator('#remindersList .reminder-remove').click();
+    await question.getByRole('button', { name: 'Eliminar', exact: true }).click();
     await expect(page.locator('#remindersList li')).toHaveCount(0);
     expect((await storedRecord(page)).reminders).toBeUndefined();
   });

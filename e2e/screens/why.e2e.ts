@@ -5,7 +5,7 @@ test.describe('the "why" screen', () => {
   test('shows its title, three questions, and "Volver" loads home', async ({ page }) => {
     await holdScreen(page, 'home');
     await page.goto('why.html');
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText('¿Porqué Ruvano?');
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('¿Por qué Ruvano?');
     await expect(page.locator('main h2').first()).toContainText('¿Por qué hemos creado Ruvano?');
     await expect(page.locator('main h2')).toHaveText([
       '¿Por qué hemos creado Ruvano?',

@@ -7,6 +7,7 @@ import { expectAccessible } from '../support/axe.ts';
 import { expect, test } from '../support/fixtures.ts';
 import {
   acceptingServer,
+  answerDelete,
   CAR_UPDATE_BODY,
   type CarLogs,
   ESTIMATE_NOW,
@@ -41,13 +42,13 @@ const SCREENS: Screen[] = [
     screen: 'workshop',
     title: 'Taller',
     listId: 'workshopList',
-    savedText: 'Su visita al taller ha sido registrado correctamente.',
+    savedText: 'Tu visita al taller ha sido registrada correctamente.',
     editError: 'Error al editar esta visita al taller',
     labels: ['Fecha', 'Kilometraje', 'Importe (€)', 'Tipo', 'Notas'],
     pickerTexts: [
       '',
-      'Manten.Completo',
-      'Manten.Medio',
+      'Mantenimiento completo',
+      'Mantenimiento medio',
       'Neumáticos',
       'Lunas',
       'Chapa y pintura',
@@ -59,7 +60,7 @@ const SCREENS: Screen[] = [
       'Aceite',
       'Correa de distribución',
     ],
-    kind: { code: 'MS1', picker: 'Manten.Completo', history: 'Mantenim. completo' },
+    kind: { code: 'MS1', picker: 'Mantenimiento completo', history: 'Mantenimiento completo' },
     odometerWithoutDate: '',
   },
   {
@@ -77,9 +78,9 @@ const SCREENS: Screen[] = [
       'Multa',
       'Parking',
       'Lavado',
-      'Tunning',
-      'Equip. Interior',
-      'Equip. Exterior',
+      'Tuning',
+      'Equipamiento interior',
+      'Equipamiento exterior',
       'Impuesto de circulación',
     ],
     kind: { code: 'CHK', picker: 'ITV', history: 'ITV' },
@@ -157,7 +158,7 @@ for (const s of SCREENS) {
 
       const popup = page.locator('#savedPopup');
       await expect(popup).toBeVisible();
-      await expect(popup).toContainText('Guardado!');
+      await expect(popup).toContainText('¡Guardado!');
       await expect(popup).toContainText(s.savedText);
       await expect(page.locator('#tabList')).toHaveClass(/active/);
 
@@ -187,7 +188,7 @@ for (const s of SCREENS) {
       await popup.getByRole('button', { name: 'Aceptar' }).click();
       await expect(rows(page)).toHaveCount(1);
       await expect(rows(page).first().locator('.log-date')).toHaveText('27 Jun');
-      await expect(rows(page).first().locator('.log-amount')).toHaveText('12,5 €');
+      await expect(rows(page).first().locator('.log-amount')).toHaveText('12,50 €');
       await expect(rows(page).first().locator('.log-detail')).toHaveText(
         `50.640 km » tipo: ${s.kind.history}`,
       );
@@ -347,19 +348,12 @@ for (const s of SCREENS) {
       );
       await openScreen(page, s.screen);
       await editRow(page, 1);
-      page.once('dialog', (dialog) => void dialog.dismiss());
-      await page.locator('#buttonDelete').click();
+      await answerDelete(page, 'Cancelar');
       await expect(page.locator('#tabNew')).toHaveText('Editando');
       expect((await storedRecord(page))[s.screen].map((record) => record.source)).toEqual(['C', 'C']);
 
-      let question = '';
-      page.once('dialog', (dialog) => {
-        question = dialog.message();
-        void dialog.accept();
-      });
-      await page.locator('#buttonDelete').click();
+      await answerDelete(page, 'Eliminar');
       await expect(page.locator('#tabList')).toHaveClass(/active/);
-      expect(question).toBe('¿Desea eliminar este registro?');
       await expect(rows(page)).toHaveCount(1);
       await expect(page.locator('#savedPopup')).toBeHidden();
       expect((await storedRecord(page))[s.screen].map((record) => [record.serverID, record.source])).toEqual([
@@ -392,7 +386,7 @@ for (const s of SCREENS) {
       await expect(message).toHaveCount(0);
     });
 
-    test('a full storage shows the failure and no "Guardado!"', async ({ page, api, seedStorage }) => {
+    test('a full storage shows the failure and no "¡Guardado!"', async ({ page, api, seedStorage }) => {
       acceptingServer(api);
       const seed = storedCar();
       await seedStorage(seed);

@@ -23,7 +23,9 @@
  */
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { PAGE_FADE_OPT_IN } from '../../app/src/shell/page-fade.ts';
+import { test as base } from './page-errors.ts';
 import { TestServer } from './test-server.ts';
 
 export { reply } from './test-server.ts';
@@ -90,6 +92,8 @@ export const test = base.extend<Fixtures>({
   seedStorage: async ({ page }, use) => {
     await use(async (items) => {
       await page.addInitScript((seed: StorageSeed) => {
+        // The blank page a tab starts on has no storage of its own to seed.
+        if (location.protocol === 'about:') return;
         // sessionStorage lives as long as the tab, so the seed goes in on the first load only.
         if (sessionStorage.getItem('__seeded')) return;
         sessionStorage.setItem('__seeded', '1');
@@ -171,11 +175,14 @@ export async function readStorage(page: Page): Promise<Record<string, string>> {
 /**
  * Serves an empty page in place of `<screen>.html`. A test of where a control leads then sees the
  * arrival itself, not wherever that screen's own start-up sends a user (home without a readable car
- * goes on to the wizard, for one).
+ * goes on to the wizard, for one). Like every page of the app it opts in to the fade between pages.
  */
 export async function holdScreen(page: Page, screen: string): Promise<void> {
   await page.route(`**/${screen}.html`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: `<!doctype html><title>${screen}</title>` }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><style>${PAGE_FADE_OPT_IN}</style><title>${screen}</title>`,
+    }),
   );
 }
 

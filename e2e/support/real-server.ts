@@ -3,12 +3,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, normalize, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import { test as base, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import webpush from 'web-push';
 import { buildServer } from '../../server/src/app.ts';
 import { DEFAULT_WEB_PUSH_ORIGINS } from '../../server/src/push/web-push.ts';
+import { test as base } from './page-errors.ts';
 import { DIST } from './test-server.ts';
 
 /**

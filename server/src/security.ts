@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import { PAGE_FADE_OPT_IN } from '../../app/src/shell/page-fade.ts';
+
 // The security headers of every answer, the served app's pages and the web API alike. The pages
 // load only their own scripts, styles and pictures and talk only to the API on the same origin; the
 // coupon's barcode is a picture drawn into a data: address. Map, mail, telephone and store links are
@@ -5,10 +8,16 @@
 //
 // The browser tests' own server sends the very same headers (it imports these options), so every
 // screen is tested under this policy.
+//
+// Each page opts in to the fade between screens with one small style element in its head, which
+// must be there before the page's first frame (see page-fade.ts); the policy allows that very text
+// by its hash and no other inline style.
+const PAGE_FADE_HASH = `'sha256-${createHash('sha256').update(PAGE_FADE_OPT_IN).digest('base64')}'`;
+
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'script-src': ["'self'"],
-  'style-src': ["'self'"],
+  'style-src': ["'self'", PAGE_FADE_HASH],
   'img-src': ["'self'", 'data:'],
   'font-src': ["'self'"],
   'connect-src': ["'self'"],

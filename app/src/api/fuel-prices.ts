@@ -47,9 +47,9 @@ function readSavedPrices(text: string | null): unknown[] | null {
 /**
  * Fills the car's best-price rows, from the cache when it is younger than 25 minutes, otherwise
  * from the server; `action` runs once the rows are there (at once from the cache). A failed query
- * changes nothing and does not run `action`.
+ * changes nothing and does not run `action`; `failed` hears of it.
  */
-export function updateFuelPricesBestOfType(car: PricedCar, action?: () => void): void {
+export function updateFuelPricesBestOfType(car: PricedCar, action?: () => void, failed?: () => void): void {
   const suffix = cacheSuffix(car);
   const store = storage();
   const storedTime = store.getItem(LAST_QUERY_KEY + suffix);
@@ -67,14 +67,17 @@ export function updateFuelPricesBestOfType(car: PricedCar, action?: () => void):
       store.removeItem(SAVED_RESULT_KEY + suffix);
     }
   }
-  queryBestPrices(car, suffix, action);
+  queryBestPrices(car, suffix, action, failed);
 }
 
-function queryBestPrices(car: PricedCar, suffix: string, action?: () => void): void {
-  api.postData(ROUTE_FUEL_BEST_OF_TYPE, fuelQuery(car.fuelType, car.postalCode), (answer) => {
+function queryBestPrices(car: PricedCar, suffix: string, action?: () => void, failed?: () => void): void {
+  const answered = (answer: Record<string, unknown>) => {
     const prices = answer.Prices;
     // An answer without its list is no answer: the cache and the rows stay as they were.
-    if (!Array.isArray(prices)) return;
+    if (!Array.isArray(prices)) {
+      failed?.();
+      return;
+    }
     const store = storage();
     // The platform's default local date text ("Wed Dec 23 2026 11:00:00 GMT+0100 (…)").
     const timeWritten = store.setItem(LAST_QUERY_KEY + suffix, new Date().toString());
@@ -85,7 +88,8 @@ function queryBestPrices(car: PricedCar, suffix: string, action?: () => void): v
     }
     loadBestPrices(car.fueling, prices);
     action?.();
-  });
+  };
+  api.postData(ROUTE_FUEL_BEST_OF_TYPE, fuelQuery(car.fuelType, car.postalCode), answered, () => failed?.());
 }
 
 /**
@@ -132,10 +136,10 @@ let refreshTimer: ReturnType<typeof setInterval> | undefined;
  * Fills the active car's best prices now and every 30 minutes, each time for the car active then.
  * The home screen calls it once per load; a second call replaces the timer of the first.
  */
-export function configBestFuelList(callBack?: () => void): void {
+export function configBestFuelList(callBack?: () => void, failed?: () => void): void {
   const refresh = () => {
     const active = registry.active();
-    if (active) updateFuelPricesBestOfType(active, callBack);
+    if (active) updateFuelPricesBestOfType(active, callBack, failed);
   };
   refresh();
   clearInterval(refreshTimer);
@@ -146,8 +150,16 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The display label: "_other" (or no label) reads "Estación", others get a capital first letter. */
+/** Brands written in capitals, which a capital first letter alone would misspell ("Bp"). */
+const BRAND_NAMES: Readonly<Record<string, string>> = { bp: 'BP', ids: 'IDS', disa: 'DISA', agla: 'AGLA' };
+
+/**
+ * The display label: "_other" (or no label) reads "Estación", a brand written in capitals is
+ * written so ("BP"), others get a capital first letter.
+ */
 export function displayLabel(originalLabel: string): string {
+  const named = BRAND_NAMES[originalLabel];
+  if (named) return named;
   const label = originalLabel === '_other' || originalLabel === '' ? 'estación' : originalLabel;
   return label.charAt(0).toUpperCase() + label.slice(1);
 }

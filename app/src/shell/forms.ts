@@ -7,6 +7,7 @@
  * and the checks decide. A failing check focuses its field and marks its label; a passing check
  * clears the mark.
  */
+import { readTypedNumber } from './numbers.ts';
 import { guid, looseEqual, readNumber, toDate } from './values.ts';
 
 /** The class of a label whose field failed its check (red and bold in the shared styles). */
@@ -33,24 +34,19 @@ function fieldText(fieldID: string): string {
   return '';
 }
 
-// After leading blanks: optional sign, digits with an optional point and fraction (or a point
-// and a fraction), optional exponent. Unlike parseFloat it never reads "Infinity".
-const LEADING_NUMBER = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?)/;
-
-/** The longest leading decimal number of a text; not-a-number when it begins with none. */
-export function leadingNumber(text: string): number {
-  const match = LEADING_NUMBER.exec(text);
-  return match ? Number(match[1]) : Number.NaN;
-}
-
-/** The field's text read as a number ("42km" gives 42, "12.7" gives 12.7, "" gives NaN). */
+/** The field's text read as a whole number, "." and blanks as thousands marks ("85.000" is 85000). */
 export function inputInt(fieldID: string): number {
-  return leadingNumber(fieldText(fieldID));
+  return readTypedNumber(fieldText(fieldID), 'whole');
 }
 
-/** As `inputInt`, with a comma typed as the decimal mark: "50,5" gives 50.5. */
+/** The field's text read as a decimal number, "," as the decimal mark ("45,5" and "1.459" as typed). */
 export function inputFloat(fieldID: string): number {
-  return leadingNumber(fieldText(fieldID).replace(',', '.'));
+  return readTypedNumber(fieldText(fieldID), 'decimal');
+}
+
+/** The field's text read as an amount in €: as `inputFloat`, and "1.234" is 1234 €. */
+export function inputMoney(fieldID: string): number {
+  return readTypedNumber(fieldText(fieldID), 'money');
 }
 
 /** The field's text; an empty text when the field holds nothing. */

@@ -61,7 +61,19 @@ export const app = {
   },
 };
 
+/**
+ * A page the browser's back-forward cache gives back holds the cars as they were when it was left,
+ * and every page since may have stored newer ones: it is read again, by loading it anew, before
+ * the user can do anything on it.
+ */
+function reloadWhenRestored(): void {
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) location.reload();
+  });
+}
+
 export function startScreen(start: ScreenStart): void {
+  reloadWhenRestored();
   app.start();
   startAppUpdates();
   start.api.start();

@@ -19,6 +19,7 @@ import {
   CarWorkshop,
   type ExpenseRecord,
 } from './logs.ts';
+import { mergeStoredCar } from './merge.ts';
 import { suggestCurrentOdometer } from './odometer.ts';
 import { CarOffers, type OfferRecord } from './offers.ts';
 import { saveOnServer } from './registration.ts';
@@ -134,6 +135,13 @@ export class Car {
   odometerFirstDate?: Date;
   /** Set by `load` only (not stored): the record date. */
   odometerLastDate?: Date;
+  /** The stored text this copy was last read from or written as; null before either. */
+  private storedText: string | null = null;
+  /**
+   * This copy as it stood then, in stored form, when that differs from `storedText` (records that
+   * got a temporary identifier at load); `save` compares to it to find this copy's own changes.
+   */
+  private storedBase: StoredCar | null = null;
 
   fueling: CarFueling;
   expenses: CarExpenses;
@@ -159,9 +167,20 @@ export class Car {
    * save; the high-water marks become the greater of the stored key and the greatest record `ID`.
    */
   load(): boolean {
-    const stored = readStoredCar(storage().getItem(carKey(this.UID)));
+    const text = storage().getItem(carKey(this.UID));
+    const stored = readStoredCar(text);
     if (!stored) return false;
+    const upgraded = this.take(stored);
+    this.storedText = text;
+    this.storedBase = upgraded ? plain(this.toStored()) : null;
+    return true;
+  }
 
+  /**
+   * Puts a stored record into this copy. The collections stay the same objects (a screen may hold
+   * one), with the stored records in them. True when a record got a temporary identifier.
+   */
+  private take(stored: StoredCar): boolean {
     if ('serverID' in stored) this.serverID = stored.serverID;
     this.recordDate = stored.recordDate === undefined ? undefined : toDate(stored.recordDate);
     const fields = this as unknown as Record<string, unknown>;
@@ -169,23 +188,23 @@ export class Car {
     this.odometerFirstDate = monthDate(this.ownYear, this.ownMonth);
     this.odometerLastDate = this.recordDate;
 
-    this.fueling = new CarFueling(this);
-    this.expenses = new CarExpenses(this);
-    this.workshop = new CarWorkshop(this);
-    loadLog(this.fueling, stored.fueling);
-    loadLog(this.expenses, stored.expenses);
-    loadLog(this.workshop, stored.workshop);
+    for (const log of [this.fueling, this.expenses, this.workshop]) log.records = [];
+    const upgraded = [
+      loadLog(this.fueling, stored.fueling),
+      loadLog(this.expenses, stored.expenses),
+      loadLog(this.workshop, stored.workshop),
+    ].includes(true);
 
-    this.alerts = new CarAlerts(this);
+    this.alerts.records = [];
     this.alerts.lastServerID = loadMark(stored.alerts, lastAlertKey(this.UID), (records) => {
       this.alerts.records = records as AlertRecord[];
     });
-    this.offers = new CarOffers(this);
+    this.offers.records = [];
     this.offers.lastServerID = loadMark(stored.offers, lastOfferKey(this.UID), (records) => {
       this.offers.records = records as OfferRecord[];
     });
     this.reminders = readReminders(stored.reminders);
-    return true;
+    return upgraded;
   }
 
   /**
@@ -195,7 +214,19 @@ export class Car {
    * kept anyway. Screens then show `STORAGE_FAILED_TEXT`.
    */
   save(onServer = true, callBack?: (result: ResultRecord) => void): boolean {
-    if (!storage().setItem(carKey(this.UID), JSON.stringify(this.toStored()))) {
+    const key = carKey(this.UID);
+    let text = JSON.stringify(this.toStored());
+    // Another page (a tab, or this one before the back-forward cache gave it back) may have stored
+    // the car since this copy was read: only this copy's own changes go onto what is stored.
+    const current = storage().getItem(key);
+    const theirs = current !== this.storedText ? readStoredCar(current) : null;
+    let merged: StoredCar | undefined;
+    if (theirs) {
+      const base = this.storedBase ?? readStoredCar(this.storedText) ?? {};
+      merged = mergeStoredCar(base, JSON.parse(text) as StoredCar, theirs);
+      text = JSON.stringify(merged);
+    }
+    if (!storage().setItem(key, text)) {
       for (const listener of refusedSaveListeners) listener(this);
       return false;
     }
@@ -204,6 +235,9 @@ export class Car {
     const markKey = lastAlertKey(this.UID);
     if (this.alerts.lastServerID > readMark(storage().getItem(markKey)))
       storage().setItem(markKey, String(this.alerts.lastServerID));
+    if (merged) this.take(merged);
+    this.storedText = text;
+    this.storedBase = null;
     if (onServer !== false) saveOnServer(this, callBack);
     return true;
   }
@@ -244,7 +278,11 @@ export class Car {
   }
 }
 
-/** Takes a stored log list: dates become dates and records without an identifier get a temporary one. */
+/** A stored form as plain JSON: dates as their texts, as they are stored. */
+function plain(record: StoredCar): StoredCar {
+  return JSON.parse(JSON.stringify(record)) as StoredCar;
+}
+
 /**
  * The records of a stored list: items that are not records (null, numbers, texts, lists) carry
  * nothing to show and would stop the whole load, so they are left out.
@@ -256,9 +294,13 @@ function storedRecords(list: unknown): object[] | null {
   );
 }
 
-function loadLog<R extends ActivityRecord>(log: ActivityLog<R>, list: unknown): void {
-  const records = storedRecords(list);
-  if (records) log.records = upgradeRecords(fixDateFormat(records as R[]));
+/** Takes a stored log list; true when a record got a temporary identifier. */
+function loadLog<R extends ActivityRecord>(log: ActivityLog<R>, list: unknown): boolean {
+  const records = storedRecords(list) as R[] | null;
+  if (!records) return false;
+  const identifiers = records.map((record) => record.serverID);
+  log.records = upgradeRecords(fixDateFormat(records));
+  return log.records.some((record, position) => record.serverID !== identifiers[position]);
 }
 
 /**

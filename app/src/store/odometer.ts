@@ -5,6 +5,8 @@
  * that rate is carried forward; otherwise the car is taken to run 36 km a day since its first date.
  */
 
+import { monthDate } from '../shell/values.ts';
+
 const DAY_MS = 86_400_000;
 const DEFAULT_KM_PER_DAY = 36;
 const DEFAULT_STEP = 20;
@@ -46,4 +48,15 @@ export function suggestCurrentOdometer(
   }
   // Adding 0 turns a rounded -0 into 0, so an estimate of nothing reads as 0.
   return Math.round(result / step) * step + 0;
+}
+
+/**
+ * The reading the car forms propose for a car made in `year`: 36 km
+ * a day since 1 July of that year, in steps of 1000. A car whose 1 July is still to come has run
+ * nothing yet, so the proposal is never below 0; not-a-number for no year.
+ */
+export function proposedOdometer(year: number, now: Date = new Date()): number {
+  const firstDate = monthDate(year, 6);
+  const estimate = suggestCurrentOdometer(firstDate, firstDate, 0, now, 1000);
+  return Number.isNaN(estimate) ? estimate : Math.max(0, estimate);
 }

@@ -52,9 +52,9 @@ export interface OfferKind {
 
 export const KINDS: readonly OfferKind[] = [
   { key: 'CHK', text: 'Revisión ITV' },
-  { key: 'INS', text: 'Renovación de Seguro' },
-  { key: 'WSH', text: 'Limpieza' },
-  { key: 'OCH', text: 'Cambio de Aceite' },
+  { key: 'INS', text: 'Renovación del seguro' },
+  { key: 'WSH', text: 'Lavado' },
+  { key: 'OCH', text: 'Cambio de aceite' },
   { key: 'WCK', text: 'Revisión' },
   { key: 'TYR', text: 'Neumáticos' },
 ];

@@ -9,6 +9,7 @@ import { storage } from '../platform/storage.ts';
 import { showCarHeader } from '../shell/header.ts';
 import { goTo } from '../shell/navigation.ts';
 import { Car, carKey } from './car.ts';
+import { mergeIds } from './merge.ts';
 
 export const INDEX_KEY = 'Ruvano|car';
 
@@ -18,8 +19,7 @@ interface CarIndex {
 }
 
 /** Reads the index; an index that is not a JSON object with a `cars` list counts as missing. */
-function readIndex(): CarIndex | null {
-  const text = storage().getItem(INDEX_KEY);
+function readIndex(text = storage().getItem(INDEX_KEY)): CarIndex | null {
   if (!text) return null;
   try {
     const parsed: unknown = JSON.parse(text);
@@ -30,6 +30,14 @@ function readIndex(): CarIndex | null {
     // Not JSON: treated as missing, and never overwritten by a load, so nothing is lost by reading it.
     return null;
   }
+}
+
+/** The index text the loaded cars were read from or last written as, and the cars it listed. */
+let indexText: string | null = null;
+let indexCars: string[] = [];
+
+function uidsOf(index: CarIndex | null): string[] {
+  return (index?.cars ?? []).filter((uid): uid is string => typeof uid === 'string' && uid !== '');
 }
 
 export const car = {
@@ -59,12 +67,25 @@ export const car = {
    */
   save(saveAll = true): boolean {
     let saved = true;
-    const cars: string[] = [];
+    let cars: string[] = [];
     for (const each of car.records) {
       if (saveAll && !each.save()) saved = false;
       cars.push(each.UID);
     }
-    return storage().setItem(INDEX_KEY, JSON.stringify({ cars, active: car.activePosition })) && saved;
+    let active = car.activePosition;
+    // Cars another page added or removed since this one read the index stay added or removed.
+    const current = storage().getItem(INDEX_KEY);
+    const theirs = current !== indexText ? readIndex(current) : null;
+    if (theirs) {
+      const activeUID = cars[active];
+      cars = mergeIds(indexCars, cars, uidsOf(theirs));
+      active = Math.max(0, cars.indexOf(activeUID));
+    }
+    const text = JSON.stringify({ cars, active });
+    if (!storage().setItem(INDEX_KEY, text)) return false;
+    indexText = text;
+    indexCars = cars;
+    return saved;
   },
 
   /**
@@ -75,7 +96,9 @@ export const car = {
   load(callNewCar = false): void {
     car.records.length = 0;
     car.activePosition = 0;
-    const index = readIndex();
+    indexText = storage().getItem(INDEX_KEY);
+    const index = readIndex(indexText);
+    indexCars = uidsOf(index);
     if (index) {
       const activeIndexPosition = typeof index.active === 'number' ? index.active : Number.NaN;
       index.cars.forEach((uid, position) => {

@@ -136,16 +136,20 @@ describe('asking the server', () => {
       'Prices that is not a list',
       (s: FakeServer) => s.last('fuel//prices//bestoftype').answer({ Prices: 'x' }),
     ],
-  ])('%s changes nothing and runs no action', async (_case, answer) => {
+  ])('%s changes nothing, runs no action and is told as a failure', async (_case, answer) => {
     store.setItem(TIME_KEY, minutesAgo(40));
     store.setItem(RESULT_KEY, JSON.stringify([other]));
     const car = dieselCar();
     loadBestPrices(car.fueling, [repsol]);
     const action = vi.fn();
-    updateFuelPricesBestOfType(car, action);
+    const failed = vi.fn();
+    updateFuelPricesBestOfType(car, action, failed);
+    await settle();
+    expect(failed).not.toHaveBeenCalled();
     answer(server);
     await settle();
     expect(action).not.toHaveBeenCalled();
+    expect(failed).toHaveBeenCalledTimes(1);
     expect(store.getItem(TIME_KEY)).toBe(minutesAgo(40));
     expect(store.getItem(RESULT_KEY)).toBe(JSON.stringify([other]));
     expect(car.fueling.bestPrices.map((row) => row.originalLabel)).toEqual(['repsol']);
@@ -279,6 +283,7 @@ describe('rows', () => {
       'images/marks/_other.png',
     ],
     ['a Label with a blank', { Label: 'bp oil', Price: 1 }, 'Bp oil', 'images/marks/_other.png'],
+    ['a brand written in capitals', { Label: 'bp', Price: 1 }, 'BP', 'images/marks/bp.png'],
     [
       'a Label with digits, "_" and "-"',
       { Label: 'bon_area-2', Price: 1 },
@@ -304,7 +309,7 @@ describe('rows', () => {
   it('skips items that are not records and puts prices that are not numbers last', () => {
     const car = dieselCar();
     loadBestPrices(car.fueling, [null, 'x', { Label: 'shell', Price: 'n/a' }, { Label: 'bp', Price: 1.2 }]);
-    expect(reportBestPrices(car.fueling).map((row) => row.label)).toEqual(['Bp', 'Shell']);
+    expect(reportBestPrices(car.fueling).map((row) => row.label)).toEqual(['BP', 'Shell']);
   });
 });
 

@@ -11,6 +11,7 @@ import {
   inputDate,
   inputFloat,
   inputInt,
+  inputMoney,
   inputRadio,
   inputString,
   isTextDate,
@@ -46,9 +47,11 @@ describe('number readers', () => {
   it.each<[string, number]>([
     ['2010', 2010],
     ['12.7', 12.7],
-    ['12,7', 12],
+    // A decimal part is read as the fraction it is; the field's check refuses it.
+    ['12,7', 12.7],
     ['42km', 42],
-    ['  -3.5e2x', -350],
+    ['85.000', 85000],
+    ['  -85 000x', -85000],
     ['.5', 0.5],
     ['+7', 7],
   ])('inputInt of %j is %d', (text, value) => {
@@ -56,7 +59,7 @@ describe('number readers', () => {
     expect(inputInt('editorOdometer')).toBe(value);
   });
 
-  it.each(['', 'abc', 'km42', 'Infinity', '-', '.'])('inputInt of %j is not-a-number', (text) => {
+  it.each(['', 'abc', 'km42', 'Infinity', '-', '.', '1,2,3'])('inputInt of %j is not-a-number', (text) => {
     setText('editorOdometer', text);
     expect(inputInt('editorOdometer')).toBeNaN();
   });
@@ -64,12 +67,23 @@ describe('number readers', () => {
   it.each<[string, number]>([
     ['1,5', 1.5],
     ['50,5', 50.5],
-    ['1,234,5', 1.234],
+    ['1.234,5', 1234.5],
     ['12.7', 12.7],
+    ['1.459', 1.459],
     ['45', 45],
   ])('inputFloat of %j is %d', (text, value) => {
     setText('editorOdometer', text);
     expect(inputFloat('editorOdometer')).toBe(value);
+  });
+
+  it.each<[string, number]>([
+    ['1.234', 1234],
+    ['1.234,56', 1234.56],
+    ['55,5', 55.5],
+    ['12.50', 12.5],
+  ])('inputMoney of %j is %d', (text, value) => {
+    setText('editorOdometer', text);
+    expect(inputMoney('editorOdometer')).toBe(value);
   });
 
   it('reads a control that does not exist as not-a-number and an empty text', () => {

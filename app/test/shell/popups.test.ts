@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  confirmPopup,
   hideBusy,
   isBusy,
   openPopup,
@@ -108,10 +109,10 @@ describe('popups', () => {
 describe('the confirmation popup', () => {
   it('is made from its texts when the page has none, and leads on after closing', () => {
     const afterClose = vi.fn();
-    showSavedPopup({ title: 'Guardado!', sentences: ['El repostaje se ha guardado.'] }, afterClose);
+    showSavedPopup({ title: '¡Guardado!', sentences: ['El repostaje se ha guardado.'] }, afterClose);
     const popup = dialog('savedPopup');
     expect(popup.open).toBe(true);
-    expect(popup.querySelector('h2')?.textContent).toBe('Guardado!');
+    expect(popup.querySelector('h2')?.textContent).toBe('¡Guardado!');
     expect(popup.querySelector('.popup-body')?.textContent?.trim()).toBe('El repostaje se ha guardado.');
     popup.close();
     expect(afterClose).toHaveBeenCalledTimes(1);
@@ -144,5 +145,36 @@ describe('the busy indicator', () => {
     expect(isBusy()).toBe(true);
     hideBusy();
     expect(isBusy()).toBe(false);
+  });
+});
+
+describe('the question popup', () => {
+  const button = (id: string) => document.getElementById(id) as HTMLButtonElement;
+
+  it.each([
+    ['its accept button', () => button('confirmPopupAccept').click(), true],
+    ['its cancel button', () => button('confirmPopupCancel').click(), false],
+    ['the back gesture', () => dialog('confirmPopup').close(), false],
+  ])('answers by %s', async (_how, answer, expected) => {
+    const asked = confirmPopup('¿Quieres eliminar este registro?', { accept: 'Eliminar' });
+    const popup = dialog('confirmPopup');
+    expect(popup.open).toBe(true);
+    expect(popup.querySelector('#confirmPopupText')?.textContent).toBe('¿Quieres eliminar este registro?');
+    expect(button('confirmPopupAccept').textContent).toBe('Eliminar');
+    expect(button('confirmPopupCancel').textContent).toBe('Cancelar');
+    answer();
+    await expect(asked).resolves.toBe(expected);
+    expect(popup.open).toBe(false);
+  });
+
+  it('a second question ends the first with "no", and one accept answers only the open one', async () => {
+    const first = confirmPopup('¿Uno?', { accept: 'Sí' });
+    const second = confirmPopup('¿Dos?', { accept: 'Eliminar', cancel: 'No' });
+    await expect(first).resolves.toBe(false);
+    expect(dialog('confirmPopup').querySelector('#confirmPopupText')?.textContent).toBe('¿Dos?');
+    expect(button('confirmPopupCancel').textContent).toBe('No');
+    button('confirmPopupAccept').click();
+    await expect(second).resolves.toBe(true);
+    expect(document.querySelectorAll('#confirmPopup')).toHaveLength(1);
   });
 });

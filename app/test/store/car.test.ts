@@ -397,3 +397,84 @@ describe('high-water marks at load', () => {
     expect(store.getItem(`${KEY}|LastOfferID`)).toBe('6');
   });
 });
+
+describe('two copies of one car (two tabs, or a page the back-forward cache gave back)', () => {
+  it('a save from the older copy keeps what the newer one stored, and the copy takes it in', () => {
+    fullCar().save(false);
+    const older = new Car(UID);
+    const newer = new Car(UID);
+    expect(older.load() && newer.load()).toBe(true);
+    const fuelingLog = older.fueling;
+
+    newer.workshop.records.unshift({
+      serverID: 'TEMP:W',
+      date: new Date('2014-06-20T00:00:00.000Z'),
+      odometer: 50300,
+      amount: 90,
+      type: 'W11',
+      notes: '',
+      source: 'C',
+    });
+    newer.email = 'nueva@example.es';
+    expect(newer.save(false)).toBe(true);
+
+    older.fueling.records.unshift({
+      serverID: 'TEMP:F',
+      date: new Date('2014-06-21T00:00:00.000Z'),
+      odometer: 50400,
+      amount: 40,
+      quantity: null,
+      price: null,
+      source: 'C',
+    });
+    older.odometer = 50400;
+    expect(older.save(false)).toBe(true);
+
+    const stored = JSON.parse(store.getItem(KEY) ?? '{}');
+    expect(stored.workshop.map((each: { serverID: string }) => each.serverID)).toContain('TEMP:W');
+    expect(stored.fueling[0].serverID).toBe('TEMP:F');
+    expect(stored).toMatchObject({ email: 'nueva@example.es', odometer: 50400 });
+    // The older copy now holds what is stored, in the same collections a screen may hold.
+    expect(older.fueling).toBe(fuelingLog);
+    expect(older.email).toBe('nueva@example.es');
+    expect(older.workshop.find('TEMP:W')?.amount).toBe(90);
+    expect(JSON.stringify(older.toStored())).toBe(store.getItem(KEY));
+  });
+
+  it('a record stored without identifier is not doubled when both copies gave it one of their own', () => {
+    store.setItem(
+      KEY,
+      JSON.stringify({
+        name: 'Seat',
+        fueling: [{ date: '2014-06-01T00:00:00.000Z', odometer: 1, amount: 5 }],
+      }),
+    );
+    const older = new Car(UID);
+    const newer = new Car(UID);
+    older.load();
+    newer.load();
+    newer.name = 'Seat León';
+    newer.save(false);
+    older.fueling.records.unshift({
+      serverID: 'TEMP:F',
+      date: new Date(),
+      odometer: 2,
+      amount: 6,
+      quantity: null,
+      price: null,
+    });
+    older.save(false);
+    const stored = JSON.parse(store.getItem(KEY) ?? '{}');
+    expect(stored.name).toBe('Seat León');
+    expect(stored.fueling.map((each: { amount: number }) => each.amount)).toEqual([6, 5]);
+  });
+
+  it('a copy that nobody else changed writes itself as it is', () => {
+    fullCar().save(false);
+    const only = new Car(UID);
+    only.load();
+    only.name = 'Abarth 595';
+    only.save(false);
+    expect(store.getItem(KEY)).toBe(JSON.stringify(only.toStored()));
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { suggestCurrentOdometer } from '../../src/store/odometer.ts';
+import { proposedOdometer, suggestCurrentOdometer } from '../../src/store/odometer.ts';
 
 const at = (iso: string) => new Date(iso);
 const invalid = new Date(Number.NaN);
@@ -77,5 +77,19 @@ describe('suggestCurrentOdometer', () => {
     const result = suggestCurrentOdometer(at('2014-07-01'), invalid, 1000, at('2014-07-29T00:00:00Z'), 20);
     // 28 days of 36 km are 1008 km, so 2008 km, in steps of 500.
     expect(result).toBe(2000);
+  });
+});
+
+describe('proposedOdometer', () => {
+  it.each([
+    // 714 days since 1 July 2012 at 36 km a day: 25704, in steps of 1000.
+    [2012, 26000],
+    [2014, 0],
+    // A car whose 1 July is still to come has run nothing yet, never a negative distance.
+    [2015, 0],
+    [2030, 0],
+    [Number.NaN, Number.NaN],
+  ])('a car made in %d is proposed %d km', (year, km) => {
+    expect(proposedOdometer(year, at('2014-06-15T10:00:00Z'))).toBe(km);
   });
 });

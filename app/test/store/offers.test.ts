@@ -77,9 +77,9 @@ describe('offer kinds', () => {
 
   it.each([
     ['CHK', 'Revisión ITV'],
-    ['INS', 'Renovación de Seguro'],
-    ['WSH', 'Limpieza'],
-    ['OCH', 'Cambio de Aceite'],
+    ['INS', 'Renovación del seguro'],
+    ['WSH', 'Lavado'],
+    ['OCH', 'Cambio de aceite'],
     ['WCK', 'Revisión'],
     ['TYR', 'Neumáticos'],
     ['XYZ', ''],

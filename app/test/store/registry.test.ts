@@ -202,3 +202,17 @@ describe('car.showActive', () => {
     expect(document.getElementById('carName')?.textContent).toBe('Vehículo');
   });
 });
+
+describe('an index another page changed since this one read it', () => {
+  it('keeps the car the other page added and drops the one it removed', () => {
+    for (const uid of ['X', 'Y', 'Z']) storeCar(uid);
+    storeIndex(['X', 'Y'], 1);
+    car.load();
+    // Another tab adds Z and removes X.
+    storeIndex(['Y', 'Z'], 1);
+    const added = new Car('N');
+    added.save(false);
+    expect(car.addCar(added)).toBe(true);
+    expect(JSON.parse(store.getItem(INDEX) ?? '{}')).toEqual({ cars: ['Y', 'Z', 'N'], active: 2 });
+  });
+});

@@ -6,13 +6,12 @@
 import type { ResultRecord } from '../../api/messages.ts';
 import { refreshOffers } from '../../api/polling.ts';
 import { startServerLink } from '../../api/push.ts';
-import { confirmDialog } from '../../platform/confirm.ts';
 import { notifier } from '../../platform/notifications.ts';
 import { setDateField } from '../../shell/date-field.ts';
 import { checkDate, checkEmpty, checkNaN, inputInt, inputString } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
-import { closePopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
+import { closePopup, confirmPopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { formatDate, guid } from '../../shell/values.ts';
 import { type Car, STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
@@ -28,7 +27,8 @@ import { type AlertsHandlers, type AlertsView, alertsTemplate } from './view.ts'
 /** After an accepted offer request the server needs a moment before its offers can be fetched. */
 export const OFFER_REFRESH_DELAY_MS = 7500;
 
-const REQUEST_FAILED_TEXT = 'No hemos podido registrar tu solicitud.<br/><br/>Por favor inténtalo mas tarde.';
+const REQUEST_FAILED_TEXT =
+  'No hemos podido registrar tu solicitud.<br/><br/>Por favor, inténtalo más tarde.';
 
 export const REMOVE_REMINDER_QUESTION = '¿Quieres eliminar este recordatorio?';
 
@@ -151,9 +151,11 @@ export const alerts = {
     alerts.drawReminders();
   },
 
-  removeReminder(id: string): void {
+  /** Asks with the app's own popup; the reminder goes only on "Eliminar". */
+  async removeReminder(id: string): Promise<void> {
+    if (!(await confirmPopup(REMOVE_REMINDER_QUESTION, { accept: 'Eliminar' }))) return;
     const active = car.active();
-    if (!active || !confirmDialog(REMOVE_REMINDER_QUESTION)) return;
+    if (!active) return;
     const before = active.reminders;
     active.reminders = before.filter((reminder) => reminder.id !== id);
     alerts.storeReminders(active, before);
@@ -215,7 +217,7 @@ export const alerts = {
       openAdd: () => alerts.openAddReminder(),
       kindChanged: () => alerts.reminderKindChanged(),
       saveReminder: () => alerts.saveReminder(),
-      removeReminder: (id) => alerts.removeReminder(id),
+      removeReminder: (id) => void alerts.removeReminder(id),
     };
     alerts.view.reminders = [];
     alerts.drawReminders();

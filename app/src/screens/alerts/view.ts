@@ -93,7 +93,7 @@ function alertRow(alert: AlertRecord, view: AlertsView, on: AlertsHandlers): Tem
 
 export function requestOfferPopupTemplate(): TemplateResult {
   return noticePopupTemplate('requestOfferPopup', {
-    title: 'Oferta solicitada!',
+    title: '¡Oferta solicitada!',
     sentences: REQUEST_OFFER_SENTENCES,
   });
 }

@@ -38,7 +38,7 @@ function couponRow(offer: OfferRecord, view: CouponsView, on: CouponsHandlers): 
       <p class="row-company coupon-row-company">${text(offer.SellPointName)}</p>
       <p class="row-description coupon-row-description">${description}</p>
       <p class="row-validity coupon-row-validity">
-        Validez : <span class="date">${formatValue('fmtDateSM', offer.StartDate)}</span> -
+        Validez: <span class="date">${formatValue('fmtDateSM', offer.StartDate)}</span> -
         <span class="date">${formatValue('fmtDateSM', offer.EndDate)}</span>
       </p>
     </div>

@@ -21,9 +21,9 @@ import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { hideBusy, showBusy, showMessagePopup, showSavedPopup } from '../../shell/popups.ts';
 import { startScreen } from '../../shell/startup.ts';
-import { monthDate, today } from '../../shell/values.ts';
+import { today } from '../../shell/values.ts';
 import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
-import { suggestCurrentOdometer } from '../../store/odometer.ts';
+import { proposedOdometer } from '../../store/odometer.ts';
 import { car } from '../../store/registry.ts';
 import { type EditorHandlers, editorView, TABS } from './view.ts';
 
@@ -37,7 +37,7 @@ export const POSTAL_CODE_HIGH = 52999;
 export const MAKE_YEAR_LOW = 1900;
 
 export const SAVE_FAILED_TEXT =
-  'No ha sido posible guardar los cambios.<br/><br/>Por favor inténtelo mas tarde.';
+  'No ha sido posible guardar los cambios.<br/><br/>Por favor, inténtalo más tarde.';
 
 const TAB_GEN = 0;
 const TAB_DATES = 1;
@@ -193,15 +193,11 @@ export const editCar = {
   // ---------- The make-year rule ----------
 
   /**
-   * Proposes an odometer reading for the year entered (36 km a day since 1 July of that year, in
-   * steps of 1000) and sets both months to June, each unless the user has set that field already.
+   * Proposes an odometer reading for the year entered (`proposedOdometer`) and sets both months to
+   * June, each unless the user has set that field already.
    */
   onMakeYearChanged(): void {
-    const year = inputInt(MAKE_YEAR);
-    if (!editCar.userOdometer) {
-      const firstDate = monthDate(year, 6);
-      setFieldText(ODOMETER, suggestCurrentOdometer(firstDate, firstDate, 0, new Date(), 1000));
-    }
+    if (!editCar.userOdometer) setFieldText(ODOMETER, proposedOdometer(inputInt(MAKE_YEAR)));
     if (!editCar.userCheckMonth) setFieldText(CHECK_MONTH, 6);
     if (!editCar.userInsuranceMonth) setFieldText(INSURANCE_MONTH, 6);
   },

@@ -69,7 +69,7 @@ export function editorView(view: EditorView): TemplateResult {
     </main>
     ${savedPopupTemplate({
       title: 'Editado',
-      sentences: ['Los datos de su coche se han actualizado correctamente.'],
+      sentences: ['Los datos de tu coche se han actualizado correctamente.'],
     })}
     ${messagePopupTemplate()}`;
 }

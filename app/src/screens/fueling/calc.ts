@@ -3,13 +3,6 @@
  * other. Pure: the screen reads the fields, asks here what to write, and writes it.
  */
 
-/** Which of the three fields the user has given (or a loaded record brought). */
-export interface FuelFlags {
-  userAmount: boolean;
-  userQuantity: boolean;
-  userPrice: boolean;
-}
-
 /** The three values as read when a change happens; not-a-number for an empty field. */
 export interface FuelValues {
   amount: number;
@@ -25,35 +18,43 @@ export interface FuelResult {
   value: number;
 }
 
-/** A quotient to hundredths: amount × 100 ÷ divisor, rounded (halves up), ÷ 100. */
-export function quotient(amount: number, divisor: number): number {
-  return Math.round((amount * 100) / divisor) / 100;
+/** The decimals each field keeps: the price per litre three, amounts and litres two. */
+export const FUEL_DECIMALS: Readonly<Record<FuelField, number>> = { amount: 2, price: 3, quantity: 2 };
+
+function rounded(value: number, decimals: number): number {
+  const scale = 10 ** decimals;
+  return Math.round(value * scale) / scale;
 }
 
-/** A product to hundredths: litres × price × 100, rounded (halves up), ÷ 100. */
+/** A quotient to `decimals` decimals (hundredths unless told), halves up. */
+export function quotient(amount: number, divisor: number, decimals = 2): number {
+  return rounded(amount / divisor, decimals);
+}
+
+/** A product to hundredths, halves up. */
 export function product(quantity: number, price: number): number {
-  return Math.round(quantity * price * 100) / 100;
+  return rounded(quantity * price, 2);
 }
 
 /**
- * What follows a change of one field by the user, its flag already set. An amount the user gave
- * stands and the other two follow it while the divisor is above zero; without an amount, litres and
- * price give the amount. Nothing when no rule applies.
+ * What follows a change by the user. `typed` lists the fields the user has given (or a loaded
+ * record brought), the one just changed last: the two given most recently work out the third, so a
+ * value the user typed is never replaced while another one can be. Nothing when fewer than two are
+ * given or the divisor is not above zero.
  */
-export function workOut(changed: FuelField, flags: FuelFlags, values: FuelValues): FuelResult | undefined {
+export function workOut(typed: readonly FuelField[], values: FuelValues): FuelResult | undefined {
+  const recent = typed.slice(-2);
+  if (recent.length < 2 || recent[0] === recent[1]) return undefined;
   const { amount, price, quantity } = values;
-  switch (changed) {
-    case 'amount':
-      if (flags.userQuantity && quantity > 0) return { field: 'price', value: quotient(amount, quantity) };
-      if (flags.userPrice && price > 0) return { field: 'quantity', value: quotient(amount, price) };
-      return undefined;
-    case 'quantity':
-      if (flags.userAmount && quantity > 0) return { field: 'price', value: quotient(amount, quantity) };
-      if (flags.userPrice) return { field: 'amount', value: product(quantity, price) };
-      return undefined;
-    case 'price':
-      if (flags.userAmount && price > 0) return { field: 'quantity', value: quotient(amount, price) };
-      if (flags.userQuantity) return { field: 'amount', value: product(quantity, price) };
-      return undefined;
+  if (!recent.includes('price')) {
+    return quantity > 0
+      ? { field: 'price', value: quotient(amount, quantity, FUEL_DECIMALS.price) }
+      : undefined;
   }
+  if (!recent.includes('quantity')) {
+    return price > 0
+      ? { field: 'quantity', value: quotient(amount, price, FUEL_DECIMALS.quantity) }
+      : undefined;
+  }
+  return { field: 'amount', value: product(quantity, price) };
 }

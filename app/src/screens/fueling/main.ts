@@ -5,7 +5,7 @@
 import type { TemplateResult } from 'lit-html';
 import { storedCheapestPrice } from '../../api/fuel-prices.ts';
 import { startServerLink } from '../../api/push.ts';
-import { checkDate, checkNaN, inputDate, inputFloat, inputInt } from '../../shell/forms.ts';
+import { checkDate, checkNaN, inputDate, inputFloat, inputInt, inputMoney } from '../../shell/forms.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { formatDate } from '../../shell/values.ts';
 import type { Car } from '../../store/car.ts';
@@ -14,7 +14,7 @@ import { car } from '../../store/registry.ts';
 import { isFull } from '../../store/stats.ts';
 import { calendarDay, isChecked, numberText, setChecked, setField } from '../log-screen/fields.ts';
 import { type FormValues, LogScreen } from '../log-screen/screen.ts';
-import { type FuelField, type FuelValues, workOut } from './calc.ts';
+import { FUEL_DECIMALS, type FuelField, type FuelValues, workOut } from './calc.ts';
 import { type FuelingFormHandlers, fuelingDetail, fuelingForm } from './view.ts';
 
 const FIELD_IDS: Record<FuelField, string> = {
@@ -34,12 +34,11 @@ function hasValue(value: unknown): value is number {
 }
 
 class FuelingScreen extends LogScreen<FuelingRecord> {
-  /** True once the user has changed the amount, or a record with its amount was loaded. */
-  userAmount = false;
-  /** True once the user has changed the litres, or a record with litres but no price was loaded. */
-  userQuantity = false;
-  /** True once the user has changed the price, or a record with a price was loaded. */
-  userPrice = false;
+  /**
+   * The amount, price and litres that the user has given (or a loaded record brought), the latest
+   * last; a field the screen worked out is not among them.
+   */
+  typed: FuelField[] = [];
 
   private readonly formHandlers: FuelingFormHandlers = {
     date: () => this.onDateChanged(),
@@ -54,7 +53,7 @@ class FuelingScreen extends LogScreen<FuelingRecord> {
       title: 'Repostaje',
       pageId: 'fuelingPage',
       listId: 'fuelingList',
-      savedText: 'Su repostaje ha sido registrado correctamente.',
+      savedText: 'Tu repostaje ha sido registrado correctamente.',
       editErrorText: 'Error al editar este repostaje',
       emptyText: 'Aún no hay repostajes.',
     });
@@ -65,7 +64,7 @@ class FuelingScreen extends LogScreen<FuelingRecord> {
   }
 
   protected formTemplate(): TemplateResult {
-    return fuelingForm(this.formHandlers);
+    return fuelingForm(this.formHandlers, this.warnings);
   }
 
   protected rowDetail(record: FuelingRecord): TemplateResult {
@@ -74,32 +73,32 @@ class FuelingScreen extends LogScreen<FuelingRecord> {
 
   // ---------- Working out amount, price and litres ----------
 
-  /** The three values as they read now. The amount takes a comma as its decimal mark, as the others do. */
+  /** The three values as they read now: the amount as € ("1.234" is 1234), the others as decimals. */
   private readValues(): FuelValues {
     return {
-      amount: inputFloat('editorAmount'),
+      amount: inputMoney('editorAmount'),
       price: inputFloat('editorPrice'),
       quantity: inputFloat('editorQuantity'),
     };
   }
 
   private workOut(changed: FuelField): void {
-    const result = workOut(changed, this, this.readValues());
-    if (result) setField(FIELD_IDS[result.field], numberText(result.value));
+    this.typed = [...this.typed.filter((field) => field !== changed), changed];
+    const result = workOut(this.typed, this.readValues());
+    if (!result) return;
+    setField(FIELD_IDS[result.field], numberText(result.value, FUEL_DECIMALS[result.field]));
+    this.typed = this.typed.filter((field) => field !== result.field);
   }
 
   onAmountChanged(): void {
-    this.userAmount = true;
     this.workOut('amount');
   }
 
   onQuantityChanged(): void {
-    this.userQuantity = true;
     this.workOut('quantity');
   }
 
   onPriceChanged(): void {
-    this.userPrice = true;
     this.workOut('price');
   }
 
@@ -114,7 +113,7 @@ class FuelingScreen extends LogScreen<FuelingRecord> {
     const date = inputDate('editorDate');
     const odometer = inputInt('editorOdometer');
     // Read like every other amount of the app: 50,5 is 50.5 €, not 50.
-    const amount = inputFloat('editorAmount');
+    const amount = inputMoney('editorAmount');
     const price = inputFloat('editorPrice');
     const quantity = inputFloat('editorQuantity');
     // Every check runs, so every faulty field is marked; the last failing one keeps the focus.
@@ -158,9 +157,7 @@ class FuelingScreen extends LogScreen<FuelingRecord> {
   }
 
   protected clearOwnFields(): void {
-    this.userAmount = false;
-    this.userQuantity = false;
-    this.userPrice = false;
+    this.typed = [];
     setField('editorAmount', '');
     setField('editorQuantity', '');
     setField('editorPrice', '');
@@ -168,17 +165,13 @@ class FuelingScreen extends LogScreen<FuelingRecord> {
   }
 
   protected fillOwnFields(record: FuelingRecord): void {
-    this.userAmount = true;
     setChecked('editorFull', isFull(record));
-    if (hasValue(record.price)) {
-      setField('editorPrice', numberText(record.price));
-      setField('editorQuantity', numberText(record.quantity));
-      this.userPrice = true;
-    } else if (hasValue(record.quantity)) {
-      setField('editorQuantity', numberText(record.quantity));
-      setField('editorPrice', numberText(record.price));
-      this.userQuantity = true;
-    }
+    setField('editorPrice', numberText(record.price, FUEL_DECIMALS.price));
+    setField('editorQuantity', numberText(record.quantity, FUEL_DECIMALS.quantity));
+    // The record's amount stands, with its price when it has one, else with its litres.
+    if (hasValue(record.price)) this.typed = ['price', 'amount'];
+    else if (hasValue(record.quantity)) this.typed = ['quantity', 'amount'];
+    else this.typed = ['amount'];
   }
 
   // ---------- The history ----------

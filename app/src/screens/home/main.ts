@@ -22,7 +22,7 @@ import { closePopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import { closeApp, startScreen } from '../../shell/startup.ts';
 import type { AlertRecord, ResultRecord } from '../../store/alerts.ts';
-import { STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
+import { onSaveRefused, STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
 import { refusalMessage } from '../../store/offer-request.ts';
 import { askForRecord } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
@@ -46,10 +46,13 @@ export const TURN_INTERVAL_MS = 20000;
  * 360-pixel panel to within a pixel of its place in about 1200 ms, the turn we want.
  */
 export const TURN_DURATION = 32;
+/** How long the fuel panel waits for prices before it says they could not be had. */
+export const FUEL_WAIT_MS = 15000;
 /** After an accepted offer request the server needs a moment before its offers can be fetched. */
 export const OFFER_REFRESH_DELAY_MS = 7500;
 
-const REQUEST_FAILED_TEXT = 'No hemos podido registrar tu solicitud.<br/><br/>Por favor inténtalo mas tarde.';
+const REQUEST_FAILED_TEXT =
+  'No hemos podido registrar tu solicitud.<br/><br/>Por favor, inténtalo más tarde.';
 
 const emptyCounter = (): Counter => ({ show: false, value: 0 });
 
@@ -63,9 +66,9 @@ function outsideLinks() {
 }
 
 function panelTitle(kind: unknown): string {
-  if (kind === 'CHK') return 'Alerta:  Revisión ITV';
-  if (kind === 'INS') return 'Alerta:  Renovar Seguro';
-  return 'Alerta: ';
+  if (kind === 'CHK') return 'Alerta: Revisión ITV';
+  if (kind === 'INS') return 'Alerta: Renovar seguro';
+  return 'Alerta';
 }
 
 /** A new panel for an alert, its title and message fixed from the alert as it stands now. */
@@ -102,6 +105,8 @@ export const home = {
     counters: { alerts: emptyCounter(), offers: emptyCounter(), coupons: emptyCounter() },
     fuelRows: undefined,
     fuelMore: false,
+    fuelFailed: false,
+    canExit: false,
     panels: [],
     reminderPanels: [],
     selected: 0,
@@ -308,8 +313,19 @@ export const home = {
     home.render();
   },
 
+  /** The prices could not be had (no answer in time, or a failure): the panel says so. */
+  onBestFuelListFailed(): void {
+    if (home.view.fuelRows !== undefined || home.view.fuelFailed) return;
+    home.view.fuelFailed = true;
+    home.render();
+  },
+
   onReady(): void {
-    configBestFuelList(() => home.onBestFuelList());
+    configBestFuelList(
+      () => home.onBestFuelList(),
+      () => home.onBestFuelListFailed(),
+    );
+    setTimeout(() => home.onBestFuelListFailed(), FUEL_WAIT_MS);
     configRefreshBubbles(() => {
       home.checkBubbles();
       home.checkAlertsAtWall();
@@ -374,6 +390,7 @@ export const home = {
       return;
     }
     home.view.summary = home.summary();
+    home.view.canExit = api.runsOnPhone();
     home.handlers = {
       openMenu: () => openPopup('menu'),
       closeApp: () => home.closeApp(),
@@ -402,6 +419,9 @@ export const home = {
     });
     car.showActive();
     showCarOdometer(car.active()?.suggestCurrentOdometer() ?? Number.NaN);
+    // Alert and offer states are saved by the collections; the user hears of a save the phone refuses,
+    // in the same popup the screen's own saves use (shown once when both report one refusal).
+    onSaveRefused(() => home.showMessagePopup(STORAGE_FAILED_TITLE, STORAGE_FAILED_TEXT));
     api.addReadyListener(() => home.onReady());
     api.addPushListener((dispatcher: unknown, data: unknown) => home.onPushNotification(dispatcher, data));
     home.setUpCarousel();

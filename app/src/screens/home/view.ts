@@ -70,6 +70,10 @@ export interface HomeView {
   fuelReadAt?: Date;
   /** The fuel list goes on below what its panel shows: the panel says so. */
   fuelMore: boolean;
+  /** True on a phone, where "Salir" can end the app. */
+  canExit: boolean;
+  /** True when no prices came in time (the rows, should they come later, take the panel back). */
+  fuelFailed: boolean;
   /** Alert panels in carousel order, in front of the fuel and promotions panels. */
   panels: AlertPanel[];
   /** Index of the panel the carousel shows. */
@@ -109,8 +113,11 @@ export function safeLogo(logo: string): string {
 
 interface CounterCell {
   id: 'alerts' | 'offers' | 'coupons';
+  /** The screen's name, which is also what the count counts. */
   label: string;
-  /** "nuevas" or "nuevos", agreeing with the label for a screen reader: "3 cupones nuevos". */
+  /** The label and the word a screen reader adds, agreeing with a count of 1: "1 cupón nuevo". */
+  one: readonly [label: string, fresh: string];
+  /** The word a screen reader adds after the label for other counts: "3 cupones nuevos". */
   fresh: string;
   href: string;
   counterId: string;
@@ -118,6 +125,7 @@ interface CounterCell {
 }
 
 function counterCell(cell: CounterCell): TemplateResult {
+  const single = cell.counter.value === 1;
   const picture = html`<img class="counter-icon" src=${icon(cell.id)} alt="" width="28" height="28" />`;
   return html`<li class="counter-cell">
     <a id=${`${cell.id}_unbubbled`} class="counter-link" href=${cell.href} ?hidden=${cell.counter.show}>
@@ -132,7 +140,8 @@ function counterCell(cell: CounterCell): TemplateResult {
       <span class="counter-picture">
         ${picture}<span id=${cell.counterId} class="bubble counter-bubble">${String(cell.counter.value)}</span>
       </span>
-      <span class="counter-label">${cell.label}</span><span class="visually-hidden"> ${cell.fresh}</span>
+      <span class="counter-label">${single ? cell.one[0] : cell.label}</span
+      ><span class="visually-hidden"> ${single ? cell.one[1] : cell.fresh}</span>
     </a>
   </li>`;
 }
@@ -145,11 +154,11 @@ export function headerTemplate(view: HomeView, on: HomeHandlers, storeLink: stri
   const { counters } = view;
   const counterRow = html`<nav class="counter-nav" aria-label="Avisos">
     <ul class="counter-row">
-      ${counterCell({ id: 'alerts', label: 'alertas', fresh: 'nuevas', href: 'alerts.html', counterId: 'alertCounter', counter: counters.alerts })}
+      ${counterCell({ id: 'alerts', label: 'alertas', one: ['alerta', 'nueva'], fresh: 'nuevas', href: 'alerts.html', counterId: 'alertCounter', counter: counters.alerts })}
       ${arrow}
-      ${counterCell({ id: 'offers', label: 'ofertas', fresh: 'nuevas', href: 'offers.html', counterId: 'offerCounter', counter: counters.offers })}
+      ${counterCell({ id: 'offers', label: 'ofertas', one: ['oferta', 'nueva'], fresh: 'nuevas', href: 'offers.html', counterId: 'offerCounter', counter: counters.offers })}
       ${arrow}
-      ${counterCell({ id: 'coupons', label: 'cupones', fresh: 'nuevos', href: 'coupons.html', counterId: 'couponCounter', counter: counters.coupons })}
+      ${counterCell({ id: 'coupons', label: 'cupones', one: ['cupón', 'nuevo'], fresh: 'nuevos', href: 'coupons.html', counterId: 'couponCounter', counter: counters.coupons })}
       ${arrow}
       <li class="counter-cell">
         <a class="counter-link" href=${storeLink} @click=${on.openOutside}>
@@ -169,7 +178,10 @@ export function headerTemplate(view: HomeView, on: HomeHandlers, storeLink: stri
     >
       Menú
     </button>`,
-    right: html`<button type="button" class="header-button" @click=${on.closeApp}>Salir</button>`,
+    // Only the phone shell can end the app; a browser tab has nothing that "Salir" could do.
+    right: view.canExit
+      ? html`<button type="button" class="header-button" @click=${on.closeApp}>Salir</button>`
+      : undefined,
     below: counterRow,
   });
 }
@@ -190,15 +202,18 @@ function fuelRowTemplate(row: FuelRow, on: HomeHandlers): TemplateResult {
   </li>`;
 }
 
+export const FUEL_FAILED_TEXT =
+  'No hemos podido consultar los precios: no hay conexión con el servidor. Lo intentaremos de nuevo más tarde.';
+
 export function fuelPanelTemplate(view: HomeView, on: HomeHandlers): TemplateResult {
   const rows = view.fuelRows;
   return html`<h2 class="panel-header">Gasolineras en tu localidad</h2>
     <div id="bestFuelScroll" class="panel-content fuel-scroll" @scroll=${on.fuelScrolled}>
-      <p id="bestFuelListTemp" class="waiting-note" ?hidden=${rows !== undefined}>
-        Consultando precios en tu código postal...
+      <p id="bestFuelListTemp" class="waiting-note" role="status" ?hidden=${rows !== undefined}>
+        ${view.fuelFailed ? FUEL_FAILED_TEXT : 'Consultando precios en tu código postal...'}
       </p>
       <div id="bestFuelList" class="fuel-list" ?hidden=${rows === undefined}>
-        <p class="fuel-source"><b>Fuente</b>: Ministerio de Industria, Energia y Turismo</p>
+        <p class="fuel-source"><b>Fuente</b>: Ministerio de Industria, Energía y Turismo</p>
         ${
           view.fuelReadAt
             ? html`<p id="bestFuelTime" class="fuel-source fuel-time">${formatPricesReadAt(view.fuelReadAt)}</p>`
@@ -268,7 +283,7 @@ function offerBlocks(panel: AlertPanel, on: HomeHandlers): TemplateResult {
   return html`<div id=${`${id}_Pend`} class="offer-block" ?hidden=${panel.shownState !== 'P'}>
       <p>${saveWithRuvano}<br /><br />Podemos buscar una <b>oferta</b> para ti.</p>
       <button type="button" class="button accent block" @click=${() => on.requestAlertOffer(panel.tag, panel.kind)}>
-        Me interesa!
+        ¡Me interesa!
       </button>
     </div>
     <div id=${`${id}_Req`} class="offer-block" ?hidden=${panel.shownState !== 'R'}>
@@ -368,7 +383,7 @@ export function footerTemplate(): TemplateResult {
   return footer([
     { id: 'buttonFueling', label: 'Repostaje', icon: icon('fueling'), go: 'fueling' },
     { id: 'buttonWorkshop', label: 'Taller', icon: icon('workshop'), go: 'workshop' },
-    { id: 'buttonExpenses', label: 'Otros Gastos', icon: icon('expenses'), go: 'expenses' },
+    { id: 'buttonExpenses', label: 'Otros gastos', icon: icon('expenses'), go: 'expenses' },
   ]);
 }
 
@@ -388,10 +403,10 @@ export function menuTemplate(links: MenuLinks, on: HomeHandlers, canEnablePush =
     </div>
     <nav>
       <ul class="menu-list">
-        <li><a class="menu-entry" href="editcar.html">Editar Coche</a></li>
+        <li><a class="menu-entry" href="editcar.html">Editar coche</a></li>
         <li><a class="menu-entry" href="stats.html">Estadísticas</a></li>
         <li><a class="menu-entry" href="backup.html">Copia de seguridad</a></li>
-        <li><a class="menu-entry" href="why.html">¿Porqué Ruvano?</a></li>
+        <li><a class="menu-entry" href="why.html">¿Por qué Ruvano?</a></li>
         <li><a class="menu-entry" href="legal.html">Aviso legal</a></li>
         ${
           canEnablePush
@@ -424,7 +439,7 @@ export function menuTemplate(links: MenuLinks, on: HomeHandlers, canEnablePush =
 
 export function requestOfferPopupTemplate(): TemplateResult {
   return noticePopupTemplate('requestOfferPopup', {
-    title: 'Oferta solicitada',
+    title: '¡Oferta solicitada!',
     sentences: REQUEST_OFFER_SENTENCES,
   });
 }

@@ -31,7 +31,7 @@ export const WORKSHOP_SCREEN: KindScreenDifferences = {
     title: 'Taller',
     pageId: 'workshopPage',
     listId: 'workshopList',
-    savedText: 'Su visita al taller ha sido registrado correctamente.',
+    savedText: 'Tu visita al taller ha sido registrada correctamente.',
     editErrorText: 'Error al editar esta visita al taller',
     emptyText: 'Aún no hay visitas al taller.',
   },

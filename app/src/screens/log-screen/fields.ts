@@ -3,6 +3,7 @@
  * a number is written as, and reading the calendar day of a date control.
  */
 import { isTextDate } from '../../shell/forms.ts';
+import { fieldNumberText } from '../../shell/numbers.ts';
 import { toDate } from '../../shell/values.ts';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -44,9 +45,12 @@ export function focusField(id: string): void {
   control(id)?.focus();
 }
 
-/** A number as a field shows it: plain, with a decimal point (35.71, 40); empty for no number. */
-export function numberText(value: unknown): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+/**
+ * A number as a field shows it: the decimal comma and at most `decimals` decimals ("35,71", "40",
+ * "1,459" with three); empty for no number.
+ */
+export function numberText(value: unknown, decimals = 2): string {
+  return fieldNumberText(value, decimals);
 }
 
 /**

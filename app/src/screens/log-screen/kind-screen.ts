@@ -10,8 +10,8 @@ import {
   checkEmpty,
   checkNaN,
   inputDate,
-  inputFloat,
   inputInt,
+  inputMoney,
   inputString,
 } from '../../shell/forms.ts';
 import type { Car } from '../../store/car.ts';
@@ -45,9 +45,15 @@ export class KindLogScreen extends LogScreen<ExpenseRecord> {
 
   protected formTemplate(): TemplateResult {
     const rows: Record<KindField, () => TemplateResult> = {
-      date: () => dateRow('editorDate', 'Fecha', this.onDate),
+      date: () => dateRow('editorDate', 'Fecha', this.onDate, this.warnings.editorDate),
       odometer: () =>
-        fieldRow('editorOdometer', 'Kilometraje', true, numberInput('editorOdometer', this.onOdometer)),
+        fieldRow(
+          'editorOdometer',
+          'Kilometraje',
+          true,
+          numberInput('editorOdometer', this.onOdometer),
+          this.warnings.editorOdometer,
+        ),
       amount: () =>
         fieldRow('editorAmount', 'Importe (€)', true, numberInput('editorAmount', this.nothingToWorkOut)),
       type: () =>
@@ -74,8 +80,8 @@ export class KindLogScreen extends LogScreen<ExpenseRecord> {
     const date = inputDate('editorDate');
     const odometer = inputInt('editorOdometer');
     const type = inputString('editorType');
-    // A comma counts as the decimal mark: 12,5 is 12.5.
-    const amount = inputFloat('editorAmount');
+    // Read as an amount in €: 12,5 is 12.5 and 1.234 is 1234.
+    const amount = inputMoney('editorAmount');
     const notes = inputString('editorNotes');
     // Every check runs, so every faulty field is marked; the last failing one keeps the focus.
     const checks = [

@@ -17,26 +17,26 @@ export const TYPES: readonly Kind[] = [
   { key: 'FIN', text: 'Multa' },
   { key: 'PRK', text: 'Parking' },
   { key: 'CLN', text: 'Lavado' },
-  { key: 'TUN', text: 'Tunning' },
-  { key: 'IEQ', text: 'Equip. Interior' },
-  { key: 'EEQ', text: 'Equip. Exterior' },
+  { key: 'TUN', text: 'Tuning' },
+  { key: 'IEQ', text: 'Equipamiento interior' },
+  { key: 'EEQ', text: 'Equipamiento exterior' },
   { key: 'TAX', text: 'Impuesto de circulación' },
 ];
 
-/** Workshop kinds, in picker order, with the (sometimes longer) text the history shows. */
-export const WORKSHOP_TYPES: readonly (Kind & { history: string })[] = [
-  { key: 'MS1', text: 'Manten.Completo', history: 'Mantenim. completo' },
-  { key: 'MS2', text: 'Manten.Medio', history: 'Mantenim. medio' },
-  { key: 'W03', text: 'Neumáticos', history: 'Neumáticos' },
-  { key: 'W04', text: 'Lunas', history: 'Lunas' },
-  { key: 'W05', text: 'Chapa y pintura', history: 'Chapa y pintura' },
-  { key: 'W06', text: 'Electrónica', history: 'Electrónica' },
-  { key: 'W07', text: 'Pre ITV', history: 'Pre ITV' },
-  { key: 'W08', text: 'Retorno ITV', history: 'Retorno ITV' },
-  { key: 'W09', text: 'Mecánica', history: 'Mecánica' },
-  { key: 'W10', text: 'Frenos', history: 'Frenos' },
-  { key: 'W11', text: 'Aceite', history: 'Aceite' },
-  { key: 'W12', text: 'Correa de distribución', history: 'Correa de distribución' },
+/** Workshop kinds, in picker order; the history shows the same texts. */
+export const WORKSHOP_TYPES: readonly Kind[] = [
+  { key: 'MS1', text: 'Mantenimiento completo' },
+  { key: 'MS2', text: 'Mantenimiento medio' },
+  { key: 'W03', text: 'Neumáticos' },
+  { key: 'W04', text: 'Lunas' },
+  { key: 'W05', text: 'Chapa y pintura' },
+  { key: 'W06', text: 'Electrónica' },
+  { key: 'W07', text: 'Pre ITV' },
+  { key: 'W08', text: 'Retorno ITV' },
+  { key: 'W09', text: 'Mecánica' },
+  { key: 'W10', text: 'Frenos' },
+  { key: 'W11', text: 'Aceite' },
+  { key: 'W12', text: 'Correa de distribución' },
 ];
 
 /** The text of the first expense kind whose key is the value; empty for any other value. */
@@ -44,7 +44,7 @@ export function fmtExpenseType(value: unknown): string {
   return TYPES.find((kind) => kind.key === value)?.text ?? '';
 }
 
-/** The history text of a workshop kind; empty for any other value. */
+/** The text of a workshop kind; empty for any other value. */
 export function fmtWorkshopType(value: unknown): string {
-  return WORKSHOP_TYPES.find((kind) => kind.key === value)?.history ?? '';
+  return WORKSHOP_TYPES.find((kind) => kind.key === value)?.text ?? '';
 }

@@ -9,21 +9,45 @@
  */
 import type { TemplateResult } from 'lit-html';
 import { markCopyDue } from '../../api/cloud-copy.ts';
-import { confirmDialog } from '../../platform/confirm.ts';
 import { setDateField } from '../../shell/date-field.ts';
 import { registerStandardFormatters } from '../../shell/formatters.ts';
 import { showErrorMessage } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
-import { openPopup, showMessagePopup } from '../../shell/popups.ts';
+import { confirmPopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { formatDate, guid } from '../../shell/values.ts';
 import { type Car, STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
 import type { ActivityLog, ActivityRecord } from '../../store/logs.ts';
 import { car } from '../../store/registry.ts';
 import { numberText, setField } from './fields.ts';
-import { carriedServerID, type HistoryRow, historyList, logPage, type PageHandlers } from './view.ts';
+import {
+  carriedServerID,
+  type FieldWarnings,
+  type HistoryRow,
+  historyList,
+  logPage,
+  type PageHandlers,
+} from './view.ts';
 
-export const DELETE_QUESTION = '¿Desea eliminar este registro?';
+export const DELETE_QUESTION = '¿Quieres eliminar este registro?';
+export const FUTURE_DATE_WARNING =
+  'La fecha es posterior a hoy. Pulsa «Guardar» otra vez para guardarla así.';
+
+/** The warning under an odometer reading below the latest record's. */
+export function lowOdometerWarning(latest: number): string {
+  const km = latest.toLocaleString('es-ES', {
+    useGrouping: 'always',
+    maximumFractionDigits: 0,
+  } as Intl.NumberFormatOptions);
+  return `Es menos que el kilometraje del último registro (${km} km). Pulsa «Guardar» otra vez para guardarlo así.`;
+}
+
+/** The last instant of today, local time. */
+function endOfToday(): number {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - 1;
+}
+
 export { STORAGE_FAILED_TITLE } from '../../store/car.ts';
 
 /** The fixed texts and names of one log screen. */
@@ -55,12 +79,16 @@ export abstract class LogScreen<R extends ActivityRecord> {
   tab = FORM_TAB;
   /** The rows of the history as last built from the log's report; built on every tab activation. */
   history: R[] = [];
+  /** Warnings shown under the fields, by field id, about the values of the last "Guardar". */
+  warnings: FieldWarnings = {};
+  /** The values those warnings were about: "Guardar" again with the same values saves them. */
+  private warnedValues = '';
 
   protected readonly pageHandlers: PageHandlers = {
     tab: (index) => this.activateTab(index),
     save: () => this.onSaveClick(),
     cancel: () => this.onCancelClick(),
-    remove: () => this.onDeleteClick(),
+    remove: () => void this.onDeleteClick(),
   };
 
   protected readonly rowEdit = (item: HTMLElement) => this.onRowEdit(item);
@@ -145,6 +173,8 @@ export abstract class LogScreen<R extends ActivityRecord> {
    * now, everything else empty.
    */
   clearFields(): void {
+    this.warnings = {};
+    this.warnedValues = '';
     this.editing = false;
     this.editingServerID = '';
     this.userOdometer = false;
@@ -204,6 +234,7 @@ export abstract class LogScreen<R extends ActivityRecord> {
     const values = this.readForm();
     if (!values) return;
     const log = this.log(active);
+    if (this.warnAbout(values, log)) return;
     let undo: () => void;
     if (this.editing) {
       const record = log.find(this.editingServerID);
@@ -231,15 +262,41 @@ export abstract class LogScreen<R extends ActivityRecord> {
     openPopup('savedPopup');
   }
 
+  /**
+   * Shows what looks wrong in the values (a date after today, a reading below that of the latest
+   * record up to that date) under the fields, and answers true the first time: the user looks
+   * again, and a second "Guardar" with the same values saves them.
+   */
+  private warnAbout(values: FormValues<R>, log: ActivityLog<R>): boolean {
+    const warnings: Record<string, string> = {};
+    const { date, odometer } = values as unknown as Pick<ActivityRecord, 'date' | 'odometer'>;
+    if (date.getTime() > endOfToday()) warnings.editorDate = FUTURE_DATE_WARNING;
+    const previous = log
+      .report()
+      .find((record) => String(record.serverID) !== this.editingServerID && !(record.date > date));
+    if (previous && Number.isFinite(previous.odometer) && odometer < previous.odometer)
+      warnings.editorOdometer = lowOdometerWarning(previous.odometer);
+    const key = JSON.stringify(values);
+    const warn = Object.keys(warnings).length > 0 && key !== this.warnedValues;
+    this.warnings = warn ? warnings : {};
+    this.warnedValues = warn ? key : '';
+    if (warn) this.render();
+    return warn;
+  }
+
   onCancelClick(): void {
     this.showHistory();
   }
 
-  onDeleteClick(): void {
-    if (!confirmDialog(DELETE_QUESTION)) return;
+  /** Asks with the app's own popup; the record in the form is deleted only on "Eliminar". */
+  async onDeleteClick(): Promise<void> {
     if (!this.editing) return;
+    const serverID = this.editingServerID;
+    if (!(await confirmPopup(DELETE_QUESTION, { accept: 'Eliminar' }))) return;
+    // The form may have moved on while the question was open.
+    if (!this.editing || this.editingServerID !== serverID) return;
     const active = car.active();
-    const record = active ? this.log(active).find(this.editingServerID) : undefined;
+    const record = active ? this.log(active).find(serverID) : undefined;
     if (!active || !record) return;
     const hadSource = 'source' in record;
     const source = record.source;

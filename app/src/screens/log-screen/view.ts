@@ -81,23 +81,34 @@ export function logPage(view: LogPageView): TemplateResult {
         ${view.history}
       </section>
     </main>
-    ${savedPopupTemplate({ title: 'Guardado!', sentences: [view.savedText] })}`;
+    ${savedPopupTemplate({ title: '¡Guardado!', sentences: [view.savedText] })}`;
 }
 
 /**
  * One row of the form: its label at the left, its control at the right. A required field's label
- * carries the red bullet; the others are indented by the same width so the texts line up.
+ * carries the red bullet; the others are indented by the same width so the texts line up. A
+ * warning about the value (which does not stop a second "Guardar") shows under the row.
  */
 export function fieldRow(
   id: string,
   label: string,
   required: boolean,
   control: TemplateResult,
+  warning?: string,
 ): TemplateResult {
   return html`<div class="field inline log-field">
-    <label for=${id} class=${required ? 'required' : 'optional'}>${label}</label>${control}
-  </div>`;
+      <label for=${id} class=${required ? 'required' : 'optional'}>${label}</label>${control}
+    </div>
+    ${fieldWarning(id, warning)}`;
 }
+
+/** The warning under the field `id` (its paragraph is `<id>Warning`); nothing without one. */
+function fieldWarning(id: string, warning: string | undefined): TemplateResult | typeof nothing {
+  return warning ? html`<p id=${`${id}Warning`} class="field-warning" role="alert">${warning}</p>` : nothing;
+}
+
+/** Warnings about the form's values, by field id. */
+export type FieldWarnings = Readonly<Record<string, string>>;
 
 /** A numeric entry: the phone shows its number pad with a decimal key; a comma is read as the mark. */
 export function numberInput(id: string, onChange: () => void): TemplateResult {
@@ -111,9 +122,12 @@ export function numberInput(id: string, onChange: () => void): TemplateResult {
   />`;
 }
 
-/** The required date row: its label names the text entry the user types the day into. */
-export function dateRow(id: string, label: string, onChange: () => void): TemplateResult {
-  return fieldRow(entryId(id), label, true, dateField(id, onChange));
+/**
+ * The required date row: its label names the text entry the user types the day into; a warning
+ * about the day stands under it as `<id>Warning`.
+ */
+export function dateRow(id: string, label: string, onChange: () => void, warning?: string): TemplateResult {
+  return html`${fieldRow(entryId(id), label, true, dateField(id, onChange))}${fieldWarning(id, warning)}`;
 }
 
 /**
@@ -150,7 +164,7 @@ export function historyList(
             <div class="row-main">
               <div class="log-line">
                 <span class="log-date">${day}</span>
-                <strong class="log-amount">${formatValue('fmtMoney', row.amount)}</strong>
+                <strong class="log-amount">${formatValue('fmtMoney2', row.amount)}</strong>
               </div>
               <div class="row-sub log-detail">
                 <span class="log-km">${formatValue('fmtKm', row.odometer)}</span> » ${row.detail}

@@ -7,6 +7,7 @@
  * car must keep the `serverID` of its registration.
  */
 import { api } from '../../api/client.ts';
+import type { ResultRecord } from '../../api/messages.ts';
 import { startServerLink } from '../../api/push.ts';
 import { CarPickers, FUEL_TYPE_ID, MAKER_PICKER_ID, MODEL_PICKER_ID } from '../../shell/catalogue.ts';
 import {
@@ -20,14 +21,14 @@ import {
 } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
-import { hideBusy, openPopup, showBusy, showMessagePopup } from '../../shell/popups.ts';
+import { hideBusy, openPopup, showBusy, showMessagePopup, showSavedPopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import { startScreen } from '../../shell/startup.ts';
-import { monthDate, readNumber, today } from '../../shell/values.ts';
+import { today } from '../../shell/values.ts';
 import { Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
-import { suggestCurrentOdometer } from '../../store/odometer.ts';
+import { proposedOdometer } from '../../store/odometer.ts';
 import { car } from '../../store/registry.ts';
-import { type WizardHandlers, wizardView } from './view.ts';
+import { REGISTERED_TEXTS, SAVED_ON_PHONE_TEXTS, type WizardHandlers, wizardView } from './view.ts';
 
 /** How long the wizard waits for the registration's answer before it goes on without it. */
 export const REGISTRATION_WAIT_MS = 10000;
@@ -207,7 +208,7 @@ export const newCar = {
 
   /** The make year as the field's whole text read as a number: an empty field reads as 0. */
   makeYear(): number {
-    return readNumber(inputString(MAKE_YEAR));
+    return inputString(MAKE_YEAR).trim() === '' ? 0 : inputInt(MAKE_YEAR);
   },
 
   validPage2(): boolean {
@@ -241,14 +242,12 @@ export const newCar = {
   // ---------- The make-year rule ----------
 
   /**
-   * Proposes an odometer reading for the year entered (36 km a day since 1 July of that year, in
-   * steps of 1000) and clears both month lists, each unless the user has set that field already.
+   * Proposes an odometer reading for the year entered (`proposedOdometer`) and clears both month
+   * lists, each unless the user has set that field already.
    */
   onMakeYearChanged(): void {
-    const yearText = inputString(MAKE_YEAR);
     if (!newCar.userOdometer) {
-      const firstDate = monthDate(yearText, 6);
-      const estimate = suggestCurrentOdometer(firstDate, firstDate, 0, new Date(), 1000);
+      const estimate = proposedOdometer(inputInt(MAKE_YEAR));
       setFieldText(ODOMETER, Number.isNaN(estimate) ? '' : String(estimate));
     }
     if (!newCar.userCheckMonth) setFieldText(CHECK_MONTH, '');
@@ -294,12 +293,12 @@ export const newCar = {
 
     let answered = false;
     let waitTimer: ReturnType<typeof setTimeout> | undefined;
-    const goOn = () => {
+    const goOn = (result?: ResultRecord) => {
       if (answered) return;
       answered = true;
       clearTimeout(waitTimer);
       hideBusy();
-      newCar.showRegistered();
+      newCar.showRegistered(result?.ResultOK === true);
     };
 
     // A write that the phone refused stores nothing and sends nothing: say so and stay.
@@ -322,12 +321,16 @@ export const newCar = {
       return;
     }
     showBusy('cargando');
-    waitTimer = setTimeout(goOn, REGISTRATION_WAIT_MS);
+    waitTimer = setTimeout(() => goOn(), REGISTRATION_WAIT_MS);
   },
 
-  /** The welcome popup; closing it, by its button or otherwise, leads to `home`. */
-  showRegistered(): void {
-    openPopup('savedPopup', () => goTo('home'));
+  /**
+   * The welcome popup; closing it, by its button or otherwise, leads to `home`. It says the car is
+   * registered only when the server said so; otherwise that it is kept on the phone, and `home`
+   * registers it once there is a connection.
+   */
+  showRegistered(registered: boolean): void {
+    showSavedPopup(registered ? REGISTERED_TEXTS : SAVED_ON_PHONE_TEXTS, () => goTo('home'));
   },
 };
 

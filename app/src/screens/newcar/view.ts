@@ -8,7 +8,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
-import { savedPopupTemplate } from '../../shell/popups.ts';
+import { type SavedPopupTexts, savedPopupTemplate } from '../../shell/popups.ts';
 import type { CompanyParticulars } from '../../shell/settings.ts';
 import { ageFields, carFields, field, monthFields, postalCodeField } from '../car-form/fields.ts';
 
@@ -87,8 +87,8 @@ function pageOne(view: WizardView): TemplateResult {
         <div>
           <h2>¡Bienvenido!</h2>
           <p>
-            A continuación te pediremos algunos datos, así podremos buscar ofertas adaptadas a tu coche. Será
-            <b>menos de 2 minutos</b>.
+            A continuación te pediremos algunos datos, así podremos buscar ofertas adaptadas a tu coche. Te
+            llevará <b>menos de 2 minutos</b>.
           </p>
         </div>
       </div>
@@ -118,7 +118,7 @@ function pageThree(view: WizardView): TemplateResult {
   return page(
     3,
     view.page,
-    html`<p class="wizard-lead">Para enviarte los recordatorios, por favor, indica el mes que:</p>
+    html`<p class="wizard-lead">Para enviarte los recordatorios, indica el mes en que:</p>
       ${monthFields({ check: 'Debes pasar la ITV', insurance: 'Debes renovar el seguro' }, on)}`,
     html`<button type="button" id="buttonPrev3" class="button secondary" @click=${on.prevPage3}>Anterior</button>
       <button type="button" id="buttonNext3" class="button" @click=${on.nextPage3}>Siguiente</button>`,
@@ -131,7 +131,7 @@ function pageFour(view: WizardView): TemplateResult {
     4,
     view.page,
     html`<h2>¡Casi hemos terminado!</h2>
-      <p class="wizard-lead">Para enviarte ofertas cerca a tu localidad, indica por favor:</p>
+      <p class="wizard-lead">Para enviarte ofertas cerca de tu localidad, indícanos:</p>
       ${postalCodeField()}
       ${field(
         'editorEmail',
@@ -198,6 +198,21 @@ export function privacyPolicy(company: CompanyParticulars, mailbox: string): Tem
     </p>`;
 }
 
+/** What the welcome popup says once the server has registered the car. */
+export const REGISTERED_TEXTS: SavedPopupTexts = {
+  title: 'Registrado',
+  sentences: ['Tu coche ha sido registrado correctamente.', '¡Bienvenido a Ruvano!'],
+};
+
+/** What it says when the server has not (yet) registered it: no connection, or no answer. */
+export const SAVED_ON_PHONE_TEXTS: SavedPopupTexts = {
+  title: 'Guardado',
+  sentences: [
+    'Tu coche se ha guardado en el teléfono y se registrará en cuanto haya conexión.',
+    '¡Bienvenido a Ruvano!',
+  ],
+};
+
 export function wizardView(view: WizardView): TemplateResult {
   return html`${header('Registra tu coche')}
     <main class="content wizard">
@@ -205,10 +220,7 @@ export function wizardView(view: WizardView): TemplateResult {
         ${pageOne(view)} ${pageTwo(view)} ${pageThree(view)} ${pageFour(view)}
       </form>
     </main>
-    ${savedPopupTemplate({
-      title: 'Registrado',
-      sentences: ['Su coche ha sido registrado correctamente.', '¡Bienvenido a Ruvano!'],
-    })}
+    ${savedPopupTemplate(REGISTERED_TEXTS)}
     <dialog id="privTermsPopup" class="popup priv-terms-popup" aria-labelledby="privTermsTitle">
       <div class="popup-header">
         <h2 id="privTermsTitle">Política de privacidad</h2>

@@ -6,6 +6,7 @@
 import type { ResultRecord } from '../../api/messages.ts';
 import { startServerLink } from '../../api/push.ts';
 import { renderScreen } from '../../shell/frame.ts';
+import { confirmPopup } from '../../shell/popups.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { findByKey } from '../../shell/values.ts';
 import type { OfferRecord } from '../../store/offers.ts';
@@ -20,7 +21,8 @@ import {
 } from './popup.ts';
 import { type OfferListView, type OffersHandlers, offersTemplate } from './view.ts';
 
-const ACTIVATION_FAILED_TEXT = 'No hemos podido activar este cupón.<br/>Por favor inténtalo mas tarde.';
+const ACTIVATION_FAILED_TEXT = 'No hemos podido activar este cupón.<br/>Por favor, inténtalo más tarde.';
+const DELETE_OFFER_QUESTION = '¿Quieres eliminar esta oferta?';
 
 /** An offer that answers no request carries no `RequestID`, or null, 0 or the empty text. */
 function hasRequestID(value: unknown): boolean {
@@ -52,7 +54,9 @@ export const offers = {
     offers.render();
   },
 
-  deleteOffer(ID: number): void {
+  /** Asks first with the app's own popup; the offer goes only on "Eliminar". */
+  async deleteOffer(ID: number): Promise<void> {
+    if (!(await confirmPopup(DELETE_OFFER_QUESTION, { accept: 'Eliminar' }))) return;
     const active = car.active();
     if (!active) return;
     active.offers.remove(ID);
@@ -114,7 +118,7 @@ export const offers = {
     if (!active) return;
     offers.handlers = {
       clickRow: (ID) => offers.clickRow(ID),
-      deleteOffer: (ID) => offers.deleteOffer(ID),
+      deleteOffer: (ID) => void offers.deleteOffer(ID),
       showCoupon: (ID) => offers.showCoupon(ID),
       showDetails: () => offers.showDetails(),
       activateOffer: () => offers.activateOffer(),

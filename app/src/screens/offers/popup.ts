@@ -124,7 +124,7 @@ function mainView(view: CouponView, on: CouponHandlers): TemplateResult {
       <a id="offerShowDetails" href="#offerConditions" @click=${(event: Event) => {
         event.preventDefault();
         on.showDetails();
-      }}>Contacto y Condiciones</a>
+      }}>Contacto y condiciones</a>
     </p>
     <p class="coupon-footer">Presenta este cupón en tu móvil y listo.</p>
   </div>`;

@@ -44,7 +44,7 @@ function offerRow(offer: OfferRecord, view: OfferListView, on: OfferRowHandlers)
       <p class="row-description offer-description">${description}</p>
       <p class="row-validity offer-validity">
         <span
-          >Validez : <span class="date">${formatValue('fmtDateSM', offer.StartDate)}</span> -
+          >Validez: <span class="date">${formatValue('fmtDateSM', offer.StartDate)}</span> -
           <span class="date">${formatValue('fmtDateSM', offer.EndDate)}</span></span
         >
         <button

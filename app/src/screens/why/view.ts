@@ -36,7 +36,7 @@ function outsideLink(
 }
 
 export function whyView(links: WhyLinks): TemplateResult {
-  return html`${header('¿Porqué Ruvano?', { back: true })}
+  return html`${header('¿Por qué Ruvano?', { back: true })}
     <main class="content prose">
       <section class="card">
         <h2>¿Por qué hemos creado Ruvano?</h2>
@@ -49,7 +49,7 @@ export function whyView(links: WhyLinks): TemplateResult {
         <p>
           De momento solo hemos conseguido ofertas de empresas de la Comunidad de Madrid. El registro de repostajes,
           taller y otros gastos, y las gasolineras más baratas de tu código postal funcionan en toda España. Con
-          vuestras opiniones conseguiremos que se sumen más empresas colaboradoras en otras provincias.
+          tu opinión conseguiremos que se sumen más empresas colaboradoras en otras provincias.
         </p>
         <h2>¿Cómo puedes ayudarnos?</h2>
         <p>

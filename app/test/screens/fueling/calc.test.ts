@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type FuelFlags, product, quotient, workOut } from '../../../src/screens/fueling/calc.ts';
+import { product, quotient, workOut } from '../../../src/screens/fueling/calc.ts';
 
-const none: FuelFlags = { userAmount: false, userQuantity: false, userPrice: false };
 const NaN_ = Number.NaN;
 
 describe('rounding to hundredths', () => {
@@ -25,6 +24,11 @@ describe('rounding to hundredths', () => {
     expect(product(quantity, price)).toBe(expected);
   });
 
+  it('keeps the decimals asked for', () => {
+    expect(quotient(50, 33.36, 3)).toBe(1.499);
+    expect(quotient(45, 30, 3)).toBe(1.5);
+  });
+
   it('gives not-a-number when a factor is missing', () => {
     expect(product(30, NaN_)).toBeNaN();
     expect(quotient(NaN_, 1.4)).toBeNaN();
@@ -33,40 +37,23 @@ describe('rounding to hundredths', () => {
 
 describe('what a change works out', () => {
   it.each([
-    // changed, flags, values, expected
-    ['amount', { userAmount: true }, [50, NaN_, NaN_], undefined],
-    ['amount', { userAmount: true, userQuantity: true }, [50, NaN_, 40], { field: 'price', value: 1.25 }],
-    // Litres come before price when both were given.
-    [
-      'amount',
-      { userAmount: true, userQuantity: true, userPrice: true },
-      [60, 1.4, 40],
-      { field: 'price', value: 1.5 },
-    ],
-    ['amount', { userAmount: true, userPrice: true }, [50, 1.4, NaN_], { field: 'quantity', value: 35.71 }],
+    // fields given (the one just changed last), [amount, price, litres], what is worked out
+    [['amount'], [50, NaN_, NaN_], undefined],
+    [['quantity', 'amount'], [50, NaN_, 40], { field: 'price', value: 1.25 }],
+    // The price keeps three decimals: 50 € for 33.36 l is 1.499 €/l, not 1.5.
+    [['amount', 'quantity'], [50, NaN_, 33.36], { field: 'price', value: 1.499 }],
+    [['price', 'amount'], [50, 1.4, NaN_], { field: 'quantity', value: 35.71 }],
+    // Changing the amount after typing the price works out the litres, even when litres were typed
+    // before the price: the two given last stand.
+    [['quantity', 'price', 'amount'], [60, 1.5, 30], { field: 'quantity', value: 40 }],
+    [['price', 'quantity', 'amount'], [60, 1.4, 40], { field: 'price', value: 1.5 }],
+    [['price', 'quantity'], [NaN_, 1.399, 30], { field: 'amount', value: 41.97 }],
+    [['quantity', 'price'], [41.97, NaN_, 30], { field: 'amount', value: NaN_ }],
     // A divisor of zero or less works nothing out.
-    ['amount', { userAmount: true, userQuantity: true, userPrice: true }, [50, 0, 0], undefined],
-    ['quantity', { userAmount: true, userQuantity: true }, [50, NaN_, 40], { field: 'price', value: 1.25 }],
-    [
-      'quantity',
-      { userQuantity: true, userPrice: true },
-      [NaN_, 1.399, 30],
-      { field: 'amount', value: 41.97 },
-    ],
-    // With an amount but no litres, the price rule gives the amount, and empties it without a price.
-    [
-      'quantity',
-      { userAmount: true, userQuantity: true, userPrice: true },
-      [50, 1.4, 0],
-      { field: 'amount', value: 0 },
-    ],
-    ['quantity', { userQuantity: true }, [NaN_, NaN_, 30], undefined],
-    ['price', { userAmount: true, userPrice: true }, [50, 1.5, 35.71], { field: 'quantity', value: 33.33 }],
-    ['price', { userQuantity: true, userPrice: true }, [NaN_, 1.399, 30], { field: 'amount', value: 41.97 }],
-    ['price', { userQuantity: true, userPrice: true }, [41.97, NaN_, 30], { field: 'amount', value: NaN_ }],
-    ['price', { userPrice: true }, [NaN_, 1.4, NaN_], undefined],
-  ] as const)('%s with %o and %o', (changed, flags, [amount, price, quantity], expected) => {
-    const result = workOut(changed, { ...none, ...flags }, { amount, price, quantity });
-    expect(result).toEqual(expected);
+    [['quantity', 'amount'], [50, NaN_, 0], undefined],
+    [['price', 'amount'], [50, -1, NaN_], undefined],
+    [['price'], [NaN_, 1.4, NaN_], undefined],
+  ] as const)('%j with %j', (typed, [amount, price, quantity], expected) => {
+    expect(workOut(typed, { amount, price, quantity })).toEqual(expected);
   });
 });

@@ -41,8 +41,9 @@ describe('kinds of expenses and workshop visits', () => {
 
   it.each([
     ['CHK', 'ITV'],
-    ['IEQ', 'Equip. Interior'],
-    ['EEQ', 'Equip. Exterior'],
+    ['IEQ', 'Equipamiento interior'],
+    ['EEQ', 'Equipamiento exterior'],
+    ['TUN', 'Tuning'],
     ['TAX', 'Impuesto de circulación'],
     ['MS1', ''],
     ['', ''],
@@ -53,8 +54,8 @@ describe('kinds of expenses and workshop visits', () => {
   });
 
   it.each([
-    ['MS1', 'Mantenim. completo'],
-    ['MS2', 'Mantenim. medio'],
+    ['MS1', 'Mantenimiento completo'],
+    ['MS2', 'Mantenimiento medio'],
     ['W03', 'Neumáticos'],
     ['W11', 'Aceite'],
     ['W12', 'Correa de distribución'],
@@ -66,8 +67,7 @@ describe('kinds of expenses and workshop visits', () => {
     expect(fmtWorkshopType(value)).toBe(text);
   });
 
-  it('shows the first two workshop kinds shorter in the picker than in the history', () => {
-    expect(WORKSHOP_TYPES.slice(0, 2).map((kind) => kind.text)).toEqual(['Manten.Completo', 'Manten.Medio']);
-    for (const kind of WORKSHOP_TYPES.slice(2)) expect(kind.text).toBe(kind.history);
+  it('the history shows each workshop kind as the picker does', () => {
+    for (const kind of WORKSHOP_TYPES) expect(fmtWorkshopType(kind.key)).toBe(kind.text);
   });
 });
