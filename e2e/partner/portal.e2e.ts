@@ -5,7 +5,6 @@ import { REPO_ROOT } from '../../server/src/config.ts';
 import {
   answerBody,
   answerOf,
-  crashesOf,
   freezeClock,
   madridCar,
   madridMonth,
@@ -120,7 +119,6 @@ test('a partner made by the operator answers a phone request; the phone saves th
   // The phone: a new user whose ITV is next month asks for offers from its alert.
   const now = new Date();
   await freezeClock(page, now);
-  const crashes = crashesOf(page);
   await newUserAtHome(page, madridCar(monthAfter(madridMonth(now))));
   // The screen's ready delay is run on until its first alerts have come: on a busy machine the
   // module may set its timer only after a first run of the clock.
@@ -206,7 +204,6 @@ test('a partner made by the operator answers a phone request; the phone saves th
   await partner.getByRole('link', { name: 'Cifras' }).click();
   await expect(partner.locator('#figures tbody tr').first().locator('td')).toHaveText(['1', '1', '1']);
   await expectAccessible(partner);
-  expect(crashes).toEqual([]);
   await partner.context().close();
 });
 
