@@ -25,15 +25,19 @@ import { JobLeases, LeaseLock } from './jobs/lease.ts';
 import type { JobLock } from './jobs/lock.ts';
 import { JobRunner } from './jobs/runner.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits, rateLimitHooks } from './limits.ts';
+import type { CarNotifier } from './notify.ts';
 import { jsonBodyParser } from './parse-body.ts';
+import { logMailer, type Mailer } from './portal/mailer.ts';
+import { PartnerPortal } from './portal/service.ts';
 import { FcmSender, type FcmSettings } from './push/fcm.ts';
 import { PushWorker } from './push/outbox.ts';
 import { WebPushSender, type WebPushSettings } from './push/web-push.ts';
 import type { PushChannel } from './repos/push.ts';
 import { apiRoutes } from './routes/api.ts';
 import { healthRoute } from './routes/health.ts';
+import { partnerRoutes } from './routes/partner.ts';
 import { HELMET_OPTIONS } from './security.ts';
-import { RuvanoService } from './service.ts';
+import { RuvanoService, type SampleOffers } from './service.ts';
 
 export interface ServerOptions {
   /** The SQLite file; created and migrated when needed. */
@@ -61,6 +65,14 @@ export interface ServerOptions {
    */
   fuelRefresh?: Omit<FuelRefresherOptions, 'log' | 'lock'>;
   push?: PushOptions;
+  /** Automatic offers from the sample points of sale: by default only while no partner exists. */
+  sampleOffers?: SampleOffers;
+  /** The partner portal's address for links in its mails; the server's own address when absent. */
+  publicUrl?: string;
+  /** How the portal's mails are sent; written to the log when absent. */
+  mailer?: Mailer;
+  /** Tells a car's phone of a partner's offer; the push queue when absent. */
+  notifier?: CarNotifier;
 }
 
 export interface PushOptions {
@@ -91,6 +103,7 @@ export const BODY_LIMIT = 16 * 1024;
 declare module 'fastify' {
   interface FastifyInstance {
     ruvano: RuvanoService;
+    partnerPortal: PartnerPortal;
     fuelRefresher: FuelRefresher | undefined;
     pushWorker: PushWorker;
   }
@@ -172,7 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   let service: RuvanoService;
   try {
     await migrate(db);
-    service = new RuvanoService(db, now, channels);
+    service = new RuvanoService(db, now, channels, options.sampleOffers);
     if (options.sampleData !== false) await loadSampleData(db, now());
   } catch (error) {
     await db.close();
@@ -194,6 +207,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: answerClientError,
   });
   app.decorate('ruvano', service);
+  const portal = new PartnerPortal(
+    db,
+    options.mailer ?? logMailer(app.log),
+    options.notifier ?? { offerMade: async (carId, requestId) => service.offerAnswered(carId, requestId) },
+    options.now,
+  );
+  app.decorate('partnerPortal', portal);
   app.decorate('fuelRefresher', undefined);
   if (options.fuelRefresh) {
     const every = options.fuelRefresh.intervalMs ?? REFRESH_INTERVAL_MS;
@@ -284,6 +304,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : undefined,
   });
   await app.register(healthRoute, { prefix: '/api', service, limits });
+  await app.register(partnerRoutes, {
+    prefix: '/partner',
+    portal,
+    publicUrl: options.publicUrl,
+    now: options.now ?? (() => new Date()),
+  });
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send(errorBody(404, `No route ${req.method} ${req.url.split('?')[0]}`));
   });

@@ -20,6 +20,7 @@ import { isAddress } from './fuel/import.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './limits.ts';
 import { DEFAULT_FCM_SEND_URL, DEFAULT_FCM_TOKEN_URL, type FcmSettings } from './push/fcm.ts';
 import { DEFAULT_WEB_PUSH_ORIGINS } from './push/web-push.ts';
+import type { SampleOffers } from './service.ts';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -58,6 +59,10 @@ export interface Config {
     subject: string;
     allowedOrigins: string[];
   };
+  /** Automatic offers from the sample points of sale: "auto" while no partner exists, "on" or "off". */
+  sampleOffers: SampleOffers;
+  /** The address the partner portal is reached at (https://…/), for the links in its mails. */
+  publicUrl: string | undefined;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -306,6 +311,23 @@ export function readConfig(env: NodeJS.ProcessEnv, root = REPO_ROOT): Config {
   const database = databaseOptions(env, dbPath, root, problems);
   const fcm = readFcm(env, root, problems);
   const webPush = readWebPush(env, dbPath, root, problems);
+  const sampleText = env.SAMPLE_OFFERS?.trim().toLowerCase() || 'auto';
+  const sampleOffers = (['auto', 'on', 'off'] as const).find((v) => v === sampleText);
+  if (!sampleOffers) problems.push(`SAMPLE_OFFERS must be auto, on or off, not "${sampleText}"`);
+
+  const publicText = env.PUBLIC_URL?.trim() || undefined;
+  let publicUrl: string | undefined;
+  if (publicText !== undefined) {
+    try {
+      const url = new URL(publicText);
+      if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('not http');
+      publicUrl = url.href.endsWith('/') ? url.href : `${url.href}/`;
+    } catch {
+      problems.push(
+        `PUBLIC_URL must be an http(s) address such as https://ruvano.example.es/, not "${publicText}"`,
+      );
+    }
+  }
 
   const result: Config = {
     port,
@@ -323,6 +345,8 @@ export function readConfig(env: NodeJS.ProcessEnv, root = REPO_ROOT): Config {
     trustProxy: proxies(env.TRUST_PROXY, problems),
     fcm,
     webPush,
+    sampleOffers: sampleOffers ?? 'auto',
+    publicUrl,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return result;

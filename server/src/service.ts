@@ -3,9 +3,9 @@
 // answers only to the device that registered it, and a foreign car looks exactly like a missing one.
 import type { Db, Queryable } from './db/sql.ts';
 import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
-import { serviceToday } from './domain/calendar.ts';
+import { addDays, serviceToday } from './domain/calendar.ts';
 import { deviceKey, tokenKey } from './domain/device.ts';
-import { ALERT_KINDS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
+import { ALERT_KINDS, OFFER_VALID_DAYS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
 import { PushOutbox } from './push/outbox.ts';
 import { AlertRepository, alertCache } from './repos/alerts.ts';
 import { BackupRepository } from './repos/backups.ts';
@@ -20,6 +20,12 @@ import type { AlertItem, HealthAnswer, OfferItem, PriceItem } from './schemas/me
 /** The answer to an offer request: its ID, or why there is none. */
 export type OfferRequestOutcome =
   { request: number } | { refused: 'not-owned' } | { refused: 'no-sell-points' };
+
+/**
+ * Whether requests get the automatic offers of the sample points of sale: "auto" makes them only
+ * while no partner exists (a demonstration server), so real partners' requests are theirs to answer.
+ */
+export type SampleOffers = 'auto' | 'on' | 'off';
 
 /** The fuel whose prices a car is shown: hybrids fill up with petrol. */
 const PRICED_AS: Record<string, string> = { H: 'G', P: 'G' };
@@ -69,6 +75,7 @@ export class RuvanoService extends Repositories {
     readonly db: Db,
     private readonly now: () => Date = () => new Date(),
     pushChannels: ReadonlySet<PushChannel> = new Set(),
+    private readonly sampleOffers: SampleOffers = 'auto',
   ) {
     const context = { caches: { alerts: alertCache(db), offers: offerCache(db) }, pushChannels };
     super(db, context);
@@ -156,18 +163,42 @@ export class RuvanoService extends Repositories {
       const place = { kind, zoneCode: car.zone_code, carId, today };
       const open = await r.offers.openRequest(place);
       if (open !== undefined) return { outcome: { request: open }, queued: false };
-      const services = await r.offers.servicesNear(place, OFFERS_PER_REQUEST);
-      if (services.length === 0) return refused('no-sell-points');
+      const samples =
+        this.sampleOffers === 'on' || (this.sampleOffers === 'auto' && !(await r.offers.anyPartner()));
+      const services = samples ? await r.offers.servicesNear(place, OFFERS_PER_REQUEST) : [];
+      const partners = await r.offers.partnerServes(place);
+      if (services.length === 0 && !partners) return refused('no-sell-points');
+      if (services.length === 0) {
+        // Waiting for the partners' answers: asking again within that time is the same request.
+        const waiting = await r.offers.lastRequest(place, addDays(today, -OFFER_VALID_DAYS));
+        if (waiting !== undefined) return { outcome: { request: waiting }, queued: false };
+      }
       const alertEnd = ALERT_KINDS.has(kind) ? await r.alerts.upcomingEnd(carId, kind, today) : undefined;
-      const requestId = await r.offers.insertRequest(carId, kind, at);
+      const requestId = await r.offers.insertRequest(carId, kind, at, car.zone_code);
       const period = { start: today, end: offerEnd(today, alertEnd) };
       const made = await offersFor(carId, requestId, services, period, (code) => r.offers.codeTaken(code));
       for (const offer of made) await r.offers.insertOffer(offer, at);
-      const queued = await r.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now);
+      // A request left to the partners is told to the phone once a partner answers it.
+      const queued =
+        services.length > 0 &&
+        (await r.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now));
       return { outcome: { request: requestId }, queued };
     });
     if (queued) this.onPushQueued();
     return outcome;
+  }
+
+  /** Tells the car's device by push that a partner has answered its request with an offer. */
+  async offerAnswered(carId: number, requestId: number): Promise<void> {
+    const now = this.now();
+    const queued = await this.write(async (r) => {
+      const deviceHash = await r.cars.deviceOf(carId);
+      return (
+        deviceHash !== undefined &&
+        (await r.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now))
+      );
+    });
+    if (queued) this.onPushQueued();
   }
 
   /** True for an offer made for the device's own car and still valid today. */

@@ -76,6 +76,8 @@ try {
     logger: { level: config.logLevel },
     rateLimits: config.rateLimits,
     trustProxy: config.trustProxy,
+    sampleOffers: config.sampleOffers,
+    publicUrl: config.publicUrl,
     fuelRefresh: config.fuelData
       ? {
           source: config.fuelData,

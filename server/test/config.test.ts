@@ -35,6 +35,8 @@ describe('settings from the environment', () => {
         subject: 'mailto:avisos@ruvano.es',
         allowedOrigins: DEFAULT_WEB_PUSH_ORIGINS,
       },
+      sampleOffers: 'auto',
+      publicUrl: undefined,
     });
   });
 
@@ -63,6 +65,8 @@ describe('settings from the environment', () => {
         VAPID_PRIVATE_KEY: 'priv_key-2',
         VAPID_SUBJECT: 'https://ruvano.es/contacto',
         WEB_PUSH_ORIGINS: 'https://fcm.googleapis.com, http://127.0.0.1:9998',
+        SAMPLE_OFFERS: 'off',
+        PUBLIC_URL: 'https://socios.ruvano.es',
       },
       root,
     );
@@ -93,6 +97,8 @@ describe('settings from the environment', () => {
         subject: 'https://ruvano.es/contacto',
         allowedOrigins: ['https://fcm.googleapis.com', 'http://127.0.0.1:9998'],
       },
+      sampleOffers: 'off',
+      publicUrl: 'https://socios.ruvano.es/',
     });
     expect(readConfig({ ALLOWED_ORIGINS: '' }, root).allowedOrigins).toEqual([]);
   });
@@ -154,6 +160,9 @@ describe('settings from the environment', () => {
     [{ VAPID_PUBLIC_KEY: 'BPub' }, 'VAPID_PUBLIC_KEY'],
     [{ VAPID_SUBJECT: 'avisos@ruvano.es' }, 'VAPID_SUBJECT'],
     [{ WEB_PUSH_ORIGINS: 'https://push.example/path' }, 'WEB_PUSH_ORIGINS'],
+    [{ SAMPLE_OFFERS: 'sometimes' }, 'SAMPLE_OFFERS'],
+    [{ PUBLIC_URL: 'ftp://ruvano.es/' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'socios' }, 'PUBLIC_URL'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => readConfig(env, root)).toThrow(ConfigError);
     expect(() => readConfig(env, root)).toThrow(name);

@@ -9,8 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { loadSampleData } from '../src/db/seed.ts';
 import type { Db, Param, Queryable } from '../src/db/sql.ts';
+import { addDays, serviceToday } from '../src/domain/calendar.ts';
 import { JobLeases } from '../src/jobs/lease.ts';
 import { pruneOldRows } from '../src/jobs/prune.ts';
+import type { Mail } from '../src/portal/mailer.ts';
+import { PartnerPortal } from '../src/portal/service.ts';
 import type { FcmSender } from '../src/push/fcm.ts';
 import type { SendOutcome } from '../src/push/message.ts';
 import { PushWorker } from '../src/push/outbox.ts';
@@ -33,6 +36,12 @@ const GROWING = [
   'backups',
   'sell_points',
   'sell_point_services',
+  'sell_point_kinds',
+  'partners',
+  'partner_accounts',
+  'partner_sessions',
+  'partner_password_resets',
+  'partner_signin_failures',
 ];
 
 type Seen = Map<string, readonly Param[]>;
@@ -58,6 +67,70 @@ function recording(db: Db, seen: Seen): Db {
 }
 
 const device = (n: number) => `LOC${String(n).padStart(48, '0')}`;
+
+const serviceDay = (at: Date, days: number) => addDays(serviceToday(at), days);
+
+/** Partners answer a phone's request, redeem its coupon, sign in and out and reset a password. */
+async function partnerPortalAtWork(rec: Db, service: RuvanoService, now: () => Date): Promise<void> {
+  const mails: Mail[] = [];
+  const portal = new PartnerPortal(
+    rec,
+    { send: async (mail) => void mails.push(mail) },
+    { offerMade: (car, request) => service.offerAnswered(car, request) },
+    now,
+  );
+  const password = 'una-contraseña-larga';
+  const point = (n: number, zoneCode: string) => ({
+    name: `Punto ${n}`,
+    address: 'Calle Sol 2',
+    zoneCode,
+    place: 'Villa',
+    phone: '910 000 000',
+    kinds: ['CHK', 'OCH'],
+  });
+  for (let p = 0; p < 30; p++) {
+    const zone = String(1000 + (p % 50) * 1000 + 13).padStart(5, '0');
+    await portal.createPartner({
+      name: `Socio ${p}`,
+      points: [point(p, zone)],
+      email: `socio${p}@example.es`,
+      password,
+    });
+  }
+  const partnerId = (await portal.partnerOf('socio27@example.es')) ?? 0;
+  await portal.addAccount(partnerId, 'caja27@example.es', password);
+  await portal.setSuspended((await portal.partnerOf('socio3@example.es')) ?? 0, true);
+  await portal.anyPartner();
+  // A phone in the partner's province asks, and asks again while no partner has answered.
+  const car = await service.registerCar(device(80), carMessage(device(80), { ZoneCode: 28013 }));
+  const asked = await service.requestOffers(device(80), car, 'CHK');
+  await service.requestOffers(device(80), car, 'CHK');
+  const requestId = 'request' in asked ? asked.request : 0;
+  await portal.signIn('socio27@example.es', 'mala', '192.0.2.1');
+  const signed = await portal.signIn('socio27@example.es', password, '192.0.2.1');
+  const session = 'session' in signed ? await portal.session(signed.session) : undefined;
+  const [own] = await portal.points(partnerId);
+  await portal.openRequests(partnerId);
+  await portal.openRequest(partnerId, requestId);
+  await portal.answer(partnerId, requestId, {
+    sellPointId: own.id,
+    description: 'ITV',
+    details: 'Con revisión',
+    conditions: 'Con cita',
+    finalPrice: 40,
+    end: serviceDay(now(), 20),
+  });
+  const [offer] = await service.offersAfter(device(80), car, 0, 20);
+  await service.activateOffer(device(80), car, offer.ID);
+  await portal.redeem(partnerId, offer.OfferCode);
+  await portal.offers(partnerId);
+  await portal.figures(partnerId);
+  await portal.requestReset('socio27@example.es', 'https://socios.example.es/');
+  const token = /token=([\w-]+)/.exec(mails.at(-1)?.text ?? '')?.[1] ?? '';
+  await portal.resetValid(token);
+  await portal.resetPassword(token, 'otra-contraseña-larga');
+  if (session) await portal.signOut(session);
+}
 
 describe.each(ENGINES)('the query plans on %s', (engine) => {
   let dir: string;
@@ -145,6 +218,7 @@ describe.each(ENGINES)('the query plans on %s', (engine) => {
     await service.queueDailyPush(new Date('2025-07-01T08:00:00Z'));
     now = new Date('2026-12-23T10:00:00Z');
     await service.alertsAfter(device(2), 3, 0, 20);
+    await partnerPortalAtWork(rec, service, () => now);
     await pruneOldRows(rec, 13, now, 5);
     await new JobLeases(rec, 'plans').runIfDue('plans', async () => {}, { periodMs: 1, leaseMs: 1 });
     // Without statistics SQLite plans as for tables of any size, which is what is asked here; with

@@ -69,6 +69,12 @@ export class CarRepository {
     return changed === 1;
   }
 
+  /** The device that holds the car, for messages to it; undefined for a car that is gone. */
+  async deviceOf(id: number): Promise<string | undefined> {
+    const row = await this.q.get<{ device_hash: string }>('SELECT device_hash FROM cars WHERE id = ?', [id]);
+    return row?.device_hash;
+  }
+
   /** Hands a car of one device to another; false when the first device has no car with the identifier. */
   async moveTo(id: number, fromHash: string, toHash: string, at: string): Promise<boolean> {
     const changed = await this.q.run(

@@ -87,15 +87,18 @@ export interface SellPointSeed {
 /** The offers already read, shared by every repository on one database. */
 export function offerCache(db: Queryable): RowCache<OfferItem> {
   return new RowCache(async (ids) => {
-    // The point of sale's particulars are kept once, with the point; the offer refers to them.
+    // The point of sale's particulars are kept once, with the point; the offer refers to them. An
+    // offer made from a sample service takes its conditions and details from that service; a
+    // partner's point of sale has no services, and its offers carry their own.
     const rows = await db.all<OfferRow>(
       `SELECT o.id, o.request_id, o.kind, p.name AS sell_point_name, o.description, o.final_price,
          o.offer_code, o.start_date, o.end_date,
          p.address || ', ' || p.zone_code || ' ' || p.place AS address, p.phone,
-         s.conditions, s.details, o.at_wall
+         COALESCE(o.conditions, s.conditions, '') AS conditions, COALESCE(o.details, s.details, '') AS details,
+         o.at_wall
        FROM offers o
        JOIN sell_points p ON p.id = o.sell_point_id
-       JOIN sell_point_services s ON s.sell_point_id = o.sell_point_id AND s.kind = o.kind
+       LEFT JOIN sell_point_services s ON s.sell_point_id = o.sell_point_id AND s.kind = o.kind
        WHERE o.id IN (${placeholders(ids.length)})`,
       ids,
     );
@@ -154,12 +157,37 @@ export class OfferRepository {
     return row?.id ?? undefined;
   }
 
-  insertRequest(carId: number, kind: string, at: string): Promise<number> {
-    return this.q.insert('INSERT INTO offer_requests (car_id, kind, created_at) VALUES (?, ?, ?)', [
-      carId,
-      kind,
-      at,
-    ]);
+  insertRequest(carId: number, kind: string, at: string, zoneCode: number): Promise<number> {
+    return this.q.insert(
+      'INSERT INTO offer_requests (car_id, kind, created_at, province) VALUES (?, ?, ?, ?)',
+      [carId, kind, at, provinceOf(zoneCode)],
+    );
+  }
+
+  /** The car's latest request of the kind in its province made on or after `since`, answered or not. */
+  async lastRequest(near: OfferPlace, since: string): Promise<number | undefined> {
+    // Read among the car's own requests, through their index: a few rows, nothing to sort.
+    const row = await this.q.get<{ id: number | null }>(
+      `SELECT MAX(id) AS id FROM offer_requests
+       WHERE car_id = ? AND kind = ? AND province = ? AND created_at >= ?`,
+      [near.carId, near.kind, provinceOf(near.zoneCode), since],
+    );
+    return row?.id == null ? undefined : Number(row.id);
+  }
+
+  /** Whether an active partner's point of sale answers requests of the kind in the car's province. */
+  async partnerServes(near: OfferPlace): Promise<boolean> {
+    const row = await this.q.get(
+      `SELECT 1 AS x FROM sell_point_kinds k JOIN sell_points p ON p.id = k.sell_point_id
+       JOIN partners x ON x.id = p.partner_id
+       WHERE k.kind = ? AND p.province = ? AND x.suspended = 0 LIMIT 1`,
+      [near.kind, provinceOf(near.zoneCode)],
+    );
+    return row !== undefined;
+  }
+
+  async anyPartner(): Promise<boolean> {
+    return (await this.q.get('SELECT 1 AS x FROM partners LIMIT 1')) !== undefined;
   }
 
   async codeTaken(code: string): Promise<boolean> {
