@@ -142,6 +142,20 @@ export class RuvanoService extends Repositories {
   }
 
   /**
+   * Removes the device's car with its alerts, offers and offer requests, all or nothing; false when
+   * the car is not the device's, exactly as for a car that does not exist.
+   */
+  deleteCar(deviceUuid: string, id: number): Promise<boolean> {
+    const deviceHash = deviceKey(deviceUuid);
+    return this.write(async (r) => {
+      if (!(await r.cars.findOwned(id, deviceHash))) return false;
+      await r.offers.deleteOfCar(id);
+      await r.alerts.deleteOfCar(id);
+      return r.cars.delete(id, deviceHash);
+    });
+  }
+
+  /**
    * Stores the request and makes its offers from the nearest points of sale of the car's province.
    * While a request of the same kind has valid offers, asking again answers that request and makes
    * no new offers: a phone that retries, or a user who taps twice, gets no duplicates. New offers

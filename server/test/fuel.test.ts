@@ -78,6 +78,18 @@ describe('the shipped sample prices', () => {
     expect(await best(server, 'D', 50001)).toEqual([]);
   });
 
+  it('answer LPG cars in 28013 and 08001 with the sample stations that sell LPG, at their LPG prices', async () => {
+    server = await testServer();
+    const lpg = await best(server, 'L', 28013);
+    expect(lpg.map((p) => [p.Label, p.Price])).toEqual([
+      ['ballenoil', 0.899],
+      ['bp', 0.939],
+      ['repsol', 0.959],
+    ]);
+    expect((await best(server, 'L', 8001)).map((p) => p.Price)).toEqual([0.969]);
+    expect(await best(server, 'L', 41001)).toEqual([]);
+  });
+
   it('answer at most ResultLimit stations', async () => {
     server = await testServer();
     expect(await best(server, 'D', 28013, 2)).toHaveLength(2);

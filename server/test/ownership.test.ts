@@ -18,6 +18,7 @@ let offerA: number;
 const missingCar = 987654;
 const messages: [string, (device: string, car: number) => unknown, Record<string, unknown>][] = [
   ['car//update', (d, c) => ({ ...carMessage(d, { Name: 'Robado' }), ID: c }), { ResultOK: false }],
+  ['car//delete', (d, c) => ({ DeviceUuid: d, ID: c }), { ResultOK: false }],
   ['offer//request', (d, c) => ({ DeviceUuid: d, CarID: c, Kind: 'WSH' }), { ResultOK: false }],
   ['offer//car//activate', (d, c) => ({ DeviceUuid: d, CarID: c, CarOfferID: 1 }), { ResultOK: false }],
   ['alert//car//fromid', (d, c) => ({ DeviceUuid: d, CarID: c, FromID: 0, ResultLimit: 20 }), { Alerts: [] }],
@@ -62,7 +63,9 @@ describe.each(ENGINES)('on %s', (engine) => {
       await server.post('car//update', { ...carMessage(DEVICE_B, { Name: 'Robado' }), ID: carA });
       await server.post('offer//request', { DeviceUuid: DEVICE_B, CarID: carA, Kind: 'WSH' });
       await server.post('offer//car//activate', { DeviceUuid: DEVICE_B, CarID: carA, CarOfferID: offerA });
+      await server.post('car//delete', { DeviceUuid: DEVICE_B, ID: carA });
       const db = server.app.ruvano.db;
+      expect(await db.get('SELECT COUNT(*) AS n FROM alerts WHERE car_id = ?', [carA])).toEqual({ n: 2 });
       expect(await db.get('SELECT name FROM cars WHERE id = ?', [carA])).toEqual({ name: 'Seat Ibiza' });
       expect(await db.get('SELECT COUNT(*) AS n FROM offer_requests')).toEqual({ n: 1 });
       expect(await db.get('SELECT activated_at FROM offers WHERE id = ?', [offerA])).toEqual({

@@ -216,6 +216,19 @@ describe.each(ENGINES)('the query plans on %s', (engine) => {
     await new PushQueueRepository(rec).release(1);
     await service.requestOffers(device(7), 8, 'INS');
     await service.queueDailyPush(new Date('2025-07-01T08:00:00Z'));
+    // A car removed with its alerts, offers and requests.
+    const removed = await service.registerCar(device(80), carMessage(device(80)));
+    await service.requestOffers(device(80), removed, 'WSH');
+    expect(await service.deleteCar(device(80), removed)).toBe(true);
+    // The engine's own checks of a removal's foreign keys: the rows that could still refer to a
+    // deleted car or offer request are looked up by these.
+    for (const [table, column] of [
+      ['alerts', 'car_id'],
+      ['offer_requests', 'car_id'],
+      ['offers', 'car_id'],
+      ['offers', 'request_id'],
+    ])
+      seen.set(`SELECT 1 AS x FROM ${table} WHERE ${column} = ?`, [removed]);
     now = new Date('2026-12-23T10:00:00Z');
     await service.alertsAfter(device(2), 3, 0, 20);
     await partnerPortalAtWork(rec, service, () => now);

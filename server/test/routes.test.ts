@@ -242,7 +242,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
 
     it('answers an unknown route with a 404 JSON error', async () => {
-      const res = await server.post('car//delete', car);
+      const res = await server.post('car//scrap', car);
       expect(res.status).toBe(404);
       expect(res.body).toMatchObject({ ResultOK: false, error: 'Not Found' });
     });

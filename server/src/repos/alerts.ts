@@ -124,6 +124,11 @@ export class AlertRepository {
     );
   }
 
+  /** Removes every alert of the car. */
+  async deleteOfCar(carId: number): Promise<void> {
+    await this.q.run('DELETE FROM alerts WHERE car_id = ?', [carId]);
+  }
+
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
   async listAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<AlertItem[]> {
     return this.items.all(await idsAfter(this.q, 'alerts', { carId, deviceHash, fromId, limit }));

@@ -91,4 +91,9 @@ export class CarRepository {
       deviceHash,
     ]);
   }
+
+  /** Removes the car row alone (its alerts and offers go first); false when it is not the device's. */
+  async delete(id: number, deviceHash: string): Promise<boolean> {
+    return (await this.q.run('DELETE FROM cars WHERE id = ? AND device_hash = ?', [id, deviceHash])) === 1;
+  }
 }

@@ -239,6 +239,15 @@ export class OfferRepository {
     return changed === 1;
   }
 
+  /**
+   * Removes every offer of the car, then its offer requests (the offers refer to them). Coupon numbers
+   * handed out stay taken.
+   */
+  async deleteOfCar(carId: number): Promise<void> {
+    await this.q.run('DELETE FROM offers WHERE car_id = ?', [carId]);
+    await this.q.run('DELETE FROM offer_requests WHERE car_id = ?', [carId]);
+  }
+
   /** Every point of sale held (read at start, to tell a sample-only database from one of its own). */
   async sellPointIds(): Promise<number[]> {
     return (await this.q.all<{ id: number }>('SELECT id FROM sell_points')).map((row) => Number(row.id));

@@ -129,6 +129,16 @@ export async function apiRoutes(
     }),
   );
 
+  app.post<Body<typeof m.carDeleteRequest>>(
+    '/car//delete',
+    { schema: { body: m.carDeleteRequest, response: answers(m.resultAnswer) }, ...write },
+    async (req) => {
+      const deleted = await service.deleteCar(req.body.DeviceUuid, req.body.ID);
+      if (deleted) req.log.info({ car: req.body.ID, device: deviceTag(req.body.DeviceUuid) }, 'car deleted');
+      return { ResultOK: deleted };
+    },
+  );
+
   app.post<Body<typeof m.offerRequestRequest>>(
     '/offer//request',
     { schema: { body: m.offerRequestRequest, response: answers(m.resultWithIdAnswer) }, ...write },

@@ -99,6 +99,12 @@ export const carUpdateRequest = {
   properties: { DeviceUuid: deviceUuid, ...carFields, ID: serverId },
 } as const;
 
+export const carDeleteRequest = {
+  type: 'object',
+  required: ['DeviceUuid', 'ID'],
+  properties: { DeviceUuid: deviceUuid, ID: serverId },
+} as const;
+
 export const resultAnswer = {
   type: 'object',
   required: ['ResultOK'],
@@ -312,6 +318,7 @@ export type PushSubscribeRequest = Infer<typeof pushSubscribeRequest>;
 export type WebKeyAnswer = Infer<typeof webKeyAnswer>;
 export type CarRegisterRequest = Infer<typeof carRegisterRequest>;
 export type CarUpdateRequest = Infer<typeof carUpdateRequest>;
+export type CarDeleteRequest = Infer<typeof carDeleteRequest>;
 export type OfferRequestRequest = Infer<typeof offerRequestRequest>;
 export type OfferActivateRequest = Infer<typeof offerActivateRequest>;
 export type FromIdRequest = Infer<typeof fromIdRequest>;
