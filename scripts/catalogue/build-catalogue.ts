@@ -1,18 +1,20 @@
 /**
- * Writes the vehicle catalogue the app ships: `app/public/data/carmakers.json` and
- * `app/public/data/carmodels.json`.
+ * Writes the vehicle catalogue the app ships, `app/public/data/carmakers.json` and
+ * `app/public/data/carmodels.json`, from the list of makers and models in `catalogue-data.json`.
  *
  * The byte form matters to the readers: UTF-8 with a byte-order mark, one JSON array, one object
  * per line, text values only, keys in a fixed order. Codes are handed out here from the order of the
- * lists below, so a model's place in its list is its code; never reorder a list, only append.
+ * lists in the data file, so a maker's place in the list, and a model's place in its maker's list, is
+ * its code. Stored cars hold these codes: never reorder, rename away or remove an entry, only append
+ * (a new maker at the end of the makers, a new model at the end of its maker's models).
  *
- * Run with `npx tsx scripts/catalogue/build-catalogue.ts`.
+ * Run with `npm run catalogue`.
  */
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-interface MakerEntry {
+export interface MakerEntry {
   name: string;
   /** Makers without a picture of their own share the generic one. */
   generic?: boolean;
@@ -23,884 +25,39 @@ interface MakerEntry {
 
 export const GENERIC_LOGO = 'anymaker.jpg';
 
-export const MAKERS: MakerEntry[] = [
-  { name: 'Abarth', models: ['695', '500'] },
-  {
-    name: 'Alfa Romeo',
-    models: [
-      'Alfa 33',
-      'Alfa 145',
-      'Alfa 146',
-      'Alfa 147',
-      'Alfa 155',
-      'Alfa 156',
-      'Alfa 159',
-      'Alfa 164',
-      'Alfa 166',
-      'Brera',
-      'Giulietta',
-      'GT',
-      'GTV',
-      'MiTo',
-      'Spider',
-      'Giulia',
-    ],
-  },
-  { name: 'Aro', generic: true, models: ['Aro'] },
-  { name: 'Asia Motors', models: ['Rocsta'] },
-  {
-    name: 'Aston Martin',
-    models: ['DB7', 'DB9', 'DBS', 'Vantage', 'Vanquish', 'Rapide', 'Virage', 'Cygnet', 'DB11'],
-  },
-  {
-    name: 'Audi',
-    models: [
-      '80',
-      '90',
-      '100',
-      'A1',
-      'A2',
-      'A3',
-      'A4',
-      'A4 Allroad',
-      'A5',
-      'A6',
-      'A6 Allroad',
-      'A7',
-      'A8',
-      'Cabriolet',
-      'Coupé',
-      'Q3',
-      'Q5',
-      'Q7',
-      'R8',
-      'RS3',
-      'RS4',
-      'RS6',
-      'S3',
-      'TT',
-    ],
-  },
-  { name: 'Austin', models: ['Maxi', 'Metro', 'Mini', 'Montego', 'Maestro'] },
-  { name: 'Autobianchi', models: ['Y10'] },
-  {
-    name: 'Bentley',
-    models: [
-      'Arnage',
-      'Azure',
-      'Brooklands',
-      'Continental GT',
-      'Continental Flying Spur',
-      'Continental GTC',
-      'Mulsanne',
-      'Bentayga',
-    ],
-  },
-  {
-    name: 'BMW',
-    models: [
-      'Serie 1',
-      'Serie 2',
-      'Serie 3',
-      'Serie 4',
-      'Serie 5',
-      'Serie 6',
-      'Serie 7',
-      'Serie 8',
-      'X1',
-      'X3',
-      'X4',
-      'X5',
-      'X6',
-      'Z3',
-      'Z4',
-      'M3',
-      'M5',
-      'i3',
-    ],
-  },
-  { name: 'Buick', models: ['Park Avenue', 'Regal', 'Le Sabre'] },
-  { name: 'BYD', generic: true, models: ['F3'] },
-  {
-    name: 'Cadillac',
-    models: [
-      'BLS',
-      'CTS',
-      'DeVille',
-      'Eldorado',
-      'Escalade',
-      'Seville',
-      'SRX',
-      'STS',
-      'XLR',
-      'Allanté',
-      'ATS',
-      'Fleetwood',
-    ],
-  },
-  { name: 'Caterham', generic: true, models: ['Seven'] },
-  {
-    name: 'Chevrolet',
-    models: [
-      'Alero',
-      'Aveo',
-      'Blazer',
-      'Camaro',
-      'Captiva',
-      'Cruze',
-      'Epica',
-      'Evanda',
-      'Kalos',
-      'Lacetti',
-      'Malibu',
-      'Matiz',
-      'Nubira',
-      'Orlando',
-      'Spark',
-      'Tacuma',
-      'Trax',
-      'Volt',
-      'Rezzo',
-      'Tahoe',
-      'Trans Sport',
-      'Astro',
-    ],
-  },
-  {
-    name: 'Chrysler',
-    models: [
-      '300C',
-      '300M',
-      'Crossfire',
-      'Grand Voyager',
-      'Le Baron',
-      'Neon',
-      'New Yorker',
-      'PT Cruiser',
-      'Saratoga',
-      'Sebring',
-      'Stratus',
-      'Vision',
-      'Voyager',
-    ],
-  },
-  {
-    name: 'Citroen',
-    models: [
-      '2CV',
-      'AX',
-      'Berlingo',
-      'BX',
-      'C1',
-      'C2',
-      'C3',
-      'C3 Picasso',
-      'C3 Pluriel',
-      'C4',
-      'C4 Picasso',
-      'C4 Grand Picasso',
-      'C5',
-      'C6',
-      'C8',
-      'C-Crosser',
-      'C-Elysée',
-      'C-Zero',
-      'CX',
-      'DS3',
-      'DS4',
-      'DS5',
-      'Evasion',
-      'GS',
-      'GSA',
-      'Jumper',
-      'Jumpy',
-      'LNA',
-      'Nemo',
-      'Saxo',
-      'Visa',
-      'Xantia',
-      'XM',
-      'Xsara',
-      'Xsara Picasso',
-      'ZX',
-      'Dyane',
-      'Mehari',
-    ],
-  },
-  { name: 'Corvette', models: ['C5', 'C6'] },
-  { name: 'Dacia', models: ['Logan', 'Sandero', 'Duster', 'Lodgy', 'Dokker', 'Logan MCV'] },
-  {
-    name: 'Daewoo',
-    models: [
-      'Espero',
-      'Kalos',
-      'Korando',
-      'Lacetti',
-      'Lanos',
-      'Leganza',
-      'Matiz',
-      'Musso',
-      'Nexia',
-      'Nubira',
-      'Tacuma',
-    ],
-  },
-  { name: 'Daihatsu', models: ['Applause', 'Charade', 'Cuore', 'Feroza', 'Sirion', 'Terios'] },
-  { name: 'Daimler', models: ['Super Eight'] },
-  { name: 'De Tomaso', generic: true, models: ['Pantera'] },
-  { name: 'D-Max', generic: true, models: ['Doble Cabina', 'Cabina Extendida'] },
-  { name: 'Dodge', models: ['Caliber', 'Journey', 'Nitro', 'Avenger', 'Viper'] },
-  {
-    name: 'Ferrari',
-    models: [
-      '208',
-      '308',
-      '328',
-      '348',
-      '360',
-      '400',
-      '412',
-      '456',
-      '550',
-      '575M',
-      '599',
-      '612',
-      'California',
-      'Enzo',
-      'F355',
-      'F40',
-      'F430',
-      'F50',
-      'F512 M',
-      'FF',
-      'Mondial',
-      'Testarossa',
-      '458 Italia',
-      '512 TR',
-      'Dino 246',
-    ],
-  },
-  {
-    name: 'Fiat',
-    models: [
-      '500',
-      '500L',
-      'Barchetta',
-      'Brava',
-      'Bravo',
-      'Cinquecento',
-      'Coupé',
-      'Croma',
-      'Dobló',
-      'Ducato',
-      'Fiorino',
-      'Freemont',
-      'Grande Punto',
-      'Idea',
-      'Marea',
-      'Multipla',
-      'Palio',
-      'Panda',
-      'Punto',
-      'Punto Evo',
-      'Qubo',
-      'Regata',
-      'Ritmo',
-      'Scudo',
-      'Sedici',
-      'Seicento',
-      'Stilo',
-      'Strada',
-      'Tempra',
-      'Tipo',
-      'Ulysse',
-      'Uno',
-      'Linea',
-      '124 Spider',
-      '500X',
-    ],
-  },
-  {
-    name: 'Ford',
-    models: [
-      'B-Max',
-      'C-Max',
-      'Cougar',
-      'Courier',
-      'Escort',
-      'Fiesta',
-      'Focus',
-      'Focus C-Max',
-      'Fusion',
-      'Galaxy',
-      'Grand C-Max',
-      'Ka',
-      'Kuga',
-      'Maverick',
-      'Mondeo',
-      'Orion',
-      'Probe',
-      'Puma',
-      'Ranger',
-      'S-Max',
-      'Scorpio',
-      'Sierra',
-      'Tourneo Connect',
-      'Transit',
-      'Mustang',
-    ],
-  },
-  { name: 'FSM', generic: true, models: ['126p'] },
-  { name: 'Galloper', models: ['Exceed', 'Santamo', 'Super Exceed', 'Innovation'] },
-  {
-    name: 'Honda',
-    models: [
-      'Accord',
-      'Civic',
-      'Concerto',
-      'CR-V',
-      'CR-Z',
-      'CRX',
-      'FR-V',
-      'HR-V',
-      'Insight',
-      'Integra',
-      'Jazz',
-      'Legend',
-      'Logo',
-      'NSX',
-      'Prelude',
-      'S2000',
-    ],
-  },
-  { name: 'Hummer', models: ['H2', 'H3'] },
-  {
-    name: 'Hyundai',
-    models: [
-      'Accent',
-      'Atos',
-      'Coupé',
-      'Elantra',
-      'Galloper',
-      'Genesis',
-      'Getz',
-      'Grandeur',
-      'H-1',
-      'i10',
-      'i20',
-      'i30',
-      'i40',
-      'ix20',
-      'ix35',
-      'ix55',
-      'Lantra',
-      'Matrix',
-      'Pony',
-      'S Coupé',
-      'Santa Fe',
-      'Santamo',
-      'Sonata',
-      'Terracan',
-      'Trajet',
-      'Tucson',
-      'Veloster',
-      'XG',
-    ],
-  },
-  { name: 'Infiniti', models: ['EX', 'FX', 'G', 'M', 'Q30', 'Q50', 'QX70'] },
-  {
-    name: 'Innocenti',
-    models: ['Mini 90', 'Mini 120', 'Minitre', 'Mini De Tomaso', 'Small 500', 'Elba', 'Koral', 'Mille'],
-  },
-  { name: 'Isuzu', generic: true, models: ['Trooper'] },
-  { name: 'Iveco', models: ['Daily', 'Massif', 'Campagnola'] },
-  {
-    name: 'Jaguar',
-    models: [
-      'E-Type',
-      'F-Type',
-      'S-Type',
-      'X-Type',
-      'XF',
-      'XJ',
-      'XJ6',
-      'XJ8',
-      'XJ12',
-      'XJR',
-      'XJS',
-      'XK',
-      'XK8',
-      'XKR',
-      'XE',
-    ],
-  },
-  { name: 'Jeep', models: ['Cherokee', 'Commander', 'Compass', 'Grand Cherokee', 'Patriot', 'Wrangler'] },
-  {
-    name: 'Kia',
-    models: [
-      'Carens',
-      'Carnival',
-      "Cee'd",
-      'Cerato',
-      'Clarus',
-      'Magentis',
-      'Opirus',
-      'Optima',
-      'Picanto',
-      "Pro_cee'd",
-      'Retona',
-      'Rio',
-      'Sephia',
-      'Shuma',
-      'Sorento',
-      'Soul',
-      'Sportage',
-      'Venga',
-    ],
-  },
-  { name: 'Lada', models: ['Niva', 'Samara', 'Nova', '2107', '110', '111', '112', 'Kalina', 'Priora'] },
-  { name: 'Lamborghini', models: ['Gallardo', 'Murciélago'] },
-  {
-    name: 'Lancia',
-    models: [
-      'Dedra',
-      'Delta',
-      'Kappa',
-      'Lybra',
-      'Musa',
-      'Phedra',
-      'Prisma',
-      'Thema',
-      'Thesis',
-      'Y',
-      'Ypsilon',
-    ],
-  },
-  { name: 'Land Rover', models: ['Defender', 'Discovery', 'Freelander', 'Range Rover', 'Range Rover Sport'] },
-  { name: 'Lexus', models: ['GS', 'IS', 'LS', 'RX', 'SC', 'CT'] },
-  { name: 'Lotus', models: ['Elan', 'Elise', 'Esprit', 'Europa', 'Evora', 'Exige', '340R'] },
-  { name: 'Mahindra', generic: true, models: ['Goa', 'Pik Up'] },
-  {
-    name: 'Maserati',
-    models: [
-      '222',
-      '3200 GT',
-      '4200 GT',
-      'Biturbo',
-      'Coupé',
-      'Ghibli',
-      'GranCabrio',
-      'GranTurismo',
-      'Quattroporte',
-      'Shamal',
-      'Spyder',
-      'Karif',
-      'Levante',
-    ],
-  },
-  { name: 'Maybach', models: ['57'] },
-  {
-    name: 'Mazda',
-    models: [
-      '2',
-      '3',
-      '323',
-      '5',
-      '6',
-      '626',
-      '121',
-      'CX-5',
-      'CX-7',
-      'Demio',
-      'MPV',
-      'MX-3',
-      'MX-5',
-      'MX-6',
-      'Premacy',
-      'RX-7',
-      'RX-8',
-      'Tribute',
-      'Xedos 6',
-    ],
-  },
-  {
-    name: 'Mercedes',
-    models: [
-      '190',
-      '200',
-      '230',
-      '250',
-      '260',
-      '280',
-      '300',
-      '320',
-      '400',
-      '500',
-      '560',
-      '600',
-      'Clase A',
-      'Clase B',
-      'Clase C',
-      'Clase CL',
-      'Clase CLA',
-      'Clase CLC',
-      'Clase CLK',
-      'Clase CLS',
-      'Clase E',
-      'Clase G',
-      'Clase GL',
-      'Clase GLA',
-      'Clase GLK',
-      'Clase M',
-      'Clase R',
-      'Clase S',
-      'Clase SL',
-      'Clase SLK',
-      'Clase V',
-      'Citan',
-      'MB 100',
-      'SLR',
-      'SLS AMG',
-      'Sprinter',
-      'Vaneo',
-      'Viano',
-      'Vito',
-      'Clase GLE',
-      'Clase GLC',
-    ],
-  },
-  {
-    name: 'Mini',
-    models: [
-      'Cooper',
-      'Cooper S',
-      'One',
-      'John Cooper Works',
-      'Clubman',
-      'Countryman',
-      'Cabrio',
-      'Coupé',
-      'Roadster',
-      'Paceman',
-      'One D',
-    ],
-  },
-  {
-    name: 'Mitsubishi',
-    models: [
-      '3000 GT',
-      'ASX',
-      'Carisma',
-      'Colt',
-      'Galant',
-      'Grandis',
-      'L200',
-      'Lancer',
-      'Montero',
-      'Outlander',
-      'Pajero Pinin',
-      'Space Star',
-      'Space Wagon',
-    ],
-  },
-  { name: 'MK', generic: true, models: ['Indy'] },
-  { name: 'Morgan', models: ['4/4', 'Plus 4', 'Plus 8', 'Aero 8', 'Roadster', 'Aeromax', '3 Wheeler'] },
-  {
-    name: 'Nissan',
-    models: [
-      '100 NX',
-      '200 SX',
-      '300 ZX',
-      '350Z',
-      '370Z',
-      'Almera',
-      'Almera Tino',
-      'Cube',
-      'GT-R',
-      'Juke',
-      'Leaf',
-      'Maxima',
-      'Micra',
-      'Murano',
-      'Navara',
-      'Note',
-      'NV200',
-      'Pathfinder',
-      'Patrol',
-      'Pixo',
-      'Primera',
-      'Pulsar',
-      'Qashqai',
-      'Qashqai+2',
-      'Serena',
-      'Sunny',
-      'Terrano',
-      'Terrano II',
-      'X-Trail',
-    ],
-  },
-  { name: 'Oldsmobile', generic: true, models: ['Cutlass', 'Silhouette'] },
-  {
-    name: 'Opel',
-    models: [
-      'Agila',
-      'Antara',
-      'Astra',
-      'Calibra',
-      'Combo',
-      'Corsa',
-      'Frontera',
-      'Insignia',
-      'Kadett',
-      'Meriva',
-      'Monterey',
-      'Omega',
-      'Signum',
-      'Sintra',
-      'Speedster',
-      'Tigra',
-      'Vectra',
-      'Zafira',
-      'Ampera',
-      'Mokka',
-      'Adam',
-    ],
-  },
-  {
-    name: 'Peugeot',
-    models: [
-      '106',
-      '107',
-      '108',
-      '205',
-      '206',
-      '207',
-      '208',
-      '306',
-      '307',
-      '308',
-      '309',
-      '405',
-      '406',
-      '407',
-      '508',
-      '605',
-      '607',
-      '806',
-      '807',
-      '1007',
-      '2008',
-      '3008',
-      '4007',
-      '5008',
-      'Bipper',
-      'Partner',
-      'RCZ',
-    ],
-  },
-  { name: 'PGO', models: ['Speedster II'] },
-  { name: 'Pontiac', models: ['Firebird', 'Trans Sport', 'Grand Am'] },
-  { name: 'Porsche', models: ['911', '928', '944', '968', 'Boxster', 'Cayenne', 'Cayman', 'Panamera'] },
-  {
-    name: 'Renault',
-    models: [
-      'Clio',
-      'Espace',
-      'Fluence',
-      'Kangoo',
-      'Koleos',
-      'Laguna',
-      'Latitude',
-      'Mégane',
-      'Modus',
-      'Safrane',
-      'Scénic',
-      'Twingo',
-      'Vel Satis',
-      'Wind',
-      'Zoe',
-      'Captur',
-      'Kadjar',
-      'R5',
-      'R19',
-      'R21',
-      'Express',
-      'Trafic',
-    ],
-  },
-  {
-    name: 'Rolls Royce',
-    models: ['Corniche', 'Ghost', 'Phantom', 'Park Ward', 'Silver Seraph', 'Silver Spirit', 'Silver Spur'],
-  },
-  {
-    name: 'Rover',
-    models: [
-      '25',
-      '45',
-      '75',
-      '100',
-      '200',
-      '213',
-      '214',
-      '216',
-      '220',
-      '400',
-      '414',
-      '416',
-      '600',
-      '800',
-      '825',
-      'Streetwise',
-      'Mini',
-    ],
-  },
-  {
-    name: 'Saab',
-    models: ['900', '9000', '9-3', '9-5', '9-3 Cabrio', '9-3 SportCombi', '9-5 SportCombi'],
-  },
-  { name: 'Santana', generic: true, models: ['Anibal', 'PS-10', '300', '350', 'Samurai', 'Vitara'] },
-  {
-    name: 'Seat',
-    models: [
-      'Alhambra',
-      'Altea',
-      'Arosa',
-      'Córdoba',
-      'Exeo',
-      'Ibiza',
-      'Inca',
-      'León',
-      'Málaga',
-      'Marbella',
-      'Mii',
-      'Toledo',
-      'Altea XL',
-    ],
-  },
-  {
-    name: 'Skoda',
-    models: ['Citigo', 'Fabia', 'Felicia', 'Octavia', 'Rapid', 'Roomster', 'Superb', 'Yeti', 'Favorit'],
-  },
-  { name: 'Smart', models: ['ForTwo'] },
-  { name: 'Ssangyong', models: ['Actyon', 'Korando', 'Kyron', 'Musso', 'Rexton', 'Rodius', 'Tivoli'] },
-  { name: 'Subaru', models: ['Forester', 'Impreza', 'Justy', 'Legacy', 'Outback', 'Tribeca', 'XV', 'BRZ'] },
-  {
-    name: 'Suzuki',
-    models: [
-      'Alto',
-      'Baleno',
-      'Celerio',
-      'Grand Vitara',
-      'Ignis',
-      'Jimny',
-      'Kizashi',
-      'Liana',
-      'Samurai',
-      'Splash',
-      'Swift',
-      'SX4',
-      'Vitara',
-      'Wagon R+',
-    ],
-  },
-  {
-    name: 'Tata',
-    generic: true,
-    models: ['Indica', 'Indigo', 'Safari', 'Aria', 'Vista', 'Xenon', 'Sumo', 'Telcoline'],
-  },
-  { name: 'Think', models: ['City'] },
-  {
-    name: 'Toyota',
-    models: [
-      '4Runner',
-      'Auris',
-      'Avensis',
-      'Avensis Verso',
-      'Aygo',
-      'Camry',
-      'Carina',
-      'Celica',
-      'Corolla',
-      'Corolla Verso',
-      'GT86',
-      'Hilux',
-      'iQ',
-      'Land Cruiser',
-      'MR2',
-      'Paseo',
-      'Picnic',
-      'Previa',
-      'Prius',
-      'Prius+',
-      'RAV4',
-      'Starlet',
-      'Supra',
-      'Urban Cruiser',
-      'Yaris',
-    ],
-  },
-  { name: 'Triumph', models: ['Spitfire'] },
-  {
-    name: 'Volkswagen',
-    models: [
-      'Amarok',
-      'Beetle',
-      'Bora',
-      'Caddy',
-      'California',
-      'Corrado',
-      'CC',
-      'Eos',
-      'Fox',
-      'Golf',
-      'Golf Plus',
-      'Jetta',
-      'Lupo',
-      'Multivan',
-      'New Beetle',
-      'Passat',
-      'Phaeton',
-      'Polo',
-      'Scirocco',
-      'Sharan',
-      'Tiguan',
-      'Touareg',
-      'Touran',
-      'Transporter',
-      'up!',
-      'Vento',
-      'Golf Sportsvan',
-    ],
-  },
-  {
-    name: 'Volvo',
-    // Code D79010 was withdrawn and is never handed out again.
-    skip: [10],
-    models: [
-      '240',
-      '340',
-      '440',
-      '460',
-      '740',
-      '850',
-      '940',
-      '960',
-      'C30',
-      'C70',
-      'S40',
-      'S60',
-      'S70',
-      'S80',
-      'V40',
-      'V50',
-      'V60',
-      'V70',
-      'XC60',
-      'XC90',
-      '480',
-    ],
-  },
-];
+const HERE = dirname(fileURLToPath(import.meta.url));
+export const DATA_FILE = join(HERE, 'catalogue-data.json');
+export const OUTPUT_DIR = join(HERE, '..', '..', 'app', 'public', 'data');
+
+/** Codes have two digits for the maker and three for the model's sequence. */
+const MAX_MAKERS = 99;
+const MAX_SEQUENCE = 999;
+
+/** Reads and checks the data file; a fault in it stops the build with the entry that holds it. */
+export function readMakers(file = DATA_FILE): MakerEntry[] {
+  const data = JSON.parse(readFileSync(file, 'utf8')) as { makers?: unknown };
+  if (!Array.isArray(data.makers)) throw new Error(`${file}: no "makers" list`);
+  const makers = data.makers as MakerEntry[];
+  if (makers.length > MAX_MAKERS) throw new Error(`${makers.length} makers: codes stop at M${MAX_MAKERS}`);
+  const names = new Set<string>();
+  for (const entry of makers) {
+    const where = JSON.stringify(entry?.name);
+    if (typeof entry?.name !== 'string' || entry.name.trim() === '')
+      throw new Error(`maker ${where}: no name`);
+    if (names.has(entry.name)) throw new Error(`maker ${where} is listed twice`);
+    names.add(entry.name);
+    if (!Array.isArray(entry.models) || entry.models.length === 0)
+      throw new Error(`maker ${where}: no models`);
+    if (entry.models.some((model) => typeof model !== 'string' || model.trim() === ''))
+      throw new Error(`maker ${where}: a model without a name`);
+    if (new Set(entry.models).size !== entry.models.length) throw new Error(`maker ${where}: a model twice`);
+    if (entry.skip !== undefined && !entry.skip.every(Number.isInteger))
+      throw new Error(`maker ${where}: skip holds a number that is not whole`);
+    if (!logoFileName(entry).endsWith('.jpg') || logoFileName(entry) === '.jpg')
+      throw new Error(`maker ${where}: no picture name can be made of it`);
+  }
+  return makers;
+}
 
 export interface MakerRow {
   Code: string;
@@ -916,26 +73,40 @@ export interface ModelRow {
 
 const pad = (n: number, width: number): string => String(n).padStart(width, '0');
 
-export function logoFileName(entry: MakerEntry): string {
-  return entry.generic ? GENERIC_LOGO : `${entry.name.toLowerCase().replaceAll(' ', '-')}.jpg`;
+/**
+ * The maker's picture: its name in lower case, accents dropped, blanks as hyphens and other signs left
+ * out ("Alfa Romeo" is "alfa-romeo.jpg", "Lynk & Co" is "lynk-co.jpg").
+ */
+export function logoFileName(entry: Pick<MakerEntry, 'name' | 'generic'>): string {
+  if (entry.generic) return GENERIC_LOGO;
+  const base = entry.name
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replaceAll(' ', '-')
+    .replace(/[^a-z0-9-]/g, '')
+    .replace(/-+/g, '-')
+    .replace(/^-|-$/g, '');
+  return `${base}.jpg`;
 }
 
-export function makerRows(): MakerRow[] {
-  return MAKERS.map((entry, i) => ({
+export function makerRows(makers: readonly MakerEntry[]): MakerRow[] {
+  return makers.map((entry, i) => ({
     Code: `M${pad(i + 1, 2)}`,
     Name: entry.name,
     Logo: logoFileName(entry),
   }));
 }
 
-export function modelRows(): ModelRow[] {
+export function modelRows(makers: readonly MakerEntry[]): ModelRow[] {
   const rows: ModelRow[] = [];
-  MAKERS.forEach((entry, i) => {
+  makers.forEach((entry, i) => {
     const digits = pad(i + 1, 2);
     let seq = 0;
     for (const name of entry.models) {
       seq += 1;
       while (entry.skip?.includes(seq)) seq += 1;
+      if (seq > MAX_SEQUENCE) throw new Error(`${entry.name}: model codes stop at ${MAX_SEQUENCE}`);
       rows.push({ Maker: `M${digits}`, Code: `D${digits}${pad(seq, 3)}`, Name: name });
     }
   });
@@ -954,19 +125,19 @@ export function fileText(rows: object[]): string {
   return `\uFEFF[\n${rows.map(objectLine).join(',\n')}\n]\n`;
 }
 
+/** The two shipped files' names and texts, as the builder writes them. */
+export function catalogueFiles(makers = readMakers()): {
+  'carmakers.json': string;
+  'carmodels.json': string;
+} {
+  return { 'carmakers.json': fileText(makerRows(makers)), 'carmodels.json': fileText(modelRows(makers)) };
+}
+
 function main(): void {
-  const makers = makerRows();
-  const models = modelRows();
-  if (makers.length !== 79) throw new Error(`expected 79 makers, have ${makers.length}`);
-  if (models.length !== 836) throw new Error(`expected 836 models, have ${models.length}`);
-  for (const entry of MAKERS) {
-    if (new Set(entry.models).size !== entry.models.length)
-      throw new Error(`duplicate model in ${entry.name}`);
-  }
-  const dataDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app', 'public', 'data');
-  writeFileSync(join(dataDir, 'carmakers.json'), fileText(makers), 'utf8');
-  writeFileSync(join(dataDir, 'carmodels.json'), fileText(models), 'utf8');
-  console.log(`wrote ${makers.length} makers and ${models.length} models to ${dataDir}`);
+  const makers = readMakers();
+  for (const [name, text] of Object.entries(catalogueFiles(makers)))
+    writeFileSync(join(OUTPUT_DIR, name), text, 'utf8');
+  console.log(`wrote ${makers.length} makers and ${modelRows(makers).length} models to ${OUTPUT_DIR}`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

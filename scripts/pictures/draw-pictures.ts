@@ -12,7 +12,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { GENERIC_LOGO, logoFileName, MAKERS } from '../catalogue/build-catalogue.ts';
+import { GENERIC_LOGO, logoFileName, readMakers } from '../catalogue/build-catalogue.ts';
 import { FUEL_MARKS, ICONS, type IconName } from './picture-names.ts';
 
 const TEAL = '#0f6e6e';
@@ -356,9 +356,10 @@ function resized(svg: string, px: number): string {
 // ---------------------------------------------------------------- main
 
 async function main(): Promise<void> {
-  const logos = new Set(MAKERS.map(logoFileName));
+  const makers = readMakers();
+  const logos = new Set(makers.map(logoFileName));
   logos.delete(GENERIC_LOGO);
-  for (const maker of MAKERS) {
+  for (const maker of makers) {
     const file = logoFileName(maker);
     if (file !== GENERIC_LOGO) await writeJpeg(makerBadge(maker.name), join(imagesDir, 'carmakers', file));
   }

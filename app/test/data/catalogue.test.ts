@@ -1,11 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { catalogueFiles } from '../../../scripts/catalogue/build-catalogue.ts';
 
 const dataDir = join(process.cwd(), 'app', 'public', 'data');
 const readBytes = (name: string): Buffer => readFileSync(join(dataDir, name));
+/** The catalogue as first shipped: stored cars hold its codes, so each of its rows must stay. */
+const firstBytes = (name: string): Buffer =>
+  readFileSync(join(import.meta.dirname, 'fixtures', name.replace('.json', '-2014.json')));
 
-/** Maker code, name and how many models it has, as the app's users know the catalogue. */
+/** Maker code, name and how many models it had in the first catalogue. */
 const EXPECTED =
   'M01 Abarth (2), M02 Alfa Romeo (16), M03 Aro (1), M04 Asia Motors (1), M05 Aston Martin (9), ' +
   'M06 Audi (24), M07 Austin (5), M08 Autobianchi (1), M09 Bentley (8), M10 BMW (18), M11 Buick (3), ' +
@@ -58,9 +62,22 @@ function parse(name: string): Record<string, unknown>[] {
 describe('maker catalogue file', () => {
   const makers = parse('carmakers.json');
 
-  it('lists the 79 makers in code order with their names', () => {
+  it('keeps the 79 first makers with their codes and names, then numbers the new ones on, in code order', () => {
     expect(expectedMakers).toHaveLength(79);
-    expect(makers.map((m) => [m.Code, m.Name])).toEqual(expectedMakers.map((m) => [m.code, m.name]));
+    expect(makers.slice(0, 79).map((m) => [m.Code, m.Name])).toEqual(
+      expectedMakers.map((m) => [m.code, m.name]),
+    );
+    expect(makers.map((m) => m.Code)).toEqual(makers.map((_, i) => `M${String(i + 1).padStart(2, '0')}`));
+    const names = makers.map((m) => m.Name);
+    expect(new Set(names).size).toBe(names.length);
+    for (const name of ['Cupra', 'Tesla', 'MG', 'DS', 'Polestar', 'Lynk & Co', 'Alpine', 'Genesis'])
+      expect(names.slice(79), name).toContain(name);
+  });
+
+  it('keeps every line of the first maker file byte for byte', () => {
+    const first = objectLines(firstBytes('carmakers.json')).map((line) => line.replace(/,$/, ''));
+    const now = objectLines(readBytes('carmakers.json')).map((line) => line.replace(/,$/, ''));
+    expect(now.slice(0, first.length)).toEqual(first);
   });
 
   it('holds exactly the keys Code, Name and Logo, all text', () => {
@@ -71,16 +88,23 @@ describe('maker catalogue file', () => {
   });
 
   it('names each logo after the maker, except the twelve without a picture of their own', () => {
+    const pictureName = (name: string) =>
+      `${name
+        .toLowerCase()
+        .replaceAll(' ', '-')
+        .replace(/[^a-z0-9-]/g, '')
+        .replace(/-+/g, '-')}.jpg`;
     for (const maker of makers) {
       const expected = GENERIC.includes(String(maker.Code))
         ? 'anymaker.jpg'
-        : `${String(maker.Name).toLowerCase().replaceAll(' ', '-')}.jpg`;
+        : pictureName(String(maker.Name));
       expect(maker.Logo, String(maker.Code)).toBe(expected);
     }
     const byName = new Map(makers.map((m) => [m.Name, m.Logo]));
     expect(byName.get('Alfa Romeo')).toBe('alfa-romeo.jpg');
     expect(byName.get('Land Rover')).toBe('land-rover.jpg');
     expect(byName.get('Rolls Royce')).toBe('rolls-royce.jpg');
+    expect(byName.get('Lynk & Co')).toBe('lynk-co.jpg');
     expect(makers.filter((m) => m.Logo === 'anymaker.jpg')).toHaveLength(12);
   });
 });
@@ -88,8 +112,8 @@ describe('maker catalogue file', () => {
 describe('model catalogue file', () => {
   const models = parse('carmodels.json');
 
-  it('holds 836 models with exactly the keys Maker, Code and Name, all text', () => {
-    expect(models).toHaveLength(836);
+  it('holds the models with exactly the keys Maker, Code and Name, all text', () => {
+    expect(models.length).toBeGreaterThan(1100);
     for (const model of models) {
       expect(Object.keys(model)).toEqual(['Maker', 'Code', 'Name']);
       for (const value of Object.values(model)) expect(typeof value).toBe('string');
@@ -97,12 +121,39 @@ describe('model catalogue file', () => {
     }
   });
 
-  it('gives every maker its number of models', () => {
+  it('keeps every model of the first catalogue under its code, and its maker’s models after it', () => {
+    const first = objectLines(firstBytes('carmodels.json')).map((line) => line.replace(/,$/, ''));
+    expect(first).toHaveLength(836);
+    const now = objectLines(readBytes('carmodels.json')).map((line) => line.replace(/,$/, ''));
+    const lines = new Set(now);
+    for (const line of first) expect(lines.has(line), line).toBe(true);
+    // The first models of each maker stay its first ones: new models were only added after them.
+    for (const maker of expectedMakers) {
+      const of = (rows: string[]) => rows.filter((line) => line.startsWith(`{"Maker":"${maker.code}"`));
+      expect(of(now).slice(0, maker.count), maker.code).toEqual(of(first));
+    }
     const counts = new Map<string, number>();
     for (const model of models) counts.set(String(model.Maker), (counts.get(String(model.Maker)) ?? 0) + 1);
-    expect(Object.fromEntries(counts)).toEqual(
-      Object.fromEntries(expectedMakers.map((m) => [m.code, m.count])),
-    );
+    const makerCodes = parse('carmakers.json').map((m) => String(m.Code));
+    expect([...counts.keys()]).toEqual(makerCodes);
+  });
+
+  it.each([
+    ['Seat', ['Arona', 'Ateca', 'Tarraco', 'Ibiza', 'León']],
+    ['Cupra', ['Formentor', 'Born', 'Ateca', 'León', 'Tavascan', 'Terramar']],
+    ['Toyota', ['C-HR', 'Yaris Cross', 'Corolla Cross', 'bZ4X']],
+    ['Volkswagen', ['T-Roc', 'T-Cross', 'ID.3', 'ID.4', 'Taigo']],
+    ['Kia', ['Niro', 'Stonic', 'XCeed', 'EV6']],
+    ['Hyundai', ['Kona', 'Bayon', 'Ioniq 5']],
+    ['Tesla', ['Model 3', 'Model Y']],
+    ['MG', ['ZS', 'MG4', 'HS']],
+    ['BYD', ['Atto 3', 'Dolphin', 'Seal']],
+    ['Dacia', ['Spring', 'Jogger']],
+  ])('lists the %s models on sale today', (makerName, wanted) => {
+    const maker = parse('carmakers.json').find((m) => m.Name === makerName);
+    expect(maker, makerName).toBeDefined();
+    const names = models.filter((m) => m.Maker === maker?.Code).map((m) => m.Name);
+    for (const name of wanted) expect(names, `${makerName} ${name}`).toContain(name);
   });
 
   it('codes each model D + maker digits + a sequence from 001, unique, in code order', () => {
@@ -127,14 +178,19 @@ describe('model catalogue file', () => {
     expect(codes.has('D79009')).toBe(true);
     expect(codes.has('D79010')).toBe(false);
     expect(codes.has('D79011')).toBe(true);
-    expect(models.filter((m) => m.Maker === 'M79')).toHaveLength(21);
+    expect(
+      models
+        .filter((m) => m.Maker === 'M79')
+        .slice(0, 21)
+        .at(-1)?.Code,
+    ).toBe('D79022');
   });
 
   it('carries the telling rows byte for byte', () => {
     const lines = objectLines(readBytes('carmodels.json'));
     expect(lines).toContain('{"Maker":"M01", "Code":"D01001", "Name":"695"},');
     expect(lines).toContain('{"Maker":"M02", "Code":"D02002", "Name":"Alfa 145"},');
-    expect(lines.at(-1)).toBe('{"Maker":"M79", "Code":"D79022", "Name":"480"}');
+    expect(lines).toContain('{"Maker":"M79", "Code":"D79022", "Name":"480"},');
   });
 
   it('keeps catalogue order rather than alphabetical order, and accented and digit-only names', () => {
@@ -144,5 +200,11 @@ describe('model catalogue file', () => {
     const names = new Set(models.map((m) => m.Name));
     for (const name of ['695', '9000', 'Coupé', 'Dobló']) expect(names.has(name), name).toBe(true);
     expect(models.find((m) => m.Maker === 'M03')).toEqual({ Maker: 'M03', Code: 'D03001', Name: 'Aro' });
+  });
+});
+
+describe('the catalogue builder', () => {
+  it.each(['carmakers.json', 'carmodels.json'] as const)('writes exactly the shipped %s', (name) => {
+    expect(Buffer.from(catalogueFiles()[name], 'utf8').equals(readBytes(name))).toBe(true);
   });
 });

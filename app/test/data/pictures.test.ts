@@ -48,7 +48,7 @@ const NAMED_ICONS: [string, number][] = [
 describe('shipped pictures', () => {
   it('has a JPEG logo for every logo the catalogue names, and the generic one', async () => {
     const logos = new Set([...makers.map((m) => m.Logo), 'anymaker.jpg']);
-    expect(logos.size).toBe(68);
+    expect(logos.size).toBe(87);
     for (const logo of logos) await picture(`images/carmakers/${logo}`, 'jpeg');
   });
 
