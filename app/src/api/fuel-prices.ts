@@ -18,6 +18,25 @@ export const SAVED_RESULT_KEY = 'Ruvano|SavedFuelPriceQueryResult|';
 export const CACHE_MINUTES = 25;
 export const REFRESH_PERIOD_MS = 1800000;
 
+/** The station price that each fuel type is shown, as the panel names it. */
+const PRICE_NAMES: Readonly<Record<string, string>> = {
+  D: 'gasóleo A',
+  G: 'gasolina 95',
+  H: 'gasolina 95',
+  P: 'gasolina 95',
+  L: 'GLP',
+};
+
+/** The name of the price a car of this fuel type is shown; none for electric and unknown codes. */
+export function priceName(fuelType: unknown): string | undefined {
+  return typeof fuelType === 'string' ? PRICE_NAMES[fuelType] : undefined;
+}
+
+/** Electric cars charge at points whose prices the ministry's data do not hold: there is none to ask. */
+export function hasStationPrices(fuelType: unknown): boolean {
+  return fuelType !== 'E';
+}
+
 /** What a car's price query needs of it (the `Car` class has it). */
 export type PricedCar = Pick<Car, 'fuelType' | 'postalCode' | 'fueling'>;
 
@@ -133,13 +152,14 @@ export function storedCheapestPrice(
 let refreshTimer: ReturnType<typeof setInterval> | undefined;
 
 /**
- * Fills the active car's best prices now and every 30 minutes, each time for the car active then.
+ * Fills the active car's best prices now and every 30 minutes, each time for the car active then
+ * (never for an electric car, whose panel says there are no prices yet).
  * The home screen calls it once per load; a second call replaces the timer of the first.
  */
 export function configBestFuelList(callBack?: () => void, failed?: () => void): void {
   const refresh = () => {
     const active = registry.active();
-    if (active) updateFuelPricesBestOfType(active, callBack, failed);
+    if (active && hasStationPrices(active.fuelType)) updateFuelPricesBestOfType(active, callBack, failed);
   };
   refresh();
   clearInterval(refreshTimer);

@@ -28,18 +28,25 @@ export const ANY_MAKER_LOGO = 'anymaker.jpg';
 
 export type PickerVariant = 'wizard' | 'editor';
 
-export type FuelType = 'D' | 'G' | 'E';
+export type FuelType = 'D' | 'G' | 'E' | 'H' | 'P' | 'L';
 
 export interface Choice {
   value: string;
   text: string;
 }
 
-/** The fuel radio group, in the order shown. */
+/**
+ * The fuel radio group, in the order shown. A hybrid ("H") and a plug-in hybrid ("P") fill up with
+ * petrol 95 and see its prices; a plug-in hybrid's fill-ups are the litres bought at the pump (its
+ * charges at a plug are expenses), so the fueling log keeps one unit for every car.
+ */
 export const FUEL_TYPES: readonly { value: FuelType; text: string }[] = [
   { value: 'D', text: 'Diésel' },
   { value: 'G', text: 'Gasolina' },
   { value: 'E', text: 'Eléctrico' },
+  { value: 'H', text: 'Híbrido' },
+  { value: 'P', text: 'Híbrido enchufable' },
+  { value: 'L', text: 'GLP' },
 ];
 
 /** The month lists: the empty choice, then January (1) to December (12). */
@@ -54,7 +61,7 @@ export function monthOptions(): TemplateResult {
 }
 
 /**
- * The three radio buttons of the fuel group, named `editorFuelType` (the form readers find the
+ * The radio buttons of the fuel group, named `editorFuelType` (the form readers find the
  * group by that name); none selected. The screen puts them under its "Combustible" label.
  */
 export function fuelTypeRadios(): TemplateResult {

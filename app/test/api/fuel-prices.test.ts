@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../../src/api/client.ts';
 import {
   configBestFuelList,
+  hasStationPrices,
   LAST_QUERY_KEY,
   loadBestPrices,
+  priceName,
   pricesReadAt,
   reportBestPrices,
   SAVED_RESULT_KEY,
@@ -250,6 +252,39 @@ describe('configBestFuelList', () => {
     expect(server.sent).toHaveLength(3);
     expect(server.sent[2]?.body.ZoneCodes).toBe(28013);
     registry.records.length = 0;
+  });
+
+  it('asks for hybrids and LPG cars with their own code, and never for an electric car', () => {
+    const cars = ['H', 'P', 'L', 'E'].map((fuelType) => {
+      const each = dieselCar(fuelType);
+      each.fuelType = fuelType;
+      return each;
+    });
+    registry.records.splice(0, registry.records.length, ...cars);
+    for (const [position] of cars.entries()) {
+      registry.activePosition = position;
+      configBestFuelList();
+    }
+    expect(server.sent.map((request) => request.body.FuelType)).toEqual(['H', 'P', 'L']);
+    // The timer of an electric car's panel asks nothing either.
+    vi.advanceTimersByTime(1_800_000);
+    expect(server.sent).toHaveLength(3);
+    registry.records.length = 0;
+  });
+});
+
+describe('the price a fuel type is shown', () => {
+  it.each([
+    ['D', 'gasóleo A', true],
+    ['G', 'gasolina 95', true],
+    ['H', 'gasolina 95', true],
+    ['P', 'gasolina 95', true],
+    ['L', 'GLP', true],
+    ['E', undefined, false],
+    [undefined, undefined, true],
+  ])('%s: %s', (fuelType, name, asked) => {
+    expect(priceName(fuelType)).toBe(name);
+    expect(hasStationPrices(fuelType)).toBe(asked);
   });
 });
 

@@ -312,7 +312,7 @@ describe('fixed choice lists', () => {
     expect(MONTHS.map((m) => m.value).slice(1)).toEqual(Array.from({ length: 12 }, (_, i) => String(i + 1)));
   });
 
-  it('draws the fuel group D, G, E with none selected, read and set by the form helpers', () => {
+  it('draws the fuel group D, G, E, H, P, L with none selected, read and set by the form helpers', () => {
     const group = document.createElement('div');
     document.body.append(group);
     render(fuelTypeRadios(), group);
@@ -321,10 +321,13 @@ describe('fixed choice lists', () => {
       ['D', 'Diésel'],
       ['G', 'Gasolina'],
       ['E', 'Eléctrico'],
+      ['H', 'Híbrido'],
+      ['P', 'Híbrido enchufable'],
+      ['L', 'GLP'],
     ]);
-    expect(FUEL_TYPES.map((f) => f.value)).toEqual(['D', 'G', 'E']);
+    expect(FUEL_TYPES.map((f) => f.value)).toEqual(['D', 'G', 'E', 'H', 'P', 'L']);
     expect(inputRadio('editorFuelType')).toBe('');
-    setRadio('editorFuelType', 'G');
-    expect(inputRadio('editorFuelType')).toBe('G');
+    setRadio('editorFuelType', 'P');
+    expect(inputRadio('editorFuelType')).toBe('P');
   });
 });

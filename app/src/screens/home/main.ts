@@ -8,7 +8,13 @@ import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
 import Autoplay from 'embla-carousel-autoplay';
 import { api } from '../../api/client.ts';
 import { refreshCloudCopyWhenReady } from '../../api/cloud-copy.ts';
-import { configBestFuelList, pricesReadAt, reportBestPrices } from '../../api/fuel-prices.ts';
+import {
+  configBestFuelList,
+  hasStationPrices,
+  priceName,
+  pricesReadAt,
+  reportBestPrices,
+} from '../../api/fuel-prices.ts';
 import { isRegistered } from '../../api/messages.ts';
 import { configRefreshBubbles, refreshAlerts, refreshOffers } from '../../api/polling.ts';
 import { enableWebPush, startServerLink, type WebPushOutcome } from '../../api/push.ts';
@@ -107,6 +113,7 @@ export const home = {
     fuelMore: false,
     fuelFailed: false,
     canExit: false,
+    fuel: { charging: false },
     panels: [],
     reminderPanels: [],
     selected: 0,
@@ -410,6 +417,8 @@ export const home = {
     };
     home.view.canEnablePush = webPushAvailable();
     home.checkReminders();
+    const fuelType = car.active()?.fuelType;
+    home.view.fuel = { priceName: priceName(fuelType), charging: !hasStationPrices(fuelType) };
     home.render();
     scheduleReminderNotices(car.records);
     // Any tap on the pagination area, a dot or between dots, makes the next turn wait 20 s again.

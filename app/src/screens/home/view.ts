@@ -74,6 +74,11 @@ export interface HomeView {
   canExit: boolean;
   /** True when no prices came in time (the rows, should they come later, take the panel back). */
   fuelFailed: boolean;
+  /**
+   * The active car's fuel: the name of the price its rows show ("gasolina 95" for a hybrid), or
+   * `charging` for an electric car, whose panel has no stations to show.
+   */
+  fuel: { priceName?: string; charging: boolean };
   /** Alert panels in carousel order, in front of the fuel and promotions panels. */
   panels: AlertPanel[];
   /** Index of the panel the carousel shows. */
@@ -207,6 +212,14 @@ export const FUEL_FAILED_TEXT =
 
 export function fuelPanelTemplate(view: HomeView, on: HomeHandlers): TemplateResult {
   const rows = view.fuelRows;
+  const { fuel } = view;
+  if (fuel.charging)
+    return html`<h2 class="panel-header">Puntos de recarga</h2>
+      <div class="panel-content">
+        <p id="bestFuelListCharging" class="waiting-note">
+          Los precios de los puntos de recarga aún no están disponibles.
+        </p>
+      </div>`;
   return html`<h2 class="panel-header">Gasolineras en tu localidad</h2>
     <div id="bestFuelScroll" class="panel-content fuel-scroll" @scroll=${on.fuelScrolled}>
       <p id="bestFuelListTemp" class="waiting-note" role="status" ?hidden=${rows !== undefined}>
@@ -219,6 +232,7 @@ export function fuelPanelTemplate(view: HomeView, on: HomeHandlers): TemplateRes
             ? html`<p id="bestFuelTime" class="fuel-source fuel-time">${formatPricesReadAt(view.fuelReadAt)}</p>`
             : nothing
         }
+        ${fuel.priceName ? html`<p id="bestFuelKind" class="fuel-kind">Precios de ${fuel.priceName}</p>` : nothing}
         <hr />
         <ul class="fuel-rows">
           ${(rows ?? []).map((row) => fuelRowTemplate(row, on))}
