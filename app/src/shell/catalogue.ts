@@ -13,6 +13,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { type FileReadFailure, readJsonDataFile } from '../platform/files.ts';
 import { MONTH_NAMES } from './formatters.ts';
+import { checkEmpty } from './forms.ts';
 
 export const MAKER_PICKER_ID = 'editorMaker';
 export const MODEL_PICKER_ID = 'editorModel';
@@ -25,6 +26,41 @@ export const MODELS_FILE = 'data/carmodels.json';
 
 /** The logo of makers without a picture of their own, and of the empty maker choice. */
 export const ANY_MAKER_LOGO = 'anymaker.jpg';
+
+/**
+ * The last choices of the pickers, for a car the catalogue does not list: "Otra marca" after the
+ * makers, "Otro modelo" after every maker's models. Their codes have the catalogue's forms with
+ * numbers it never hands out (maker 00, model sequence 000); the user types the names.
+ */
+export const OTHER_MAKER_CODE = 'M00';
+export const OTHER_MAKER_TEXT = 'Otra marca';
+export const OTHER_MODEL_TEXT = 'Otro modelo';
+export const MAKER_NAME_ID = 'editorMakerName';
+export const MODEL_NAME_ID = 'editorModelName';
+
+/** The "Otro modelo" code of a maker: "D", the maker's two digits, "000". */
+export function otherModelCode(makerCode: string): string {
+  return `D${makerCode.slice(1)}000`;
+}
+
+/** The name a car's stored name gives its typed part, for a car of "Otra marca" or "Otro modelo". */
+export function typedNames(
+  name: string,
+  makerName: string,
+  other: { maker: boolean },
+): { maker: string; model: string } {
+  if (!other.maker)
+    return {
+      maker: makerName,
+      model: name.startsWith(`${makerName} `) ? name.slice(makerName.length + 1) : name,
+    };
+  // Only the whole name is stored: the maker's part is taken as its first word. Put back together,
+  // the two parts give the same name again.
+  const blank = name.indexOf(' ');
+  return blank < 0
+    ? { maker: name, model: '' }
+    : { maker: name.slice(0, blank), model: name.slice(blank + 1) };
+}
 
 export type PickerVariant = 'wizard' | 'editor';
 
@@ -132,9 +168,51 @@ export class CarPickers {
     private readonly doc: Document = document,
   ) {}
 
-  /** The display name of the chosen car: maker name, a blank, model name. */
+  /** "Otra marca" is chosen: the maker's name is typed. */
+  get otherMaker(): boolean {
+    return this.valMakerCode === OTHER_MAKER_CODE;
+  }
+
+  /** "Otro modelo" of the chosen maker is chosen: the model's name is typed. */
+  get otherModel(): boolean {
+    return this.valModelCode !== '' && this.valModelCode === otherModelCode(this.valMakerCode);
+  }
+
+  private typed(id: string): string {
+    const element = this.doc.getElementById(id);
+    return element instanceof HTMLInputElement ? element.value.trim().replace(/\s+/g, ' ') : '';
+  }
+
+  /**
+   * The display name of the chosen car: maker name, a blank, model name; a typed name stands for
+   * "Otra marca" and "Otro modelo".
+   */
   carName(): string {
-    return `${this.valMakerName} ${this.valModelName}`;
+    const maker = this.otherMaker ? this.typed(MAKER_NAME_ID) : this.valMakerName;
+    const model = this.otherModel ? this.typed(MODEL_NAME_ID) : this.valModelName;
+    return `${maker} ${model}`;
+  }
+
+  /**
+   * Checks the typed names that are shown, model first so that the focus ends on the upper one.
+   * Answers the id of the upper faulty one, or '' when each shown one holds a name.
+   */
+  typedNameFault(): string {
+    const model = !this.otherModel || checkEmpty(MODEL_NAME_ID, this.typed(MODEL_NAME_ID));
+    const maker = !this.otherMaker || checkEmpty(MAKER_NAME_ID, this.typed(MAKER_NAME_ID));
+    return !maker ? MAKER_NAME_ID : !model ? MODEL_NAME_ID : '';
+  }
+
+  /** Fills the typed names from a stored car's name (the editor's loading). */
+  showTypedNames(name: string): void {
+    const names = typedNames(name, this.valMakerName, { maker: this.otherMaker });
+    for (const [id, text, shown] of [
+      [MAKER_NAME_ID, names.maker, this.otherMaker],
+      [MODEL_NAME_ID, names.model, this.otherModel],
+    ] as const) {
+      const element = this.doc.getElementById(id);
+      if (shown && element instanceof HTMLInputElement) element.value = text;
+    }
   }
 
   /** One choice, as a DOM option: its text is set as text, never parsed as markup. */
@@ -170,6 +248,7 @@ export class CarPickers {
         picker.replaceChildren(
           this.optionOf('', '', ANY_MAKER_LOGO),
           ...rows.map((row) => this.optionOf(row.Name, row.Code, row.Logo)),
+          this.optionOf(OTHER_MAKER_TEXT, OTHER_MAKER_CODE, ANY_MAKER_LOGO),
         );
       }
       if (this.variant === 'editor') this.carMakersReady = true;
@@ -210,6 +289,7 @@ export class CarPickers {
           this.optionOf('', ''),
           ...rows.filter((row) => row.Maker === maker).map((row) => this.optionOf(row.Name, row.Code)),
         );
+        if (maker !== '') models.append(this.optionOf(OTHER_MODEL_TEXT, otherModelCode(maker)));
       }
       if (this.variant === 'editor') this.carModelsReady = true;
     });

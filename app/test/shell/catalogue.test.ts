@@ -7,6 +7,7 @@ import {
   MONTHS,
   monthOptions,
   type PickerVariant,
+  typedNames,
 } from '../../src/shell/catalogue.ts';
 import { inputRadio, setRadio } from '../../src/shell/forms.ts';
 
@@ -102,11 +103,13 @@ describe('loadCarMakers', () => {
       ['M01', 'Abarth'],
       ['M02', 'Alfa Romeo'],
       ['M03', 'Aro'],
+      ['M00', 'Otra marca'],
     ]);
     expect(Array.from(makerPicker().options).map((o) => o.dataset.logo)).toEqual([
       'anymaker.jpg',
       'abarth.jpg',
       'alfa-romeo.jpg',
+      'anymaker.jpg',
       'anymaker.jpg',
     ]);
   });
@@ -115,7 +118,7 @@ describe('loadCarMakers', () => {
     const pickers = await pickersWithMakers('editor');
     await pickers.loadCarMakers();
     expect(files.requests).toEqual(['data/carmakers.json']);
-    expect(makerPicker().options).toHaveLength(4);
+    expect(makerPicker().options).toHaveLength(5);
   });
 
   it('sets the editor ready flag when the read ends, never in the wizard', async () => {
@@ -132,12 +135,13 @@ describe('loadCarMakers', () => {
 });
 
 describe('carMakerChanged and carModelChanged', () => {
-  it('gives a one-model maker the empty choice and that model', async () => {
+  it('gives a one-model maker the empty choice, that model and "Otro modelo"', async () => {
     const pickers = await pickersWithMakers('wizard');
     await chooseMaker(pickers, 'M03');
     expect(choices(modelPicker())).toEqual([
       ['', ''],
       ['D03001', 'Aro'],
+      ['D03000', 'Otro modelo'],
     ]);
     expect(pickers.valMakerLogo).toBe('anymaker.jpg');
   });
@@ -150,7 +154,13 @@ describe('carMakerChanged and carModelChanged', () => {
       'Alfa Romeo',
       'alfa-romeo.jpg',
     ]);
-    expect(choices(modelPicker()).map(([value]) => value)).toEqual(['', 'D02001', 'D02002', 'D02003']);
+    expect(choices(modelPicker()).map(([value]) => value)).toEqual([
+      '',
+      'D02001',
+      'D02002',
+      'D02003',
+      'D02000',
+    ]);
     chooseModel(pickers, 'D02003');
     expect([pickers.valModelCode, pickers.valModelName]).toEqual(['D02003', 'Giulietta']);
     expect(pickers.carName()).toBe('Alfa Romeo Giulietta');
@@ -214,7 +224,13 @@ describe('carMakerChanged and carModelChanged', () => {
     release[order[1]]();
     await Promise.all([first, second]);
 
-    expect(choices(modelPicker()).map(([value]) => value)).toEqual(['', 'D02001', 'D02002', 'D02003']);
+    expect(choices(modelPicker()).map(([value]) => value)).toEqual([
+      '',
+      'D02001',
+      'D02002',
+      'D02003',
+      'D02000',
+    ]);
     expect(pickers.valMakerCode).toBe('M02');
     expect(pickers.carModelsReady).toBe(true);
   });
@@ -237,8 +253,95 @@ describe('carMakerChanged and carModelChanged', () => {
     expect(choices(modelPicker())).toEqual([
       ['', ''],
       ['D03001', 'Aro'],
+      ['D03000', 'Otro modelo'],
     ]);
   });
+});
+
+describe('a car the catalogue does not list', () => {
+  beforeEach(() => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<label for="editorMakerName" id="makerNameLabel">Nombre de la marca</label><input id="editorMakerName" />
+       <label for="editorModelName" id="modelNameLabel">Nombre del modelo</label><input id="editorModelName" />`,
+    );
+  });
+  const type = (id: string, text: string) => {
+    (document.getElementById(id) as HTMLInputElement).value = text;
+  };
+
+  it.each([
+    ['a listed maker and model', 'M02', 'D02003', '', '', 'Alfa Romeo Giulietta', false, false],
+    [
+      '"Otro modelo" of a listed maker',
+      'M02',
+      'D02000',
+      'x',
+      '  Tonale   Ti ',
+      'Alfa Romeo Tonale Ti',
+      false,
+      true,
+    ],
+    ['"Otra marca"', 'M00', 'D00000', ' Lynk & Co ', '01', 'Lynk & Co 01', true, true],
+  ])(
+    'names %s from the choices and the typed names',
+    async (_, maker, model, makerText, modelText, name, otherMaker, otherModel) => {
+      const pickers = await pickersWithMakers('wizard');
+      await chooseMaker(pickers, maker);
+      chooseModel(pickers, model);
+      type('editorMakerName', makerText);
+      type('editorModelName', modelText);
+      expect([pickers.otherMaker, pickers.otherModel]).toEqual([otherMaker, otherModel]);
+      expect(pickers.carName()).toBe(name);
+      expect(pickers.typedNameFault()).toBe('');
+    },
+  );
+
+  it('offers "Otro modelo" alone for "Otra marca", with the generic logo', async () => {
+    const pickers = await pickersWithMakers('wizard');
+    await chooseMaker(pickers, 'M00');
+    expect(choices(modelPicker())).toEqual([
+      ['', ''],
+      ['D00000', 'Otro modelo'],
+    ]);
+    expect(pickers.valMakerLogo).toBe('anymaker.jpg');
+  });
+
+  it('refuses an empty typed name and points at the upper one', async () => {
+    const pickers = await pickersWithMakers('wizard');
+    await chooseMaker(pickers, 'M00');
+    chooseModel(pickers, 'D00000');
+    type('editorMakerName', '  ');
+    type('editorModelName', '');
+    expect(pickers.typedNameFault()).toBe('editorMakerName');
+    expect(marked('makerNameLabel')).toBe(true);
+    expect(marked('modelNameLabel')).toBe(true);
+    type('editorMakerName', 'Aiways');
+    expect(pickers.typedNameFault()).toBe('editorModelName');
+    expect(marked('makerNameLabel')).toBe(false);
+  });
+
+  it('no longer takes the model as typed once the maker changes', async () => {
+    const pickers = await pickersWithMakers('wizard');
+    await chooseMaker(pickers, 'M01');
+    chooseModel(pickers, 'D01000');
+    expect(pickers.otherModel).toBe(true);
+    await chooseMaker(pickers, 'M02');
+    expect(pickers.otherModel).toBe(false);
+  });
+
+  it.each([
+    ['Alfa Romeo Tonale', 'Alfa Romeo', false, { maker: 'Alfa Romeo', model: 'Tonale' }],
+    ['Lynk & Co 01', 'Otra marca', true, { maker: 'Lynk', model: '& Co 01' }],
+    ['Aiways', 'Otra marca', true, { maker: 'Aiways', model: '' }],
+  ])(
+    'splits the stored name %s into its typed parts, which give it back',
+    (name, makerName, other, parts) => {
+      const split = typedNames(name, makerName, { maker: other });
+      expect(split).toEqual(parts);
+      expect(`${split.maker} ${split.model}`.trim()).toBe(name);
+    },
+  );
 });
 
 describe('failed catalogue reads', () => {

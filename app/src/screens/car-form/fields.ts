@@ -4,7 +4,7 @@
  * modules and checks look up.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { fuelTypeRadios, monthOptions } from '../../shell/catalogue.ts';
+import { fuelTypeRadios, MAKER_NAME_ID, MODEL_NAME_ID, monthOptions } from '../../shell/catalogue.ts';
 
 /** The handlers of the maker and model pickers. */
 export interface CarPickerHandlers {
@@ -52,11 +52,28 @@ function numberInput(
   />`;
 }
 
+/** Which typed names show: the maker's for "Otra marca", the model's for "Otro modelo". */
+export interface TypedNames {
+  maker: boolean;
+  model: boolean;
+}
+
+/**
+ * A typed name of a car the catalogue does not list. It stays drawn while hidden, so that what the
+ * user typed survives a change of choice and back.
+ */
+function nameInput(id: string, label: string, shown: boolean): TemplateResult {
+  return html`<div class="field" ?hidden=${!shown}>
+    <label for=${id} class="required">${label}</label>
+    <input id=${id} type="text" maxlength="60" autocomplete="off" autocapitalize="words" enterkeyhint="next" />
+  </div>`;
+}
+
 /**
  * Maker (with the chosen maker's logo beside it), model and fuel type. `makerLogo` is the logo's
  * file name, empty before a maker is chosen.
  */
-export function carFields(makerLogo: string, on: CarPickerHandlers): TemplateResult {
+export function carFields(makerLogo: string, on: CarPickerHandlers, typed: TypedNames): TemplateResult {
   const logo = makerLogo || 'anymaker.jpg';
   return html`<div class="field">
       <label for="editorMaker" class="required">Marca</label>
@@ -65,7 +82,9 @@ export function carFields(makerLogo: string, on: CarPickerHandlers): TemplateRes
         <select id="editorMaker" @change=${on.makerChanged}></select>
       </div>
     </div>
+    ${nameInput(MAKER_NAME_ID, 'Nombre de la marca', typed.maker)}
     ${field('editorModel', 'Modelo', html`<select id="editorModel" @change=${on.modelChanged}></select>`)}
+    ${nameInput(MODEL_NAME_ID, 'Nombre del modelo', typed.model)}
     <div class="field">
       <label for="editorFuelType" id="labelFuelType" class="required">Combustible</label>
       <div class="radio-group fuel-choices" role="radiogroup" aria-labelledby="labelFuelType">

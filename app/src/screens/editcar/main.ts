@@ -102,7 +102,14 @@ export const editCar = {
 
   render(): void {
     if (!editCar.handlers) return;
-    renderScreen(editorView({ makerLogo: editCar.pickers.valMakerLogo, on: editCar.handlers }));
+    const { pickers } = editCar;
+    renderScreen(
+      editorView({
+        makerLogo: pickers.valMakerLogo,
+        typed: { maker: pickers.otherMaker, model: pickers.otherModel },
+        on: editCar.handlers,
+      }),
+    );
   },
 
   resetScreen(): void {
@@ -144,6 +151,8 @@ export const editCar = {
 
   carModelChanged(selector: HTMLSelectElement): void {
     editCar.pickers.carModelChanged(selector);
+    // The typed model name shows for "Otro modelo".
+    editCar.render();
   },
 
   // ---------- Loading the active car ----------
@@ -188,6 +197,7 @@ export const editCar = {
     if (!model) return;
     setFieldText(MODEL_PICKER_ID, active.modelCode);
     editCar.carModelChanged(model);
+    editCar.pickers.showTypedNames(active.name ?? '');
   },
 
   // ---------- The make-year rule ----------
@@ -238,8 +248,10 @@ export const editCar = {
     ].every(Boolean);
     if (!datesOK) editCar.showTab(TAB_DATES);
 
+    const typedFault = editCar.pickers.typedNameFault();
     const generalOK = [
       note(FUEL_TYPE_ID, checkEmpty(FUEL_TYPE_ID, inputRadio(FUEL_TYPE_ID))),
+      note(typedFault, typedFault === ''),
       note(MODEL_PICKER_ID, checkEmpty(MODEL_PICKER_ID, selectValue(MODEL_PICKER_ID))),
       note(MAKER_PICKER_ID, checkEmpty(MAKER_PICKER_ID, selectValue(MAKER_PICKER_ID))),
     ].every(Boolean);
@@ -258,7 +270,7 @@ export const editCar = {
     const active = car.active();
     if (!active) return;
 
-    active.name = `${editCar.valMakerName} ${editCar.valModelName}`;
+    active.name = editCar.pickers.carName();
     active.logo = editCar.valMakerLogo;
     active.makerCode = selectValue(MAKER_PICKER_ID);
     active.modelCode = selectValue(MODEL_PICKER_ID);

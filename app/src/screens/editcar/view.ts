@@ -9,7 +9,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { header, tabBar } from '../../shell/header.ts';
 import { messagePopupTemplate, savedPopupTemplate } from '../../shell/popups.ts';
-import { ageFields, carFields, monthFields, postalCodeField } from '../car-form/fields.ts';
+import { ageFields, carFields, monthFields, postalCodeField, type TypedNames } from '../car-form/fields.ts';
 
 export const TABS = [
   { id: 'tabGen', label: 'Coche', panel: 'panelGen' },
@@ -32,6 +32,8 @@ export interface EditorHandlers {
 export interface EditorView {
   /** The chosen maker's logo file name; empty before a maker is chosen. */
   makerLogo: string;
+  /** Which typed names of a car the catalogue does not list show. */
+  typed: TypedNames;
   on: EditorHandlers;
 }
 
@@ -55,7 +57,7 @@ export function editorView(view: EditorView): TemplateResult {
     <main id="editorPanels" class="content editor">
       <form class="editor-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
         <section id="panelGen" class="tab-panel card" role="tabpanel" aria-labelledby="tabGen">
-          ${carFields(view.makerLogo, on)}
+          ${carFields(view.makerLogo, on, view.typed)}
         </section>
         <section id="panelDates" class="tab-panel card" role="tabpanel" aria-labelledby="tabDates" hidden>
           ${ageFields(on)}

@@ -107,6 +107,7 @@ export const newCar = {
       wizardView({
         page: newCar.page,
         makerLogo: newCar.pickers.valMakerLogo,
+        typed: { maker: newCar.pickers.otherMaker, model: newCar.pickers.otherModel },
         canRegister: newCar.canRegister,
         company: settings.company,
         mailbox: settings.contactMailbox,
@@ -162,6 +163,8 @@ export const newCar = {
 
   carModelChanged(selector: HTMLSelectElement): void {
     newCar.pickers.carModelChanged(selector);
+    // The typed model name shows for "Otro modelo".
+    newCar.render();
   },
 
   // ---------- Pages ----------
@@ -201,6 +204,7 @@ export const newCar = {
   validPage1(): boolean {
     return all([
       checkEmpty(FUEL_TYPE_ID, inputRadio(FUEL_TYPE_ID)),
+      newCar.pickers.typedNameFault() === '',
       checkEmpty(MODEL_PICKER_ID, selectValue(MODEL_PICKER_ID)),
       checkEmpty(MAKER_PICKER_ID, selectValue(MAKER_PICKER_ID)),
     ]);
@@ -270,7 +274,7 @@ export const newCar = {
 
   /** The car's data from the four pages. */
   fillCar(target: Car): void {
-    target.name = `${newCar.valMakerName} ${newCar.valModelName}`;
+    target.name = newCar.pickers.carName();
     target.logo = newCar.valMakerLogo;
     target.makerCode = selectValue(MAKER_PICKER_ID);
     target.modelCode = selectValue(MODEL_PICKER_ID);

@@ -10,7 +10,14 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
 import { type SavedPopupTexts, savedPopupTemplate } from '../../shell/popups.ts';
 import type { CompanyParticulars } from '../../shell/settings.ts';
-import { ageFields, carFields, field, monthFields, postalCodeField } from '../car-form/fields.ts';
+import {
+  ageFields,
+  carFields,
+  field,
+  monthFields,
+  postalCodeField,
+  type TypedNames,
+} from '../car-form/fields.ts';
 
 export const PAGE_COUNT = 4;
 
@@ -38,6 +45,8 @@ export interface WizardView {
   page: number;
   /** The chosen maker's logo file name; empty before a maker is chosen. */
   makerLogo: string;
+  /** Which typed names of a car the catalogue does not list show. */
+  typed: TypedNames;
   /** "Registrar" is enabled only while the checkbox is ticked. */
   canRegister: boolean;
   company: CompanyParticulars;
@@ -92,7 +101,7 @@ function pageOne(view: WizardView): TemplateResult {
           </p>
         </div>
       </div>
-      ${carFields(view.makerLogo, on)}`,
+      ${carFields(view.makerLogo, on, view.typed)}`,
     html`<button type="button" id="buttonNext1" class="button" @click=${on.nextPage1}>Siguiente</button>`,
     // After the way on, so that the wizard's own controls come first, by eye and by keyboard.
     html`<p class="wizard-recover">
