@@ -955,6 +955,7 @@ test.describe('home frame', () => {
     const menu = page.locator('#menu');
     await expect(menu).toBeVisible();
     await expect(menu.locator('.menu-entry')).toHaveText([
+      'Mis coches',
       'Editar coche',
       'Estadísticas',
       'Copia de seguridad',
@@ -965,7 +966,7 @@ test.describe('home frame', () => {
     ]);
     expect(
       await menu.locator('.menu-entry').evaluateAll((all) => all.map((a) => a.getAttribute('href'))),
-    ).toEqual(['editcar.html', 'stats.html', 'backup.html', 'why.html', 'legal.html', null]);
+    ).toEqual(['cars.html', 'editcar.html', 'stats.html', 'backup.html', 'why.html', 'legal.html', null]);
     // The default build links the networks that have a page: Facebook and X, with X's own mark.
     expect(
       await menu.locator('.menu-social img').evaluateAll((all) => all.map((img) => img.getAttribute('alt'))),

@@ -1,5 +1,5 @@
 /**
- * The request records of the nine routes of the web API. Field order matters to anyone reading
+ * The request records of the ten routes of the web API. Field order matters to anyone reading
  * the wire (and to the server's logs), so every builder writes its fields in one fixed order,
  * `DeviceUuid` first, taken from the client at the moment the record is built.
  */
@@ -15,6 +15,7 @@ export const ROUTE_PUSH_SUBSCRIBE = 'push//subscribe';
 export const ROUTE_PUSH_WEBKEY = 'push//webkey';
 export const ROUTE_CAR_REGISTER = 'car//register';
 export const ROUTE_CAR_UPDATE = 'car//update';
+export const ROUTE_CAR_DELETE = 'car//delete';
 export const ROUTE_OFFER_REQUEST = 'offer//request';
 export const ROUTE_OFFER_ACTIVATE = 'offer//car//activate';
 export const ROUTE_ALERTS_FROM_ID = 'alert//car//fromid';
@@ -117,6 +118,11 @@ export function carRecord(car: CarFields): Record<string, unknown> {
 /** The route a car record goes to: an update once the car has its server identifier. */
 export function carRoute(car: { serverID?: unknown }): string {
   return isRegistered(car) ? ROUTE_CAR_UPDATE : ROUTE_CAR_REGISTER;
+}
+
+/** The record of "car//delete": the device and the server's identifier of its car. */
+export function carDeletion(carID: unknown): { DeviceUuid: string; ID: unknown } {
+  return { DeviceUuid: api.deviceUuid(), ID: carID };
 }
 
 export function offerRequest(

@@ -36,14 +36,18 @@ export function header(title: string, options: HeaderOptions = {}): TemplateResu
 /**
  * The active-car strip under the header; the registry's `showActive` fills `carIcon` and `carName`.
  * Their starting picture and text are fixed parts of the template, not values, so a later render of
- * the screen never puts the placeholders back over the car that `showActive` has shown. `extra`
- * follows the name (the home screen's summary of the car's figures).
+ * the screen never puts the placeholders back over the car that `showActive` has shown. A tap on the
+ * car (`carSwitch`) leads to the household's cars, where another one can be made the active car.
+ * `extra` follows the car (the home screen's summary of the car's figures, a link of its own).
  */
 export function carHeader(extra?: TemplateResult): TemplateResult {
   return html`<section id="carSelector" class="car-selector" aria-label="Coche activo">
-    <img id="carIcon" src="images/carmakers/anymaker.jpg" alt="" width="40" height="40" />
-    <span id="carName" class="car-name">Vehículo</span>
-    <span id="carOdometer" class="car-odometer" hidden></span>
+    <button type="button" id="carSwitch" class="car-switch-button" data-go="cars">
+      <img id="carIcon" src="images/carmakers/anymaker.jpg" alt="" width="40" height="40" />
+      <span id="carName" class="car-name">Vehículo</span>
+      <span id="carOdometer" class="car-odometer" hidden></span>
+      <span class="car-switch">Mis coches<span class="chevron" aria-hidden="true">›</span></span>
+    </button>
     ${extra ?? nothing}
   </section>`;
 }

@@ -16,6 +16,7 @@ export const SCREENS = [
   'legal',
   'testapi',
   'backup',
+  'cars',
 ] as const;
 
 export type ScreenName = (typeof SCREENS)[number];

@@ -170,6 +170,72 @@ export function showSavedPopup(texts?: SavedPopupTexts, afterClose?: () => void)
   return openPopup('savedPopup', afterClose);
 }
 
+// ---------- The question popup ----------
+
+export interface Question {
+  title: string;
+  /** The question, with `<br/>` line breaks like a message. */
+  message: string;
+  /** The button that goes ahead ("Eliminar" unless told). */
+  confirm?: string;
+  /** The button that goes back ("Cancelar" unless told). */
+  cancel?: string;
+}
+
+const QUESTION_ID = 'questionPopup';
+
+export function questionPopupTemplate(): TemplateResult {
+  return html`<dialog id="questionPopup" class="popup" aria-labelledby="questionPopupTitle">
+    <div class="popup-header"><h2 id="questionPopupTitle">Título</h2></div>
+    <div class="popup-body"><p id="questionPopupText">Texto</p></div>
+    <div class="popup-actions">
+      <button type="button" id="questionPopupCancel" class="button secondary" data-close>Cancelar</button>
+      <button type="button" id="questionPopupConfirm" class="button danger">Eliminar</button>
+    </div>
+  </dialog>`;
+}
+
+let onQuestionConfirmed: (() => void) | undefined;
+const questionsWired = new WeakSet<HTMLDialogElement>();
+
+/** The confirming button closes the popup as confirmed; any other closing confirms nothing. */
+function wireQuestion(dialog: HTMLDialogElement): void {
+  if (questionsWired.has(dialog)) return;
+  questionsWired.add(dialog);
+  dialog.querySelector('#questionPopupConfirm')?.addEventListener('click', () => {
+    dialog.returnValue = 'confirm';
+    dialog.close();
+  });
+  dialog.addEventListener('close', () => {
+    const confirmed = onQuestionConfirmed;
+    onQuestionConfirmed = undefined;
+    if (dialog.returnValue === 'confirm') confirmed?.();
+  });
+}
+
+/**
+ * Asks the user with the app's popup before something that cannot be undone. `onConfirm` runs once
+ * the popup has closed by its confirming button; "Cancelar", a tap outside and the back gesture run
+ * nothing. A page that does not hold the popup gets one.
+ */
+export function askToConfirm(question: Question, onConfirm: () => void): HTMLDialogElement {
+  if (!document.getElementById(QUESTION_ID)) appendToBody(questionPopupTemplate());
+  wireQuestion(findDialog(QUESTION_ID));
+  const dialog = findDialog(QUESTION_ID);
+  dialog.returnValue = '';
+  onQuestionConfirmed = onConfirm;
+  const set = (selector: string, text: string) => {
+    const element = dialog.querySelector(selector);
+    if (element) element.textContent = text;
+  };
+  set('#questionPopupTitle', question.title);
+  const text = dialog.querySelector('#questionPopupText');
+  if (text) setMultilineText(text, question.message);
+  set('#questionPopupConfirm', question.confirm ?? 'Eliminar');
+  set('#questionPopupCancel', question.cancel ?? 'Cancelar');
+  return openPopup(dialog);
+}
+
 // ---------- The busy indicator ----------
 
 const BUSY_ID = 'busyIndicator';

@@ -11,10 +11,12 @@
  */
 import { api } from '../api/client.ts';
 import {
+  carDeletion,
   carRecord,
   failedResult,
   isRegistered,
   type ResultRecord,
+  ROUTE_CAR_DELETE,
   ROUTE_CAR_REGISTER,
   ROUTE_CAR_UPDATE,
   toResult,
@@ -92,4 +94,27 @@ function sendUpdate(car: Car, completions: Completion[]): void {
       for (const completion of completions) completion?.(failedResult());
     },
   );
+}
+
+/**
+ * How a removal went on the server: `removed` when the server took the car and its rows away, or
+ * held nothing under it for this device (also a car it never registered); `failed` when the request
+ * could not be made or had no answer, so the server may still hold the car.
+ */
+export type RemovalOutcome = 'removed' | 'failed';
+
+/** Asks the server to remove the car with its alerts and offers; `done` hears how it went. */
+export function removeOnServer(car: Car, done: (outcome: RemovalOutcome) => void): void {
+  if (!isRegistered(car)) {
+    done('removed');
+    return;
+  }
+  const sent = api.postData(
+    ROUTE_CAR_DELETE,
+    carDeletion(car.serverID),
+    // A refusal means the server holds no such car of this device: there is nothing left to remove.
+    () => done('removed'),
+    () => done('failed'),
+  );
+  if (!sent) done('failed');
 }

@@ -8,7 +8,7 @@
 import { storage } from '../platform/storage.ts';
 import { showCarHeader } from '../shell/header.ts';
 import { goTo } from '../shell/navigation.ts';
-import { Car, carKey } from './car.ts';
+import { Car, carKey, lastAlertKey, lastOfferKey } from './car.ts';
 import { mergeIds } from './merge.ts';
 
 export const INDEX_KEY = 'Ruvano|car';
@@ -59,6 +59,39 @@ export const car = {
     car.records.push(newCar);
     car.activePosition = car.records.length - 1;
     return car.save(saveAll);
+  },
+
+  /** Makes the car at `position` the active one and writes the index; false when the write failed. */
+  select(position: number): boolean {
+    if (!Number.isInteger(position) || position < 0 || position >= car.records.length) return false;
+    const before = car.activePosition;
+    car.activePosition = position;
+    if (car.save(false)) return true;
+    car.activePosition = before;
+    return false;
+  },
+
+  /**
+   * Takes the car out of the index and then removes its record and its marks from storage. The active
+   * car stays active; when the removed car was the active one, the first remaining car becomes it.
+   * False when the index could not be written: then nothing is removed.
+   */
+  removeCar(target: Car): boolean {
+    const position = car.records.indexOf(target);
+    if (position < 0) return false;
+    const records = [...car.records];
+    const before = car.activePosition;
+    car.records.splice(position, 1);
+    if (position < car.activePosition) car.activePosition -= 1;
+    else if (position === car.activePosition) car.activePosition = 0;
+    if (!car.save(false)) {
+      car.records.splice(0, car.records.length, ...records);
+      car.activePosition = before;
+      return false;
+    }
+    for (const key of [carKey(target.UID), lastAlertKey(target.UID), lastOfferKey(target.UID)])
+      storage().removeItem(key);
+    return true;
   },
 
   /**

@@ -417,6 +417,7 @@ export function menuTemplate(links: MenuLinks, on: HomeHandlers, canEnablePush =
     </div>
     <nav>
       <ul class="menu-list">
+        <li><a class="menu-entry" href="cars.html">Mis coches</a></li>
         <li><a class="menu-entry" href="editcar.html">Editar coche</a></li>
         <li><a class="menu-entry" href="stats.html">Estadísticas</a></li>
         <li><a class="menu-entry" href="backup.html">Copia de seguridad</a></li>

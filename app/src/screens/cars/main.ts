@@ -1,0 +1,126 @@
+/**
+ * The household's cars: every stored car, the active one marked. A tap on a car makes it the active
+ * one and leads home; "Añadir coche" opens the wizard, which adds a car beside the others; "Eliminar"
+ * asks, then removes the car from the server and from the phone. Without cars left the wizard opens.
+ */
+import { api } from '../../api/client.ts';
+import { startServerLink } from '../../api/push.ts';
+import { renderScreen } from '../../shell/frame.ts';
+import { goTo } from '../../shell/navigation.ts';
+import { askToConfirm, hideBusy, showBusy, showMessagePopup } from '../../shell/popups.ts';
+import { startScreen } from '../../shell/startup.ts';
+import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import { removeOnServer } from '../../store/registration.ts';
+import { car } from '../../store/registry.ts';
+import { type CarRow, type CarsHandlers, carsTemplate } from './view.ts';
+
+export const REMOVAL_FAILED_TEXT =
+  'No hemos podido eliminar el coche porque no hay conexión con Ruvano.<br/><br/>Inténtalo de nuevo más tarde.';
+
+function postalText(code: unknown): string {
+  return typeof code === 'number' && Number.isInteger(code) && code >= 0 ? String(code).padStart(5, '0') : '';
+}
+
+function rowOf(each: Car, position: number): CarRow {
+  return {
+    uid: each.UID,
+    name: each.name || 'Vehículo',
+    logo: each.logo || 'anymaker.jpg',
+    postalCode: postalText(each.postalCode),
+    active: position === car.activePosition,
+  };
+}
+
+export const cars = {
+  handlers: undefined as CarsHandlers | undefined,
+  /** A removal is on its way: the list takes no other tap until it has ended. */
+  removing: false,
+
+  render(): void {
+    if (cars.handlers) renderScreen(carsTemplate(car.records.map(rowOf), api.DeviceReady, cars.handlers));
+  },
+
+  /** The car with the local identifier, read again from storage so that no stale copy is used. */
+  find(uid: string): Car | undefined {
+    car.load();
+    return car.records.find((each) => each.UID === uid);
+  },
+
+  choose(uid: string): void {
+    if (cars.removing) return;
+    const chosen = cars.find(uid);
+    if (!chosen) {
+      cars.render();
+      return;
+    }
+    if (!car.select(car.records.indexOf(chosen))) {
+      showMessagePopup('Atención', STORAGE_FAILED_TEXT);
+      return;
+    }
+    goTo('home');
+  },
+
+  askToRemove(uid: string): void {
+    if (cars.removing) return;
+    const target = car.records.find((each) => each.UID === uid);
+    if (!target) return;
+    askToConfirm(
+      {
+        title: 'Eliminar coche',
+        message: `¿Quieres eliminar ${target.name || 'este coche'}?<br/><br/>Se borrarán sus repostajes, visitas al taller, gastos, alertas, ofertas y cupones, en este teléfono y en Ruvano.`,
+      },
+      () => cars.remove(uid),
+    );
+  },
+
+  remove(uid: string): void {
+    const target = cars.find(uid);
+    if (!target) {
+      cars.render();
+      return;
+    }
+    cars.removing = true;
+    showBusy('eliminando');
+    removeOnServer(target, (outcome) => {
+      cars.removing = false;
+      hideBusy();
+      if (outcome === 'failed') {
+        showMessagePopup('Atención', REMOVAL_FAILED_TEXT);
+        return;
+      }
+      // The server no longer holds the car; now the phone lets it go, from a fresh read.
+      const current = cars.find(uid);
+      if (current && !car.removeCar(current)) {
+        showMessagePopup('Atención', STORAGE_FAILED_TEXT);
+        return;
+      }
+      if (car.records.length === 0) {
+        goTo('newcar');
+        return;
+      }
+      cars.render();
+    });
+  },
+
+  start(): void {
+    if (car.records.length === 0) {
+      goTo('newcar');
+      return;
+    }
+    cars.handlers = {
+      choose: (uid) => cars.choose(uid),
+      remove: (uid) => cars.askToRemove(uid),
+    };
+    cars.render();
+    api.addReadyListener(() => cars.render());
+  },
+};
+
+// Reachable from the browser's console and from the screen's browser tests.
+(globalThis as { cars?: typeof cars }).cars = cars;
+
+startScreen({
+  api: { start: startServerLink },
+  car,
+  ready: () => cars.start(),
+});
