@@ -196,6 +196,7 @@ export function questionPopupTemplate(): TemplateResult {
 }
 
 let onQuestionConfirmed: (() => void) | undefined;
+let questionConfirmed = false;
 const questionsWired = new WeakSet<HTMLDialogElement>();
 
 /** The confirming button closes the popup as confirmed; any other closing confirms nothing. */
@@ -203,13 +204,14 @@ function wireQuestion(dialog: HTMLDialogElement): void {
   if (questionsWired.has(dialog)) return;
   questionsWired.add(dialog);
   dialog.querySelector('#questionPopupConfirm')?.addEventListener('click', () => {
-    dialog.returnValue = 'confirm';
+    questionConfirmed = true;
     dialog.close();
   });
   dialog.addEventListener('close', () => {
-    const confirmed = onQuestionConfirmed;
+    const step = questionConfirmed ? onQuestionConfirmed : undefined;
     onQuestionConfirmed = undefined;
-    if (dialog.returnValue === 'confirm') confirmed?.();
+    questionConfirmed = false;
+    step?.();
   });
 }
 
@@ -222,7 +224,7 @@ export function askToConfirm(question: Question, onConfirm: () => void): HTMLDia
   if (!document.getElementById(QUESTION_ID)) appendToBody(questionPopupTemplate());
   wireQuestion(findDialog(QUESTION_ID));
   const dialog = findDialog(QUESTION_ID);
-  dialog.returnValue = '';
+  questionConfirmed = false;
   onQuestionConfirmed = onConfirm;
   const set = (selector: string, text: string) => {
     const element = dialog.querySelector(selector);

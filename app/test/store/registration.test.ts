@@ -3,7 +3,7 @@ import { api } from '../../src/api/client.ts';
 import { BrowserPhone, FakePhone, usePhone } from '../../src/platform/phone.ts';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
 import { Car } from '../../src/store/car.ts';
-import { isRegistering } from '../../src/store/registration.ts';
+import { isRegistering, removeOnServer } from '../../src/store/registration.ts';
 import { FakeServer, settle } from '../api/fake-server.ts';
 
 let store: MemoryStore;
@@ -214,5 +214,37 @@ describe('one registration in flight', () => {
     one.save();
     two.save();
     expect(server.routes()).toEqual(['car//register', 'car//register']);
+  });
+});
+
+describe('removeOnServer', () => {
+  it.each([
+    ['an accepted removal', { ResultOK: true }, 'removed'],
+    ['a refusal: the server holds no such car of this device', { ResultOK: false }, 'removed'],
+  ])('sends car//delete with the server ID and hears %s', async (_, answer, outcome) => {
+    const car = newCar();
+    car.serverID = 57;
+    const done = vi.fn();
+    removeOnServer(car, done);
+    const request = server.last('car//delete');
+    expect(request.body).toEqual({ DeviceUuid: api.deviceUuid(), ID: 57 });
+    request.answer(answer);
+    await settle();
+    expect(done).toHaveBeenCalledExactlyOnceWith(outcome);
+  });
+
+  it('hears a failure when the request fails, and asks nothing for a car the server never registered', async () => {
+    const car = newCar();
+    car.serverID = 57;
+    const failed = vi.fn();
+    removeOnServer(car, failed);
+    server.last('car//delete').failConnection();
+    await settle();
+    expect(failed).toHaveBeenCalledExactlyOnceWith('failed');
+
+    const local = vi.fn();
+    removeOnServer(newCar(), local);
+    expect(local).toHaveBeenCalledExactlyOnceWith('removed');
+    expect(server.sent.filter((request) => request.route === 'car//delete')).toHaveLength(1);
   });
 });

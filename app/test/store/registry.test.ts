@@ -216,3 +216,63 @@ describe('an index another page changed since this one read it', () => {
     expect(JSON.parse(store.getItem(INDEX) ?? '{}')).toEqual({ cars: ['Y', 'Z', 'N'], active: 2 });
   });
 });
+
+describe('car.select and car.removeCar', () => {
+  function household(active: number): void {
+    for (const uid of ['X', 'Y', 'Z']) {
+      storeCar(uid);
+      store.setItem(`Ruvano|car|${uid}|LastAlertID`, '9');
+      store.setItem(`Ruvano|car|${uid}|LastOfferID`, '4');
+    }
+    storeIndex(['X', 'Y', 'Z'], active);
+    car.load();
+  }
+  const index = () => JSON.parse(store.getItem(INDEX) ?? 'null');
+
+  it('makes another car the active one in the index, and refuses a position without a car', () => {
+    household(0);
+    expect(car.select(2)).toBe(true);
+    expect(index()).toEqual({ cars: ['X', 'Y', 'Z'], active: 2 });
+    for (const position of [3, -1, 1.5]) expect(car.select(position), String(position)).toBe(false);
+    expect(index()).toEqual({ cars: ['X', 'Y', 'Z'], active: 2 });
+  });
+
+  it.each([
+    ['a car before the active one', 'X', 1, ['Y', 'Z'], 'Y'],
+    ['a car after the active one', 'Z', 1, ['X', 'Y'], 'Y'],
+    ['the active car itself', 'Y', 1, ['X', 'Z'], 'X'],
+  ])(
+    'removing %s keeps the right car active and forgets the car’s keys',
+    (_, uid, active, left, activeUID) => {
+      household(active);
+      const target = car.records.find((each) => each.UID === uid) as Car;
+      expect(car.removeCar(target)).toBe(true);
+      expect(loadedUIDs()).toEqual(left);
+      expect(car.active()?.UID).toBe(activeUID);
+      expect(index()).toEqual({ cars: left, active: left.indexOf(activeUID) });
+      expect([...store.items.keys()].filter((key) => key.includes(`|${uid}`))).toEqual([]);
+      car.load();
+      expect(car.active()?.UID).toBe(activeUID);
+    },
+  );
+
+  it('removes nothing when the index cannot be written', () => {
+    household(2);
+    const before = new Map(store.items);
+    store.failWrites = true;
+    expect(car.removeCar(car.records[0])).toBe(false);
+    expect(loadedUIDs()).toEqual(['X', 'Y', 'Z']);
+    expect(car.active()?.UID).toBe('Z');
+    expect(store.items).toEqual(before);
+  });
+
+  it('leaves an empty index after the last car', () => {
+    storeCar('X');
+    storeIndex(['X'], 0);
+    car.load();
+    expect(car.removeCar(car.records[0])).toBe(true);
+    expect(index()).toEqual({ cars: [], active: 0 });
+    car.load(true);
+    expect(goTo).toHaveBeenCalledWith('newcar');
+  });
+});
