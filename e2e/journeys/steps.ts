@@ -40,7 +40,10 @@ export async function answerBody(response: Promise<Response>): Promise<Item> {
 export interface WizardEntry {
   makerCode: string;
   modelCode: string;
-  fuel: 'Diésel' | 'Gasolina' | 'Eléctrico';
+  fuel: 'Diésel' | 'Gasolina' | 'Eléctrico' | 'Híbrido' | 'Híbrido enchufable' | 'GLP';
+  /** Typed names for "Otra marca" (maker "M00") and "Otro modelo" (a model code ending in 000). */
+  makerName?: string;
+  modelName?: string;
   year: string;
   odometer: string;
   checkMonth: number;
@@ -75,7 +78,9 @@ export async function fillWizard(page: Page, entry: WizardEntry): Promise<void> 
   await page.selectOption('#editorMaker', entry.makerCode);
   await expect(page.locator(`#editorModel option[value="${entry.modelCode}"]`)).toHaveCount(1);
   await page.selectOption('#editorModel', entry.modelCode);
-  await page.getByRole('radio', { name: entry.fuel }).check();
+  if (entry.makerName !== undefined) await typeInto(page, 'editorMakerName', entry.makerName);
+  if (entry.modelName !== undefined) await typeInto(page, 'editorModelName', entry.modelName);
+  await page.getByRole('radio', { name: entry.fuel, exact: true }).check();
   await page.locator('#buttonNext1').click();
   await expect(page.locator('#page2')).toBeVisible();
 
