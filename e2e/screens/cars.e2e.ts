@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { fillWizard } from '../journeys/steps.ts';
 import { expectAccessible } from '../support/axe.ts';
 import { expect, reply, test } from '../support/fixtures.ts';
 import type { TestServer } from '../support/test-server.ts';
@@ -229,6 +230,52 @@ test.describe('the cars screen', () => {
     await expect(page).toHaveURL(/home\.html$/);
     await expectScreensOf(page, CARS.ibiza, CARS.formentor);
     expect(await index(page)).toEqual({ cars: [IBIZA, FORMENTOR], active: 0 });
+  });
+
+  test('"Añadir coche" opens the wizard, which adds the new car beside the others and makes it active', async ({
+    page,
+    api,
+    seedStorage,
+    readStorage,
+  }) => {
+    quietServer(api);
+    await seedStorage(household());
+    await openCars(page);
+    await page.getByRole('button', { name: 'Añadir coche' }).click();
+    await expect(page).toHaveURL(/newcar\.html$/);
+    // With cars already there, the wizard can be left without adding one.
+    await expect(page.locator('#buttonBack')).toHaveAttribute('data-go', 'home');
+    await fillWizard(page, {
+      makerCode: 'M80',
+      modelCode: 'D80002',
+      fuel: 'Híbrido',
+      year: '2024',
+      odometer: '9000',
+      checkMonth: 4,
+      insuranceMonth: 10,
+      postalCode: '28013',
+      email: 'ana@example.com',
+    });
+    await page.locator('#buttonSave').click();
+    await page.locator('#savedPopup').getByRole('button', { name: 'Aceptar' }).click();
+    await expect(page).toHaveURL(/home\.html$/);
+    await expect(page.locator('#carName')).toHaveText('Cupra Formentor');
+    expect(api.bodiesOf('car//register')).toEqual([
+      expect.objectContaining({
+        Name: 'Cupra Formentor',
+        CarMakerID: 'M80',
+        CarModelID: 'D80002',
+        FuelType: 'H',
+      }),
+    ]);
+    const stored = await readStorage();
+    const index = JSON.parse(stored['Ruvano|car']);
+    expect(index.cars.slice(0, 2)).toEqual([IBIZA, FORMENTOR]);
+    expect(index.cars).toHaveLength(3);
+    expect(index.active).toBe(2);
+    expect(JSON.parse(stored[`Ruvano|car|${index.cars[2]}`])).toMatchObject({ serverID: 77, fuelType: 'H' });
+    for (const uid of [IBIZA, FORMENTOR])
+      expect(stored[`Ruvano|car|${uid}`]).toBe(household()[`Ruvano|car|${uid}`]);
   });
 
   test('"Eliminar" asks first: "Cancelar" keeps the car and sends nothing', async ({

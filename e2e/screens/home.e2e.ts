@@ -24,9 +24,10 @@ interface CarSeed {
   offers?: Item[];
   checkMonth?: number;
   insuranceMonth?: number;
+  fuelType?: string;
 }
 
-/** The stored values of a user with one active car (diesel, postal code 28013). */
+/** The stored values of a user with one active car (diesel unless told, postal code 28013). */
 function storedCar(seed: CarSeed = {}): Record<string, string> {
   const record: Item = {
     recordDate: '2026-01-15T00:00:00.000Z',
@@ -34,7 +35,7 @@ function storedCar(seed: CarSeed = {}): Record<string, string> {
     logo: 'seat.jpg',
     makerCode: 'M60',
     modelCode: 'D60010',
-    fuelType: 'D',
+    fuelType: seed.fuelType ?? 'D',
     ownMonth: 6,
     ownYear: 2017,
     odometerStart: 0,
@@ -392,6 +393,46 @@ test.describe('home fuel panel', () => {
     await expect(page.locator('#bestFuelListEmpty')).toHaveText(
       'No hemos encontrado gasolineras en tu código postal.',
     );
+  });
+
+  for (const [fuelType, name] of [
+    ['D', 'gasóleo A'],
+    ['H', 'gasolina 95'],
+    ['P', 'gasolina 95'],
+    ['L', 'GLP'],
+  ] as const) {
+    test(`a ${fuelType} car asks for its own fuel type and the panel names the ${name} prices`, async ({
+      page,
+      api,
+      seedStorage,
+    }) => {
+      quietServer(api);
+      await seedStorage(storedCar({ fuelType }));
+      await openHome(page);
+      const [query] = await api.waitFor(FUEL);
+      expect(query.body).toMatchObject({ FuelType: fuelType, ZoneCodes: 28013 });
+      await expect(page.locator('#bestFuelList .fuel-row')).not.toHaveCount(0);
+      await expect(page.locator('#bestFuelKind')).toHaveText(`Precios de ${name}`);
+    });
+  }
+
+  test('an electric car’s panel says charging prices are not available yet, and asks for no stations', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    await seedStorage(storedCar({ fuelType: 'E' }));
+    await openHome(page);
+    await api.waitFor(OFFERS);
+    await expect(page.locator('#bestFuelListCharging')).toHaveText(
+      'Los precios de los puntos de recarga aún no están disponibles.',
+    );
+    await expect(page.locator('#bestFuelListTemp')).toHaveCount(0);
+    await expect(page.locator('#bestFuelList')).toHaveCount(0);
+    await page.clock.runFor(1_800_000);
+    await api.waitFor(OFFERS, { count: 2 });
+    expect(api.requestsTo(FUEL)).toEqual([]);
   });
 });
 

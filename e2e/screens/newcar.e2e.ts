@@ -77,6 +77,8 @@ test.describe('the registration wizard', () => {
   test('starts on page 1 of 4 with the makers read and nothing chosen', async ({ page }) => {
     await openWizard(page);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Registra tu coche');
+    // Without a car to go back to, the wizard offers no way out of it.
+    await expect(page.locator('#buttonBack')).toHaveCount(0);
     await expect(page.locator('#page1')).toBeVisible();
     for (const hidden of ['#page2', '#page3', '#page4']) await expect(page.locator(hidden)).toBeHidden();
     await expect(page.locator('#page1 .progress-text')).toHaveText('pág. 1 de 4');

@@ -108,6 +108,7 @@ export const newCar = {
         page: newCar.page,
         makerLogo: newCar.pickers.valMakerLogo,
         typed: { maker: newCar.pickers.otherMaker, model: newCar.pickers.otherModel },
+        hasCars: car.records.length > 0 && newCar.created === undefined,
         canRegister: newCar.canRegister,
         company: settings.company,
         mailbox: settings.contactMailbox,

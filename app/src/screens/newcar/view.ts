@@ -47,6 +47,8 @@ export interface WizardView {
   makerLogo: string;
   /** Which typed names of a car the catalogue does not list show. */
   typed: TypedNames;
+  /** The user has a car already (the wizard adds another): "Volver" leads home. */
+  hasCars: boolean;
   /** "Registrar" is enabled only while the checkbox is ticked. */
   canRegister: boolean;
   company: CompanyParticulars;
@@ -223,7 +225,8 @@ export const SAVED_ON_PHONE_TEXTS: SavedPopupTexts = {
 };
 
 export function wizardView(view: WizardView): TemplateResult {
-  return html`${header('Registra tu coche')}
+  // A user who already has a car can leave the wizard without adding one.
+  return html`${header('Registra tu coche', { back: view.hasCars })}
     <main class="content wizard">
       <form class="wizard-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
         ${pageOne(view)} ${pageTwo(view)} ${pageThree(view)} ${pageFour(view)}
