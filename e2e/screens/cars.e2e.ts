@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { fillWizard } from '../journeys/steps.ts';
 import { expectAccessible } from '../support/axe.ts';
-import { expect, reply, test } from '../support/fixtures.ts';
+import { docsScreenshot, expect, reply, test } from '../support/fixtures.ts';
 import type { TestServer } from '../support/test-server.ts';
 import { alert, type Item, NOW, offer } from './alerts-offers-data.ts';
 
@@ -186,6 +186,7 @@ test.describe('the cars screen', () => {
     await expect(page.locator('.car-active-mark')).toHaveCount(1);
     await page.clock.resume();
     await expectAccessible(page);
+    await docsScreenshot(page, 'cars.png');
   });
 
   test('is reached from the side menu of home and from the car strip of every screen that shows it', async ({

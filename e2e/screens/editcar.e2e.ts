@@ -402,3 +402,69 @@ test('a car not yet registered is registered by "Guardar" and keeps its new ID',
   expect(api.bodiesOf('car//register')).toEqual([expect.not.objectContaining({ ID: expect.anything() })]);
   expect((await storedRecord(readStorage)).serverID).toBe(91);
 });
+
+test.describe('the car editor with a car the catalogue does not list', () => {
+  const cases = [
+    {
+      what: '"Otra marca"',
+      car: { name: 'Hongqi E-HS9', logo: 'anymaker.jpg', makerCode: 'M00', modelCode: 'D00000' },
+      shown: { maker: 'Hongqi', model: 'E-HS9' },
+      typed: { id: 'editorModelName', text: 'H5' },
+      saved: 'Hongqi H5',
+    },
+    {
+      what: '"Otro modelo" of a listed maker',
+      car: { name: 'Audi Q6 Sportback e-tron', makerCode: AUDI.code, modelCode: 'D06000' },
+      shown: { maker: undefined, model: 'Q6 Sportback e-tron' },
+      typed: { id: 'editorModelName', text: 'A6 Avant e-tron' },
+      saved: 'Audi A6 Avant e-tron',
+    },
+  ];
+  for (const each of cases) {
+    test(`shows the typed names of ${each.what}, and saves what the user types`, async ({
+      page,
+      api,
+      seedStorage,
+      readStorage,
+    }) => {
+      await seedStorage(carSeed(storedCar(each.car)));
+      await page.clock.setFixedTime(JUNE_2014);
+      api.on('car//update', reply.json({ ResultOK: true }));
+      await page.goto('editcar.html');
+      await expect(page.locator('#editorModel')).toHaveValue(each.car.modelCode);
+      await expect(page.locator('#editorMaker')).toHaveValue(each.car.makerCode);
+      if (each.shown.maker === undefined) await expect(page.locator('#editorMakerName')).toBeHidden();
+      else await expect(page.locator('#editorMakerName')).toHaveValue(each.shown.maker);
+      await expect(page.locator('#editorModelName')).toHaveValue(each.shown.model);
+      await typeInto(page, each.typed.id, each.typed.text);
+      await page.getByRole('button', { name: 'Guardar' }).click();
+      await expect(page.locator('#savedPopup')).toBeVisible();
+      expect(updates(api)).toEqual([
+        expect.objectContaining({
+          Name: each.saved,
+          CarMakerID: each.car.makerCode,
+          CarModelID: each.car.modelCode,
+        }),
+      ]);
+      expect((await storedRecord(readStorage)).name).toBe(each.saved);
+    });
+  }
+
+  test('refuses an emptied typed name and shows it marked on "Coche"', async ({ page, api, seedStorage }) => {
+    await seedStorage(
+      carSeed(
+        storedCar({ name: 'Hongqi E-HS9', logo: 'anymaker.jpg', makerCode: 'M00', modelCode: 'D00000' }),
+      ),
+    );
+    await page.clock.setFixedTime(JUNE_2014);
+    await page.goto('editcar.html');
+    await expect(page.locator('#editorMakerName')).toHaveValue('Hongqi');
+    await typeInto(page, 'editorMakerName', '   ');
+    await showTab(page, 'Otros');
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await expectTab(page, 'Coche');
+    await expect(page.locator('label[for="editorMakerName"]')).toHaveClass(/\bmarked\b/);
+    await expect(page.locator('#editorMakerName')).toBeFocused();
+    expect(updates(api)).toEqual([]);
+  });
+});

@@ -30,9 +30,11 @@ function carRow(row: CarRow, canRemove: boolean, on: CarsHandlers): TemplateResu
       <img class="car-logo" src=${`images/carmakers/${row.logo}`} alt="" width="44" height="44" />
       <span class="row-main">
         <span class="row-title car-row-name">${row.name}</span>
-        <span class="row-sub car-row-postal">${row.postalCode ? `C.P. ${row.postalCode}` : 'Sin código postal'}</span>
+        <span class="row-sub">
+          <span class="car-row-postal">${row.postalCode ? `C.P. ${row.postalCode}` : 'Sin código postal'}</span>
+          ${row.active ? html`<span class="car-active-mark">Activo</span>` : ''}
+        </span>
       </span>
-      ${row.active ? html`<span class="car-active-mark">Activo</span>` : ''}
     </button>
     <button
       type="button"
@@ -57,7 +59,7 @@ export function carsTemplate(rows: readonly CarRow[], canRemove: boolean, on: Ca
       <ul id="carsList" class="list cars-list">
         ${rows.map((row) => carRow(row, canRemove, on))}
       </ul>
-      <div class="button-row">
+      <div class="cars-actions">
         <button type="button" id="buttonAddCar" class="button accent block" data-go="newcar">Añadir coche</button>
       </div>
     </main>
