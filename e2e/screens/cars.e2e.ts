@@ -122,6 +122,24 @@ function quietServer(api: TestServer): void {
     .on('car//register', reply.json({ ResultOK: true, ID: 77 }));
 }
 
+/** The cars screen over a quiet server and these stored cars, ready for a removal. */
+async function openCarsOf(
+  page: Page,
+  api: TestServer,
+  seedStorage: (items: Record<string, string>) => Promise<void>,
+  seed = household(),
+): Promise<void> {
+  quietServer(api);
+  await seedStorage(seed);
+  await openCars(page);
+}
+
+/** "Eliminar" on the car's row, then "Eliminar" in the question. */
+async function removeConfirmed(page: Page, testCar: TestCar): Promise<void> {
+  await carRow(page, testCar).locator('.car-remove').click();
+  await page.locator('#questionPopup').getByRole('button', { name: 'Eliminar' }).click();
+}
+
 async function openCars(page: Page): Promise<void> {
   await page.clock.install({ time: NOW });
   await page.goto('cars.html');
@@ -172,9 +190,7 @@ test.describe('the cars screen', () => {
     api,
     seedStorage,
   }) => {
-    quietServer(api);
-    await seedStorage(household([CARS.ibiza, CARS.formentor], 1));
-    await openCars(page);
+    await openCarsOf(page, api, seedStorage, household([CARS.ibiza, CARS.formentor], 1));
     const rows = page.locator('#carsList li');
     await expect(rows.locator('.car-row-name')).toHaveText(['Seat Ibiza', 'Cupra Formentor']);
     await expect(rows.locator('.car-row-postal')).toHaveText(['C.P. 28013', 'C.P. 08001']);
@@ -213,9 +229,7 @@ test.describe('the cars screen', () => {
     api,
     seedStorage,
   }) => {
-    quietServer(api);
-    await seedStorage(household());
-    await openCars(page);
+    await openCarsOf(page, api, seedStorage);
     await carRow(page, CARS.formentor).locator('.car-choose').click();
     await expect(page).toHaveURL(/home\.html$/);
     expect(await index(page)).toEqual({ cars: [IBIZA, FORMENTOR], active: 1 });
@@ -239,9 +253,7 @@ test.describe('the cars screen', () => {
     seedStorage,
     readStorage,
   }) => {
-    quietServer(api);
-    await seedStorage(household());
-    await openCars(page);
+    await openCarsOf(page, api, seedStorage);
     await page.getByRole('button', { name: 'Añadir coche' }).click();
     await expect(page).toHaveURL(/newcar\.html$/);
     // With cars already there, the wizard can be left without adding one.
@@ -284,9 +296,7 @@ test.describe('the cars screen', () => {
     api,
     seedStorage,
   }) => {
-    quietServer(api);
-    await seedStorage(household());
-    await openCars(page);
+    await openCarsOf(page, api, seedStorage);
     await carRow(page, CARS.formentor).getByRole('button', { name: 'Eliminar Cupra Formentor' }).click();
     const question = page.locator('#questionPopup');
     await expect(question).toBeVisible();
@@ -305,12 +315,9 @@ test.describe('the cars screen', () => {
     seedStorage,
     readStorage,
   }) => {
-    quietServer(api);
     api.on('car//delete', reply.json({ ResultOK: true }));
-    await seedStorage(household([CARS.ibiza, CARS.formentor], 1));
-    await openCars(page);
-    await carRow(page, CARS.ibiza).getByRole('button', { name: 'Eliminar Seat Ibiza' }).click();
-    await page.locator('#questionPopup').getByRole('button', { name: 'Eliminar' }).click();
+    await openCarsOf(page, api, seedStorage, household([CARS.ibiza, CARS.formentor], 1));
+    await removeConfirmed(page, CARS.ibiza);
     await expect(page.locator('#carsList li')).toHaveCount(1);
     expect(api.bodiesOf('car//delete')).toEqual([{ DeviceUuid: LOCAL_UUID, ID: 41 }]);
     await expect(page.locator('.car-row-name')).toHaveText('Cupra Formentor');
@@ -327,18 +334,14 @@ test.describe('the cars screen', () => {
       ['a dropped connection', reply.drop()],
     ] as const) {
       test(`keeps the car and says so after ${what}`, async ({ page, api, seedStorage, readStorage }) => {
-        quietServer(api);
         api.on('car//delete', answer);
-        await seedStorage(household());
-        const before = household();
-        await openCars(page);
-        await carRow(page, CARS.formentor).locator('.car-remove').click();
-        await page.locator('#questionPopup').getByRole('button', { name: 'Eliminar' }).click();
+        await openCarsOf(page, api, seedStorage);
+        await removeConfirmed(page, CARS.formentor);
         await expect(page.locator('#messagePopup')).toBeVisible();
         await expect(page.locator('#messagePopupText')).toContainText('No hemos podido eliminar el coche');
         await expect(page.locator('#carsList li')).toHaveCount(2);
         const stored = await readStorage();
-        for (const [key, value] of Object.entries(before)) expect(stored[key], key).toBe(value);
+        for (const [key, value] of Object.entries(household())) expect(stored[key], key).toBe(value);
       });
     }
   });
@@ -348,22 +351,21 @@ test.describe('the cars screen', () => {
     api,
     seedStorage,
   }) => {
-    quietServer(api);
-    await seedStorage(household([CARS.ibiza, { ...CARS.formentor, serverID: undefined }]));
-    await openCars(page);
-    await carRow(page, CARS.formentor).locator('.car-remove').click();
-    await page.locator('#questionPopup').getByRole('button', { name: 'Eliminar' }).click();
+    await openCarsOf(
+      page,
+      api,
+      seedStorage,
+      household([CARS.ibiza, { ...CARS.formentor, serverID: undefined }]),
+    );
+    await removeConfirmed(page, CARS.formentor);
     await expect(page.locator('#carsList li')).toHaveCount(1);
     expect(api.bodiesOf('car//delete')).toEqual([]);
   });
 
   test('removing the last car leads to the wizard', async ({ page, api, seedStorage, readStorage }) => {
-    quietServer(api);
     api.on('car//delete', reply.json({ ResultOK: true }));
-    await seedStorage(household([CARS.ibiza]));
-    await openCars(page);
-    await carRow(page, CARS.ibiza).locator('.car-remove').click();
-    await page.locator('#questionPopup').getByRole('button', { name: 'Eliminar' }).click();
+    await openCarsOf(page, api, seedStorage, household([CARS.ibiza]));
+    await removeConfirmed(page, CARS.ibiza);
     await expect(page).toHaveURL(/newcar\.html$/);
     await expect(page.locator('#page1')).toBeVisible();
     const stored = await readStorage();
