@@ -338,6 +338,42 @@ test.describe('the registration wizard', () => {
     expect(api.requestsTo('car//register')).toEqual([]);
   });
 
+  test('lists the makers of today by name with "Otra marca" last, and every maker’s models with "Otro modelo" last', async ({
+    page,
+  }) => {
+    await openWizard(page);
+    const makers = await page.locator('#editorMaker option').allTextContents();
+    expect(makers.at(-1)).toBe('Otra marca');
+    const named = makers.slice(1, -1);
+    const order = new Intl.Collator('es', { ignorePunctuation: true, sensitivity: 'base' });
+    expect(named).toEqual([...named].sort(order.compare));
+    expect(named.slice(named.indexOf('Corvette'), named.indexOf('Corvette') + 3)).toEqual([
+      'Corvette',
+      'Cupra',
+      'Dacia',
+    ]);
+    await page.selectOption('#editorMaker', { label: 'Cupra' });
+    await expect(page.locator('#editorModel option').last()).toHaveText('Otro modelo');
+    await expect(page.locator('#editorModel option', { hasText: 'Formentor' })).toHaveCount(1);
+    // A new choice from the list of makers ("change"), then the one of an unlisted maker.
+    await page.selectOption('#editorMaker', { label: 'Otra marca' });
+    await expect(page.locator('#editorModel option')).toHaveText(['', 'Otro modelo']);
+    await expect(page.locator('.maker-logo')).toHaveAttribute('src', 'images/carmakers/anymaker.jpg');
+    await expect(page.locator('#editorMakerName')).toBeVisible();
+    await expect(page.locator('#editorModelName')).toBeHidden();
+    await page.selectOption('#editorModel', { label: 'Otro modelo' });
+    await expect(page.locator('#editorModelName')).toBeVisible();
+    // Both typed names are required before page 2.
+    await page.getByRole('radio', { name: 'GLP' }).check();
+    await page.locator('#buttonNext1').click();
+    await expect(page.locator('#page1')).toBeVisible();
+    await expectMarked(page, ['editorMakerName', 'editorModelName'], ['editorMakerName', 'editorModelName']);
+    await typeInto(page, 'editorMakerName', 'Hongqi');
+    await typeInto(page, 'editorModelName', 'E-HS9');
+    await page.locator('#buttonNext1').click();
+    await expect(page.locator('#page2')).toBeVisible();
+  });
+
   test('"Registrar" is enabled only while the checkbox is ticked', async ({ page, api }) => {
     await openWizard(page);
     await fillPage1(page);

@@ -6,7 +6,8 @@
  * the editor keeps two ready flags that its loading of the active car waits for.
  *
  * The maker picker (`editorMaker`) and the model picker (`editorModel`) are native `<select>`
- * menus. Choices are DOM option elements; a maker choice carries its logo file name in
+ * menus, the makers by name and "Otra marca" last, each maker's models in catalogue order and
+ * "Otro modelo" last. Choices are DOM option elements; a maker choice carries its logo file name in
  * `data-logo`. The catalogue files are read anew on each visit (makers) and each maker change
  * (models); nothing is cached or stored.
  */
@@ -129,6 +130,13 @@ interface ModelRow {
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 
+/**
+ * The order the maker picker shows: by name as a Spanish reader sorts, blanks and hyphens aside.
+ * The catalogue's first makers stand in that order in the file already; makers added later have
+ * higher codes and so stand at the file's end, but take their place by name in the picker.
+ */
+const makerOrder = new Intl.Collator('es', { ignorePunctuation: true, sensitivity: 'base' });
+
 function rowsOf<T>(data: unknown, keep: (row: Record<string, unknown>) => boolean): T[] | null {
   if (!Array.isArray(data)) return null;
   return data.filter((row): row is T => typeof row === 'object' && row !== null && keep(row)) as T[];
@@ -247,7 +255,9 @@ export class CarPickers {
       } else if (picker) {
         picker.replaceChildren(
           this.optionOf('', '', ANY_MAKER_LOGO),
-          ...rows.map((row) => this.optionOf(row.Name, row.Code, row.Logo)),
+          ...rows
+            .sort((a, b) => makerOrder.compare(a.Name, b.Name))
+            .map((row) => this.optionOf(row.Name, row.Code, row.Logo)),
           this.optionOf(OTHER_MAKER_TEXT, OTHER_MAKER_CODE, ANY_MAKER_LOGO),
         );
       }

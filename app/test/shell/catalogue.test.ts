@@ -93,7 +93,7 @@ function chooseModel(pickers: CarPickers, code: string): void {
 }
 
 describe('loadCarMakers', () => {
-  it('fills the maker picker with the empty choice and every maker in file order, with logos', async () => {
+  it('fills the maker picker with the empty choice, every maker and "Otra marca", with logos', async () => {
     const pickers = new CarPickers('wizard');
     const loading = pickers.loadCarMakers();
     expect(makerPicker().options).toHaveLength(0);
@@ -111,6 +111,38 @@ describe('loadCarMakers', () => {
       'alfa-romeo.jpg',
       'anymaker.jpg',
       'anymaker.jpg',
+    ]);
+  });
+
+  it('shows makers added later at their place by name, keeping their codes', async () => {
+    files.answers.set(
+      'data/carmakers.json',
+      () =>
+        new Response(
+          fileText([
+            { Code: 'M01', Name: 'Abarth', Logo: 'abarth.jpg' },
+            { Code: 'M02', Name: 'Daimler', Logo: 'daimler.jpg' },
+            { Code: 'M03', Name: 'De Tomaso', Logo: 'anymaker.jpg' },
+            { Code: 'M04', Name: 'D-Max', Logo: 'anymaker.jpg' },
+            { Code: 'M05', Name: 'Dodge', Logo: 'dodge.jpg' },
+            { Code: 'M06', Name: 'Cupra', Logo: 'cupra.jpg' },
+            { Code: 'M07', Name: 'DS', Logo: 'ds.jpg' },
+            { Code: 'M08', Name: 'Aiways', Logo: 'aiways.jpg' },
+          ]),
+        ),
+    );
+    await new CarPickers('wizard').loadCarMakers();
+    expect(choices(makerPicker()).map(([value, text]) => `${value} ${text}`)).toEqual([
+      ' ',
+      'M01 Abarth',
+      'M08 Aiways',
+      'M06 Cupra',
+      'M02 Daimler',
+      'M03 De Tomaso',
+      'M04 D-Max',
+      'M05 Dodge',
+      'M07 DS',
+      'M00 Otra marca',
     ]);
   });
 
