@@ -6,8 +6,8 @@
  * the editor keeps two ready flags that its loading of the active car waits for.
  *
  * The maker picker (`editorMaker`) and the model picker (`editorModel`) are native `<select>`
- * menus, the makers by name and "Otra marca" last, each maker's models in catalogue order and
- * "Otro modelo" last. Choices are DOM option elements; a maker choice carries its logo file name in
+ * menus, the makers by name and "Otra marca" last, each maker's models by name and "Otro modelo"
+ * last. Choices are DOM option elements; a maker choice carries its logo file name in
  * `data-logo`. The catalogue files are read anew on each visit (makers) and each maker change
  * (models); nothing is cached or stored.
  */
@@ -131,11 +131,12 @@ interface ModelRow {
 const isText = (value: unknown): value is string => typeof value === 'string';
 
 /**
- * The order the maker picker shows: by name as a Spanish reader sorts, blanks and hyphens aside.
- * The catalogue's first makers stand in that order in the file already; makers added later have
- * higher codes and so stand at the file's end, but take their place by name in the picker.
+ * The order the pickers show: by name as a Spanish reader sorts, blanks and hyphens aside, numbers
+ * by their value ("Alfa 33" before "Alfa 145"). Makers and models added to the catalogue later have
+ * higher codes and so stand at the file's end, but take their place by name in the pickers.
  */
-const makerOrder = new Intl.Collator('es', { ignorePunctuation: true, sensitivity: 'base' });
+const nameOrder = new Intl.Collator('es', { ignorePunctuation: true, sensitivity: 'base', numeric: true });
+const byName = (a: { Name: string }, b: { Name: string }) => nameOrder.compare(a.Name, b.Name);
 
 function rowsOf<T>(data: unknown, keep: (row: Record<string, unknown>) => boolean): T[] | null {
   if (!Array.isArray(data)) return null;
@@ -255,9 +256,7 @@ export class CarPickers {
       } else if (picker) {
         picker.replaceChildren(
           this.optionOf('', '', ANY_MAKER_LOGO),
-          ...rows
-            .sort((a, b) => makerOrder.compare(a.Name, b.Name))
-            .map((row) => this.optionOf(row.Name, row.Code, row.Logo)),
+          ...rows.sort(byName).map((row) => this.optionOf(row.Name, row.Code, row.Logo)),
           this.optionOf(OTHER_MAKER_TEXT, OTHER_MAKER_CODE, ANY_MAKER_LOGO),
         );
       }
@@ -297,7 +296,10 @@ export class CarPickers {
         const maker = this.valMakerCode;
         models.replaceChildren(
           this.optionOf('', ''),
-          ...rows.filter((row) => row.Maker === maker).map((row) => this.optionOf(row.Name, row.Code)),
+          ...rows
+            .filter((row) => row.Maker === maker)
+            .sort(byName)
+            .map((row) => this.optionOf(row.Name, row.Code)),
         );
         if (maker !== '') models.append(this.optionOf(OTHER_MODEL_TEXT, otherModelCode(maker)));
       }

@@ -114,7 +114,20 @@ describe('loadCarMakers', () => {
     ]);
   });
 
-  it('shows makers added later at their place by name, keeping their codes', async () => {
+  it('shows makers and models added later at their place by name, keeping their codes', async () => {
+    files.answers.set(
+      'data/carmodels.json',
+      () =>
+        new Response(
+          fileText([
+            { Maker: 'M06', Code: 'D06001', Name: 'León' },
+            { Maker: 'M06', Code: 'D06002', Name: 'Formentor' },
+            { Maker: 'M06', Code: 'D06003', Name: 'Ateca' },
+            { Maker: 'M06', Code: 'D06004', Name: 'Born 2' },
+            { Maker: 'M06', Code: 'D06005', Name: 'Born 10' },
+          ]),
+        ),
+    );
     files.answers.set(
       'data/carmakers.json',
       () =>
@@ -143,6 +156,17 @@ describe('loadCarMakers', () => {
       'M05 Dodge',
       'M07 DS',
       'M00 Otra marca',
+    ]);
+    const pickers = new CarPickers('wizard');
+    await chooseMaker(pickers, 'M06');
+    expect(choices(modelPicker()).map(([, text]) => text)).toEqual([
+      '',
+      'Ateca',
+      'Born 2',
+      'Born 10',
+      'Formentor',
+      'León',
+      'Otro modelo',
     ]);
   });
 
