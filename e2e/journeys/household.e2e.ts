@@ -48,7 +48,8 @@ test('a household: a hybrid Cupra and an "Otra marca" LPG car, each with its pri
 }) => {
   test.setTimeout(90_000);
   const now = new Date();
-  const itvMonth = monthAfter(madridMonth(now));
+  const insuranceMonth = monthAfter(madridMonth(now));
+  const itvMonth = monthAfter(insuranceMonth, 5);
   await freezeClock(page, now);
   const crashes = crashesOf(page);
   const cheapest = (fuelType: string) =>
@@ -75,7 +76,7 @@ test('a household: a hybrid Cupra and an "Otra marca" LPG car, each with its pri
     year: '2022',
     odometer: '41000',
     checkMonth: itvMonth,
-    insuranceMonth: monthAfter(itvMonth, 4),
+    insuranceMonth,
     postalCode: '28013',
     email: 'marta.gil@example.es',
   });
@@ -88,12 +89,12 @@ test('a household: a hybrid Cupra and an "Otra marca" LPG car, each with its pri
   await expect(page.locator('#bestFuelKind')).toHaveText('Precios de gasolina 95');
   await expect(page.locator('#bestFuelList .fuel-price')).toHaveText(petrol.map(euros3));
 
-  // An offer request for its ITV, so that the server holds offers of this car.
-  const [itv] = server.query<{ id: number }>(
-    "SELECT id FROM alerts WHERE car_id = ? AND kind = 'CHK'",
+  // An offer request for its insurance, due next month, so that the server holds offers of this car.
+  const [insurance] = server.query<{ id: number }>(
+    "SELECT id FROM alerts WHERE car_id = ? AND kind = 'INS'",
     formentor,
   );
-  const panel = page.locator(`#adsPanelContainer .carousel-slide[data-tag="${itv.id}"]`);
+  const panel = page.locator(`#adsPanelContainer .carousel-slide[data-tag="${insurance.id}"]`);
   const requested = answerOf(page, 'offer//request');
   await panel.getByRole('button', { name: 'Me interesa!' }).click();
   expect(await answerBody(requested)).toMatchObject({ ResultOK: true });
