@@ -346,6 +346,39 @@ test.describe('the cars screen', () => {
     }
   });
 
+  test('removing a car takes its reminder notices off the phone and keeps the other car’s', async ({
+    page,
+    api,
+    seedStorage,
+    fakePhone,
+  }) => {
+    await fakePhone({ uuid: 'PHONE-1' });
+    const seed = household();
+    for (const each of [CARS.ibiza, CARS.formentor]) {
+      const stored = JSON.parse(seed[`Ruvano|car|${each.uid}`]);
+      stored.reminders = [
+        {
+          id: `tax-${each.uid}`,
+          kind: 'TAX',
+          everyMonths: 12,
+          fromDate: '2025-06-01T00:00:00.000Z',
+          fromOdometer: 0,
+        },
+      ];
+      seed[`Ruvano|car|${each.uid}`] = JSON.stringify(stored);
+    }
+    api.on('car//delete', reply.json({ ResultOK: true }));
+    await openCarsOf(page, api, seedStorage, seed);
+    await removeConfirmed(page, CARS.ibiza);
+    await expect(page.locator('#carsList li')).toHaveCount(1);
+    const notices = await page.evaluate(
+      () =>
+        (window as unknown as { __ruvanoFakePhone: { notices?: Array<{ title: string }> } }).__ruvanoFakePhone
+          .notices,
+    );
+    expect(notices?.map((notice) => notice.title)).toEqual(['Ruvano · Cupra Formentor']);
+  });
+
   test('a car the server never registered is removed from the phone without asking the server', async ({
     page,
     api,

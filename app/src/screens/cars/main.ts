@@ -12,6 +12,7 @@ import { startScreen } from '../../shell/startup.ts';
 import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
 import { removeOnServer } from '../../store/registration.ts';
 import { car } from '../../store/registry.ts';
+import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import { type CarRow, type CarsHandlers, carsTemplate } from './view.ts';
 
 export const REMOVAL_FAILED_TEXT =
@@ -94,6 +95,8 @@ export const cars = {
         showMessagePopup('Atención', STORAGE_FAILED_TEXT);
         return;
       }
+      // The phone drops the removed car's reminder notices: the list handed over replaces them all.
+      scheduleReminderNotices(car.records);
       if (car.records.length === 0) {
         goTo('newcar');
         return;
