@@ -13,6 +13,7 @@ import { BrowserPhone, usePhone } from '../../app/src/platform/phone.ts';
 import { MemoryStore, useStorage } from '../../app/src/platform/storage.ts';
 import { settings } from '../../app/src/shell/settings.ts';
 import { Car } from '../../app/src/store/car.ts';
+import { type RemovalOutcome, removeOnServer } from '../../app/src/store/registration.ts';
 import { deviceKey } from '../src/domain/device.ts';
 import { ENGINES, type TestServer, testServer } from './helpers.ts';
 
@@ -174,6 +175,38 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(rows.map((r) => r.priceNormal)).toEqual(
         [...rows.map((r) => r.priceNormal)].sort((a, b) => a - b),
       );
+    });
+
+    it('registers cars of every fuel type and of "Otra marca", and removes a car with its rows', async () => {
+      for (const fuelType of ['D', 'G', 'E', 'H', 'P', 'L']) {
+        const car = newCar();
+        Object.assign(car, {
+          fuelType,
+          name: 'Hongqi E-HS9',
+          logo: 'anymaker.jpg',
+          makerCode: 'M00',
+          modelCode: 'D00000',
+        });
+        const registered = await settle<Record<string, unknown>>((done) => car.save(true, done));
+        expect(registered.ResultOK, fuelType).toBe(true);
+      }
+      const car = newCar();
+      await settle<unknown>((done) => car.save(true, done));
+      await settle<unknown>((done) => car.offers.requestOffer('OCH', done));
+      const id = Number(car.serverID);
+      const rows = async (table: string, column = 'car_id') =>
+        Number(
+          (
+            await server.app.ruvano.db.get<{ n: number }>(
+              `SELECT COUNT(*) AS n FROM ${table} WHERE ${column} = ?`,
+              [id],
+            )
+          )?.n,
+        );
+      expect(await rows('offers')).not.toBe(0);
+      expect(await settle<RemovalOutcome>((done) => removeOnServer(car, done))).toBe('removed');
+      expect(await rows('cars', 'id')).toBe(0);
+      for (const table of ['alerts', 'offers', 'offer_requests']) expect(await rows(table), table).toBe(0);
     });
 
     it('never had a message refused', () => {
