@@ -16,7 +16,7 @@ import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import { type CarRow, type CarsHandlers, carsTemplate } from './view.ts';
 
 export const REMOVAL_FAILED_TEXT =
-  'No hemos podido eliminar el coche porque no hay conexión con Ruvano.<br/><br/>Inténtalo de nuevo más tarde.';
+  'No hemos podido eliminar el coche porque Ruvano no ha respondido.<br/><br/>Comprueba tu conexión e inténtalo de nuevo.';
 
 function postalText(code: unknown): string {
   return typeof code === 'number' && Number.isInteger(code) && code >= 0 ? String(code).padStart(5, '0') : '';
@@ -68,7 +68,7 @@ export const cars = {
     askToConfirm(
       {
         title: 'Eliminar coche',
-        message: `¿Quieres eliminar ${target.name || 'este coche'}?<br/><br/>Se borrarán sus repostajes, visitas al taller, gastos, alertas, ofertas y cupones, en este teléfono y en Ruvano.`,
+        message: `¿Quieres eliminar ${target.name || 'este coche'}?<br/><br/>Se borrarán sus repostajes, visitas al taller, gastos, recordatorios, alertas, ofertas y cupones, en este teléfono y en Ruvano.`,
       },
       () => cars.remove(uid),
     );
