@@ -44,7 +44,7 @@ export function otherModelCode(makerCode: string): string {
   return `D${makerCode.slice(1)}000`;
 }
 
-/** The name a car's stored name gives its typed part, for a car of "Otra marca" or "Otro modelo". */
+/** The typed parts of a stored car's name, for a car of "Otra marca" or "Otro modelo". */
 export function typedNames(
   name: string,
   makerName: string,
