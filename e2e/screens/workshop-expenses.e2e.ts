@@ -82,6 +82,7 @@ const SCREENS: Screen[] = [
       'Equipamiento interior',
       'Equipamiento exterior',
       'Impuesto de circulación',
+      'Recarga eléctrica',
     ],
     kind: { code: 'CHK', picker: 'ITV', history: 'ITV' },
     odometerWithoutDate: ESTIMATE_NOW,

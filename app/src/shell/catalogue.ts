@@ -75,7 +75,8 @@ export interface Choice {
 /**
  * The fuel radio group, in the order shown. A hybrid ("H") and a plug-in hybrid ("P") fill up with
  * petrol 95 and see its prices; a plug-in hybrid's fill-ups are the litres bought at the pump (its
- * charges at a plug are expenses), so the fueling log keeps one unit for every car.
+ * charges at a plug are expenses of the kind "Recarga eléctrica"), so the fueling log keeps one unit
+ * for every car.
  */
 export const FUEL_TYPES: readonly { value: FuelType; text: string }[] = [
   { value: 'D', text: 'Diésel' },

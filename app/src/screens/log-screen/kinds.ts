@@ -21,6 +21,8 @@ export const TYPES: readonly Kind[] = [
   { key: 'IEQ', text: 'Equipamiento interior' },
   { key: 'EEQ', text: 'Equipamiento exterior' },
   { key: 'TAX', text: 'Impuesto de circulación' },
+  // An electric car's or plug-in hybrid's charges at a plug: fill-ups stay the litres bought at a pump.
+  { key: 'CHG', text: 'Recarga eléctrica' },
 ];
 
 /** Workshop kinds, in picker order; the history shows the same texts. */

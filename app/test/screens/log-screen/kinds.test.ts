@@ -19,6 +19,7 @@ describe('kinds of expenses and workshop visits', () => {
       'IEQ',
       'EEQ',
       'TAX',
+      'CHG',
     ]);
   });
 
@@ -45,6 +46,7 @@ describe('kinds of expenses and workshop visits', () => {
     ['EEQ', 'Equipamiento exterior'],
     ['TUN', 'Tuning'],
     ['TAX', 'Impuesto de circulación'],
+    ['CHG', 'Recarga eléctrica'],
     ['MS1', ''],
     ['', ''],
     [undefined, ''],
