@@ -5,7 +5,9 @@
  */
 import { api } from '../../api/client.ts';
 import { startServerLink } from '../../api/push.ts';
+import { ANY_MAKER_LOGO } from '../../shell/catalogue.ts';
 import { renderScreen } from '../../shell/frame.ts';
+import { CAR_NAME_DEFAULT } from '../../shell/header.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { askToConfirm, hideBusy, showBusy, showMessagePopup } from '../../shell/popups.ts';
 import { startScreen } from '../../shell/startup.ts';
@@ -25,8 +27,8 @@ function postalText(code: unknown): string {
 function rowOf(each: Car, position: number): CarRow {
   return {
     uid: each.UID,
-    name: each.name || 'Vehículo',
-    logo: each.logo || 'anymaker.jpg',
+    name: each.name || CAR_NAME_DEFAULT,
+    logo: each.logo || ANY_MAKER_LOGO,
     postalCode: postalText(each.postalCode),
     active: position === car.activePosition,
   };
