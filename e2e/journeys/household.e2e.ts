@@ -104,7 +104,7 @@ test('a household: a hybrid Cupra and an "Otra marca" LPG car, each with its pri
   expect(formentorRows.offer_requests).toBe(1);
 
   // A second car, of a maker the catalogue does not list, beside the first; no tour again.
-  await page.locator('#carSelector').click();
+  await page.locator('#carSwitch').click();
   await expect(page).toHaveURL(/cars\.html$/);
   await page.getByRole('button', { name: 'Añadir coche' }).click();
   await expect(page).toHaveURL(/newcar\.html$/);
@@ -155,13 +155,13 @@ test('a household: a hybrid Cupra and an "Otra marca" LPG car, each with its pri
   expect(String((await storedActiveCar(page)).serverID)).toBe(String(hongqi));
 
   // Back to the Cupra, then it goes: the server's rows of it go too, the other car's stay.
-  await page.locator('#carSelector').click();
+  await page.locator('#carSwitch').click();
   await page.locator('#carsList .car-choose', { hasText: 'Cupra Formentor' }).click();
   await expect(page).toHaveURL(/home\.html$/);
   await expect(page.locator('#carName')).toHaveText('Cupra Formentor');
   const hongqiRows = rowsOf(hongqi);
   expect(hongqiRows.alerts).toBeGreaterThan(0);
-  await page.locator('#carSelector').click();
+  await page.locator('#carSwitch').click();
   await page.clock.runFor(1000);
   const removed = answerOf(page, 'car//delete');
   await page.getByRole('button', { name: 'Eliminar Cupra Formentor' }).click();

@@ -219,7 +219,7 @@ test.describe('the cars screen', () => {
     for (const screen of ['home', 'alerts', 'offers', 'coupons', 'fueling', 'workshop', 'expenses']) {
       await page.goto(`${screen}.html`);
       await expect(page.locator('#carName')).toHaveText('Seat Ibiza');
-      await page.locator('#carSelector').click();
+      await page.locator('#carSwitch').click();
       await expect(page, screen).toHaveURL(/cars\.html$/);
     }
   });
@@ -240,7 +240,7 @@ test.describe('the cars screen', () => {
     ]);
     await expectScreensOf(page, CARS.formentor, CARS.ibiza);
 
-    await page.locator('#carSelector').click();
+    await page.locator('#carSwitch').click();
     await carRow(page, CARS.ibiza).locator('.car-choose').click();
     await expect(page).toHaveURL(/home\.html$/);
     await expectScreensOf(page, CARS.ibiza, CARS.formentor);
