@@ -137,7 +137,7 @@ async function openCarsOf(
 /** "Eliminar" on the car's row, then "Eliminar" in the question. */
 async function removeConfirmed(page: Page, testCar: TestCar): Promise<void> {
   await carRow(page, testCar).locator('.car-remove').click();
-  await page.locator('#questionPopup').getByRole('button', { name: 'Eliminar' }).click();
+  await page.locator('#confirmPopup').getByRole('button', { name: 'Eliminar' }).click();
 }
 
 async function openCars(page: Page): Promise<void> {
@@ -298,9 +298,8 @@ test.describe('the cars screen', () => {
   }) => {
     await openCarsOf(page, api, seedStorage);
     await carRow(page, CARS.formentor).getByRole('button', { name: 'Eliminar Cupra Formentor' }).click();
-    const question = page.locator('#questionPopup');
+    const question = page.locator('#confirmPopup');
     await expect(question).toBeVisible();
-    await expect(question.locator('h2')).toHaveText('Eliminar coche');
     await expect(question).toContainText('¿Quieres eliminar Cupra Formentor?');
     await question.getByRole('button', { name: 'Cancelar' }).click();
     await expect(question).toBeHidden();

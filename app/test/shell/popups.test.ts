@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
-  askToConfirm,
   confirmPopup,
   hideBusy,
   isBusy,
@@ -177,58 +176,5 @@ describe('the question popup', () => {
     button('confirmPopupAccept').click();
     await expect(second).resolves.toBe(true);
     expect(document.querySelectorAll('#confirmPopup')).toHaveLength(1);
-  });
-
-  const question = {
-    title: 'Eliminar coche',
-    message: '¿Quieres eliminar <b>esto</b>?<br/>No se puede deshacer.',
-  };
-
-  it('shows the question as text with its line breaks and the two buttons', () => {
-    askToConfirm(question, () => {});
-    const popup = dialog('questionPopup');
-    expect(popup.open).toBe(true);
-    expect(popup.querySelector('#questionPopupTitle')?.textContent).toBe('Eliminar coche');
-    const text = popup.querySelector('#questionPopupText') as HTMLElement;
-    expect(text.querySelector('b')).toBeNull();
-    expect(text.querySelectorAll('br')).toHaveLength(1);
-    expect([...popup.querySelectorAll('button')].map((b) => b.textContent?.trim())).toEqual([
-      'Cancelar',
-      'Eliminar',
-    ]);
-  });
-
-  it.each([
-    [
-      '"Eliminar"',
-      (popup: HTMLDialogElement) => (popup.querySelector('#questionPopupConfirm') as HTMLElement).click(),
-      1,
-    ],
-    [
-      '"Cancelar"',
-      (popup: HTMLDialogElement) => (popup.querySelector('#questionPopupCancel') as HTMLElement).click(),
-      0,
-    ],
-    ['the back gesture', (popup: HTMLDialogElement) => popup.close(), 0],
-  ])('closed by %s, it runs the confirmed step as often as asked', (_, close, times) => {
-    const confirmed = vi.fn();
-    askToConfirm(question, confirmed);
-    close(dialog('questionPopup'));
-    expect(dialog('questionPopup').open).toBe(false);
-    expect(confirmed).toHaveBeenCalledTimes(times);
-  });
-
-  it('runs only the step of the question asked last, once', () => {
-    const first = vi.fn();
-    const second = vi.fn();
-    askToConfirm(question, first);
-    (dialog('questionPopup').querySelector('#questionPopupCancel') as HTMLElement).click();
-    askToConfirm({ ...question, confirm: 'Borrar' }, second);
-    expect(dialog('questionPopup').querySelector('#questionPopupConfirm')?.textContent).toBe('Borrar');
-    (dialog('questionPopup').querySelector('#questionPopupConfirm') as HTMLElement).click();
-    askToConfirm(question, first);
-    dialog('questionPopup').close();
-    expect(first).not.toHaveBeenCalled();
-    expect(second).toHaveBeenCalledOnce();
   });
 });

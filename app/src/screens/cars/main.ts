@@ -9,7 +9,7 @@ import { ANY_MAKER_LOGO } from '../../shell/catalogue.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { CAR_NAME_DEFAULT } from '../../shell/header.ts';
 import { goTo } from '../../shell/navigation.ts';
-import { askToConfirm, hideBusy, showBusy, showMessagePopup } from '../../shell/popups.ts';
+import { confirmPopup, hideBusy, showBusy, showMessagePopup } from '../../shell/popups.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
 import { removeOnServer } from '../../store/registration.ts';
@@ -32,6 +32,11 @@ function rowOf(each: Car, position: number): CarRow {
     postalCode: postalText(each.postalCode),
     active: position === car.activePosition,
   };
+}
+
+/** The question asked before a car is removed, naming the car when it has a name. */
+export function removeCarQuestion(name: string | undefined): string {
+  return `¿Quieres eliminar ${name || 'este coche'}? Se borrarán sus repostajes, visitas al taller, gastos, recordatorios, alertas, ofertas y cupones, en este teléfono y en Ruvano.`;
 }
 
 export const cars = {
@@ -63,17 +68,12 @@ export const cars = {
     goTo('home');
   },
 
-  askToRemove(uid: string): void {
+  async askToRemove(uid: string): Promise<void> {
     if (cars.removing) return;
     const target = car.records.find((each) => each.UID === uid);
     if (!target) return;
-    askToConfirm(
-      {
-        title: 'Eliminar coche',
-        message: `¿Quieres eliminar ${target.name || 'este coche'}?<br/><br/>Se borrarán sus repostajes, visitas al taller, gastos, recordatorios, alertas, ofertas y cupones, en este teléfono y en Ruvano.`,
-      },
-      () => cars.remove(uid),
-    );
+    if (!(await confirmPopup(removeCarQuestion(target.name), { accept: 'Eliminar' }))) return;
+    cars.remove(uid);
   },
 
   remove(uid: string): void {

@@ -1,7 +1,7 @@
 /** Templates of the household's cars: pure functions of the data they are given. */
 import { html, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
-import { messagePopupTemplate, questionPopupTemplate } from '../../shell/popups.ts';
+import { messagePopupTemplate } from '../../shell/popups.ts';
 
 /** One car as the list shows it. */
 export interface CarRow {
@@ -63,5 +63,5 @@ export function carsTemplate(rows: readonly CarRow[], canRemove: boolean, on: Ca
         <button type="button" id="buttonAddCar" class="button accent block" data-go="newcar">Añadir coche</button>
       </div>
     </main>
-    ${questionPopupTemplate()} ${messagePopupTemplate()}`;
+    ${messagePopupTemplate()}`;
 }
