@@ -180,7 +180,7 @@ async function expectScreensOf(page: Page, shown: TestCar, hidden: TestCar): Pro
   await page.locator('#tabList').click();
   await expect(page.locator('.log-list li')).toHaveCount(1);
   await expect(page.locator('.log-list .log-amount')).toHaveText(
-    `${String(shown.amount).replace('.', ',')} €`,
+    `${shown.amount.toFixed(2).replace('.', ',')} €`,
   );
 }
 
