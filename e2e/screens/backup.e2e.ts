@@ -545,9 +545,9 @@ test.describe('"Borrar mis datos"', () => {
     // tour's mark, as the legal notice's test shows).
     await holdScreen(page, 'index');
     await page.locator('#buttonForget').click();
-    await expect(page.locator('#forgetPopup')).toBeVisible();
+    await expect(page.locator('#confirmPopup')).toBeVisible();
     const forgotten = page.waitForResponse((response) => response.url().endsWith('/api/device//forget'));
-    await page.locator('#buttonForgetConfirm').click();
+    await page.locator('#confirmPopupAccept').click();
     // The page has gone on by the time the answer is read; the database says what it did.
     expect((await forgotten).ok()).toBe(true);
     await expect(page).toHaveURL(/index\.html$/);
@@ -563,7 +563,7 @@ test.describe('"Borrar mis datos"', () => {
     await servePagesFromDisk(page);
     await server.stop();
     await page.locator('#buttonForget').click();
-    await page.locator('#buttonForgetConfirm').click();
+    await page.locator('#confirmPopupAccept').click();
     await expect(page).toHaveURL(/welcome\.html$/);
     expect(Object.keys(await readStorage(page)).sort()).toEqual(['Ruvano|forgetPending', 'Ruvano|welcome']);
 
@@ -590,13 +590,13 @@ test.describe('"Borrar mis datos"', () => {
     await expect(page.locator('main')).toContainText('Ley Orgánica 3/2018');
     await expect(rights.filter({ hasText: 'portabilidad' })).toHaveCount(1);
     await page.locator('#buttonForget').click();
-    await expect(page.locator('#forgetPopup')).toBeVisible();
-    await page.locator('#forgetPopup [data-close]').click();
-    await expect(page.locator('#forgetPopup')).toBeHidden();
+    await expect(page.locator('#confirmPopup')).toBeVisible();
+    await page.locator('#confirmPopupCancel').click();
+    await expect(page.locator('#confirmPopup')).toBeHidden();
     expect(server.query('SELECT count(*) AS n FROM cars WHERE id = ?', id)).toEqual([{ n: 1 }]);
 
     await page.locator('#buttonForget').click();
-    await page.locator('#buttonForgetConfirm').click();
+    await page.locator('#confirmPopupAccept').click();
     await expect(page).toHaveURL(/welcome\.html$/);
     expect(server.query(DEVICE_TABLES, { d: deviceHash(uuid), id })).toEqual([
       { cars: 0, alerts: 0, requests: 0, offers: 0, push: 0, copies: 0 },

@@ -1,20 +1,20 @@
 /**
- * "Borrar mis datos", on the backup screen and at the end of the legal notice: a confirmation in the
- * app's own popup, then the server forgets the device and the phone is cleared, and the app starts
+ * "Borrar mis datos", on the backup screen and at the end of the legal notice: the app's one
+ * confirmation popup, then the server forgets the device and the phone is cleared, and the app starts
  * again from the welcome tour.
  */
 import { html, type TemplateResult } from 'lit-html';
 import { api } from '../../api/client.ts';
 import { forgetMyData } from '../../api/forget.ts';
 import { goTo } from '../../shell/navigation.ts';
-import { openPopup, showBusy } from '../../shell/popups.ts';
+import { confirmPopup, showBusy } from '../../shell/popups.ts';
 
 export const FORGET_QUESTION =
-  'Se borrarán de este teléfono y de Ruvano todos tus coches, registros, alertas, ofertas y copias. No se puede deshacer.';
+  '¿Quieres borrar tus datos? Se borrarán de este teléfono y de Ruvano todos tus coches, registros, alertas, ofertas y copias. No se puede deshacer.';
 
 export interface ForgetHandlers {
+  /** Asks with the app's confirmation popup, then erases everything. */
   ask(): void;
-  confirm(): void;
 }
 
 export function forgetSectionTemplate(on: ForgetHandlers): TemplateResult {
@@ -24,15 +24,7 @@ export function forgetSectionTemplate(on: ForgetHandlers): TemplateResult {
         Borra todo lo que Ruvano guarda de ti, en este teléfono y en nuestro servidor. Es tu derecho de supresión.
       </p>
       <button type="button" id="buttonForget" class="button danger block" @click=${on.ask}>Borrar mis datos</button>
-    </section>
-    <dialog id="forgetPopup" class="popup" aria-labelledby="forgetPopupTitle">
-      <div class="popup-header"><h2 id="forgetPopupTitle">¿Borrar tus datos?</h2></div>
-      <div class="popup-body"><p>${FORGET_QUESTION}</p></div>
-      <div class="popup-actions">
-        <button type="button" class="button secondary" data-close>Cancelar</button>
-        <button type="button" id="buttonForgetConfirm" class="button danger" @click=${on.confirm}>Borrar</button>
-      </div>
-    </dialog>`;
+    </section>`;
 }
 
 /** The device identifier once the client knows it (a screen without the client starts it here). */
@@ -43,14 +35,18 @@ function deviceUuidWhenReady(): Promise<string> {
 
 /** The handlers; `startClient` for a screen whose start-up does not start the API client. */
 export function forgetHandlers(startClient = false): ForgetHandlers {
+  const erase = () => {
+    if (startClient && !api.DeviceReady) api.start();
+    showBusy('borrando');
+    void deviceUuidWhenReady()
+      .then((deviceUuid) => forgetMyData(deviceUuid))
+      .finally(() => goTo('index'));
+  };
   return {
-    ask: () => openPopup('forgetPopup'),
-    confirm: () => {
-      if (startClient && !api.DeviceReady) api.start();
-      showBusy('borrando');
-      void deviceUuidWhenReady()
-        .then((deviceUuid) => forgetMyData(deviceUuid))
-        .finally(() => goTo('index'));
+    ask: () => {
+      void confirmPopup(FORGET_QUESTION, { accept: 'Borrar' }).then((yes) => {
+        if (yes) erase();
+      });
     },
   };
 }
