@@ -33,11 +33,16 @@ export function sendOfferRequest(
   );
 }
 
+/** What a screen says when an offer request failed and the server gave no reason of its own. */
+const REQUEST_FAILED_TEXT =
+  'No hemos podido registrar tu solicitud.<br/><br/>Por favor, inténtalo más tarde.';
+
 /**
- * Why the server refused an offer request, in its own words, when it said (a province without
- * partner shops: "No hay talleres asociados en tu zona todavía."); undefined otherwise. Shown as text.
+ * What a screen says of a refused or failed offer request: the server's own words when it gave a
+ * reason (a province without partner shops: "No hay talleres asociados en tu zona todavía."), shown as
+ * text; otherwise the app's own message.
  */
-export function refusalMessage(result: ResultRecord): string | undefined {
+export function requestFailedText(result: ResultRecord): string {
   const message = result.Message;
-  return typeof message === 'string' && message.trim() !== '' ? message.trim() : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message.trim() : REQUEST_FAILED_TEXT;
 }

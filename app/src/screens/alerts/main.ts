@@ -15,7 +15,7 @@ import { closePopup, confirmPopup, openPopup, showMessagePopup } from '../../she
 import { startScreen } from '../../shell/startup.ts';
 import { formatDate, guid } from '../../shell/values.ts';
 import { type Car, STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
-import { refusalMessage } from '../../store/offer-request.ts';
+import { requestFailedText } from '../../store/offer-request.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import { type Reminder, reminderKind, reminderStart } from '../../store/reminders.ts';
@@ -26,9 +26,6 @@ import { type AlertsHandlers, type AlertsView, alertsTemplate } from './view.ts'
 
 /** After an accepted offer request the server needs a moment before its offers can be fetched. */
 export const OFFER_REFRESH_DELAY_MS = 7500;
-
-const REQUEST_FAILED_TEXT =
-  'No hemos podido registrar tu solicitud.<br/><br/>Por favor, inténtalo más tarde.';
 
 export const REMOVE_REMINDER_QUESTION = '¿Quieres eliminar este recordatorio?';
 
@@ -181,7 +178,7 @@ export const alerts = {
     if (!active) return;
     active.alerts.requestOffer(ID, kind, (result: ResultRecord) => {
       if (result.ResultOK !== true) {
-        showMessagePopup('Error', refusalMessage(result) ?? REQUEST_FAILED_TEXT);
+        showMessagePopup('Error', requestFailedText(result));
         return;
       }
       openPopup('requestOfferPopup');

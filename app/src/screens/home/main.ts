@@ -29,7 +29,7 @@ import { settings } from '../../shell/settings.ts';
 import { closeApp, startScreen } from '../../shell/startup.ts';
 import type { AlertRecord, ResultRecord } from '../../store/alerts.ts';
 import { onSaveRefused, STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
-import { refusalMessage } from '../../store/offer-request.ts';
+import { requestFailedText } from '../../store/offer-request.ts';
 import { askForRecord } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
@@ -56,9 +56,6 @@ export const TURN_DURATION = 32;
 export const FUEL_WAIT_MS = 15000;
 /** After an accepted offer request the server needs a moment before its offers can be fetched. */
 export const OFFER_REFRESH_DELAY_MS = 7500;
-
-const REQUEST_FAILED_TEXT =
-  'No hemos podido registrar tu solicitud.<br/><br/>Por favor, inténtalo más tarde.';
 
 const emptyCounter = (): Counter => ({ show: false, value: 0 });
 
@@ -256,7 +253,7 @@ export const home = {
    */
   offerRequested(result: ResultRecord, refreshed: () => void): void {
     if (result.ResultOK !== true) {
-      home.showMessagePopup('Error', refusalMessage(result) ?? REQUEST_FAILED_TEXT);
+      home.showMessagePopup('Error', requestFailedText(result));
       return;
     }
     openPopup('requestOfferPopup');
