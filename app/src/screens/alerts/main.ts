@@ -19,8 +19,8 @@ import { requestFailedText } from '../../store/offer-request.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import { type Reminder, reminderKind, reminderStart } from '../../store/reminders.ts';
-import { calendarDay, fieldText, setField } from '../log-screen/fields.ts';
-import { startMarkedList } from '../marked-list/start.ts';
+import { calendarDay, fieldText, setField } from '../_shared/log-screen/fields.ts';
+import { startMarkedList } from '../_shared/marked-list/start.ts';
 import type { RemindersHandlers } from './reminders-view.ts';
 import { type AlertsHandlers, type AlertsView, alertsTemplate } from './view.ts';
 

@@ -35,8 +35,8 @@ import {
 import { lastGroup, makeRecoveryCode, readRecoveryCode } from '../../store/copy-seal.ts';
 import { car } from '../../store/registry.ts';
 import { settleServerIdentities } from '../../store/restored-cars.ts';
-import { forgetHandlers } from '../forget-data/part.ts';
-import { fmtExpenseType, fmtWorkshopType } from '../log-screen/kinds.ts';
+import { forgetHandlers } from '../_shared/forget-data/part.ts';
+import { fmtExpenseType, fmtWorkshopType } from '../_shared/log-screen/kinds.ts';
 import { type BackupHandlers, type BackupView, backupTemplate } from './view.ts';
 
 export const NOTHING_CHANGED = 'No se ha cambiado nada.';

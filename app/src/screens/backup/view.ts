@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
-import { type ForgetHandlers, forgetSectionTemplate } from '../forget-data/part.ts';
+import { type ForgetHandlers, forgetSectionTemplate } from '../_shared/forget-data/part.ts';
 
 export const CODE_WARNING = 'Apúntalo: sin él nadie, ni nosotros, puede recuperar tu copia';
 

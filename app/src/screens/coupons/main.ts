@@ -7,7 +7,7 @@ import { startServerLink } from '../../api/push.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { car } from '../../store/registry.ts';
-import { startMarkedList } from '../marked-list/start.ts';
+import { startMarkedList } from '../_shared/marked-list/start.ts';
 import { couponViewOf, drawCouponBarcode, emptyCouponView, openCouponPopup } from '../offers/popup.ts';
 import { type CouponsHandlers, type CouponsView, couponsTemplate } from './view.ts';
 

@@ -9,7 +9,13 @@
 import { html, type TemplateResult } from 'lit-html';
 import { header, tabBar } from '../../shell/header.ts';
 import { messagePopupTemplate, savedPopupTemplate } from '../../shell/popups.ts';
-import { ageFields, carFields, monthFields, postalCodeField, type TypedNames } from '../car-form/fields.ts';
+import {
+  ageFields,
+  carFields,
+  monthFields,
+  postalCodeField,
+  type TypedNames,
+} from '../_shared/car-form/fields.ts';
 
 export const TABS = [
   { id: 'tabGen', label: 'Coche', panel: 'panelGen' },

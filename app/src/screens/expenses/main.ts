@@ -2,9 +2,9 @@
 import { startServerLink } from '../../api/push.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { car } from '../../store/registry.ts';
-import { EXPENSES_SCREEN } from '../log-screen/differences.ts';
-import { KindLogScreen } from '../log-screen/kind-screen.ts';
-import { TYPES } from '../log-screen/kinds.ts';
+import { EXPENSES_SCREEN } from '../_shared/log-screen/differences.ts';
+import { KindLogScreen } from '../_shared/log-screen/kind-screen.ts';
+import { TYPES } from '../_shared/log-screen/kinds.ts';
 
 class ExpensesScreen extends KindLogScreen {
   /** The expense kinds, key and text, in picker order. */

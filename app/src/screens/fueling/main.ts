@@ -12,8 +12,8 @@ import type { Car } from '../../store/car.ts';
 import type { ActivityLog, FuelingRecord } from '../../store/logs.ts';
 import { car } from '../../store/registry.ts';
 import { isFull } from '../../store/stats.ts';
-import { calendarDay, isChecked, numberText, setChecked, setField } from '../log-screen/fields.ts';
-import { type FormValues, LogScreen } from '../log-screen/screen.ts';
+import { calendarDay, isChecked, numberText, setChecked, setField } from '../_shared/log-screen/fields.ts';
+import { type FormValues, LogScreen } from '../_shared/log-screen/screen.ts';
 import { FUEL_DECIMALS, type FuelField, type FuelValues, workOut } from './calc.ts';
 import { type FuelingFormHandlers, fuelingDetail, fuelingForm } from './view.ts';
 

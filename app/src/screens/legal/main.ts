@@ -1,7 +1,7 @@
 import { mailtoLink, openOutside } from '../../platform/links.ts';
 import { renderScreen, startPlainScreen } from '../../shell/frame.ts';
 import { settings } from '../../shell/settings.ts';
-import { forgetHandlers } from '../forget-data/part.ts';
+import { forgetHandlers } from '../_shared/forget-data/part.ts';
 import { legalView } from './view.ts';
 
 /** The legal notice and privacy policy; the company's particulars are the operator's settings. */

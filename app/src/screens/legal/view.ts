@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
 import type { CompanyParticulars } from '../../shell/settings.ts';
-import { type ForgetHandlers, forgetSectionTemplate } from '../forget-data/part.ts';
+import { type ForgetHandlers, forgetSectionTemplate } from '../_shared/forget-data/part.ts';
 
 export interface LegalTexts {
   /** The product's name as it stands in the text. */

@@ -17,7 +17,7 @@ import {
   monthFields,
   postalCodeField,
   type TypedNames,
-} from '../car-form/fields.ts';
+} from '../_shared/car-form/fields.ts';
 
 export const PAGE_COUNT = 4;
 

@@ -11,7 +11,7 @@ import { startScreen } from '../../shell/startup.ts';
 import { findByKey } from '../../shell/values.ts';
 import type { OfferRecord } from '../../store/offers.ts';
 import { car } from '../../store/registry.ts';
-import { startMarkedList } from '../marked-list/start.ts';
+import { startMarkedList } from '../_shared/marked-list/start.ts';
 import {
   closeCouponPopupThenShow,
   couponViewOf,

@@ -2,8 +2,8 @@
 import { startServerLink } from '../../api/push.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { car } from '../../store/registry.ts';
-import { WORKSHOP_SCREEN } from '../log-screen/differences.ts';
-import { KindLogScreen } from '../log-screen/kind-screen.ts';
+import { WORKSHOP_SCREEN } from '../_shared/log-screen/differences.ts';
+import { KindLogScreen } from '../_shared/log-screen/kind-screen.ts';
 
 class WorkshopScreen extends KindLogScreen {
   /** A history row's edit button: opens the visit it carries. */

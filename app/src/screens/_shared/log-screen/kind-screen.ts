@@ -4,7 +4,7 @@
  * between the two is the table in `differences.ts`.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { formatValue, registerFormatter } from '../../shell/formatters.ts';
+import { formatValue, registerFormatter } from '../../../shell/formatters.ts';
 import {
   checkDate,
   checkEmpty,
@@ -13,11 +13,11 @@ import {
   inputInt,
   inputMoney,
   inputString,
-} from '../../shell/forms.ts';
-import type { Car } from '../../store/car.ts';
-import type { ActivityLog, ExpenseRecord } from '../../store/logs.ts';
-import { takeAskedKind } from '../../store/record-request.ts';
-import { car } from '../../store/registry.ts';
+} from '../../../shell/forms.ts';
+import type { Car } from '../../../store/car.ts';
+import type { ActivityLog, ExpenseRecord } from '../../../store/logs.ts';
+import { takeAskedKind } from '../../../store/record-request.ts';
+import { car } from '../../../store/registry.ts';
 import type { KindScreenDifferences } from './differences.ts';
 import { focusField, setField } from './fields.ts';
 import { type FormValues, LogScreen } from './screen.ts';
@@ -125,7 +125,7 @@ export class KindLogScreen extends LogScreen<ExpenseRecord> {
    */
   protected override saveCar(owner: Car, undo: () => void): boolean {
     if (!super.saveCar(owner, undo)) return false;
-    void import('../../store/reminder-notices.ts').then((notices) =>
+    void import('../../../store/reminder-notices.ts').then((notices) =>
       notices.scheduleReminderNotices(car.records),
     );
     return true;

@@ -4,10 +4,10 @@
  * again from the welcome tour.
  */
 import { html, type TemplateResult } from 'lit-html';
-import { api } from '../../api/client.ts';
-import { forgetMyData } from '../../api/forget.ts';
-import { goTo } from '../../shell/navigation.ts';
-import { confirmPopup, showBusy } from '../../shell/popups.ts';
+import { api } from '../../../api/client.ts';
+import { forgetMyData } from '../../../api/forget.ts';
+import { goTo } from '../../../shell/navigation.ts';
+import { confirmPopup, showBusy } from '../../../shell/popups.ts';
 
 export const FORGET_QUESTION =
   '¿Quieres borrar tus datos? Se borrarán de este teléfono y de Ruvano todos tus coches, registros, alertas, ofertas y copias. No se puede deshacer.';

@@ -8,10 +8,10 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { dateField, entryId } from '../../shell/date-field.ts';
-import { formatValue } from '../../shell/formatters.ts';
-import { carHeader, header, tabBar } from '../../shell/header.ts';
-import { savedPopupTemplate } from '../../shell/popups.ts';
+import { dateField, entryId } from '../../../shell/date-field.ts';
+import { formatValue } from '../../../shell/formatters.ts';
+import { carHeader, header, tabBar } from '../../../shell/header.ts';
+import { savedPopupTemplate } from '../../../shell/popups.ts';
 
 export const ICON_PLUS = 'images/icons/plus.png';
 export const ICON_REFRESH = 'images/icons/refresh.png';

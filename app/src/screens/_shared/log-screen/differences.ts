@@ -2,11 +2,11 @@
  * The table of differences between the workshop and the expenses screens, which are otherwise the
  * same screen (`KindLogScreen`).
  */
-import type { Formatter } from '../../shell/formatters.ts';
-import { inputDate } from '../../shell/forms.ts';
-import type { Car } from '../../store/car.ts';
-import type { ActivityLog, ExpenseRecord } from '../../store/logs.ts';
-import type { ReminderLog } from '../../store/reminders.ts';
+import type { Formatter } from '../../../shell/formatters.ts';
+import { inputDate } from '../../../shell/forms.ts';
+import type { Car } from '../../../store/car.ts';
+import type { ActivityLog, ExpenseRecord } from '../../../store/logs.ts';
+import type { ReminderLog } from '../../../store/reminders.ts';
 import { calendarDay } from './fields.ts';
 import type { KindField } from './kind-screen.ts';
 import { fmtExpenseType, fmtWorkshopType, type Kind, TYPES, WORKSHOP_TYPES } from './kinds.ts';

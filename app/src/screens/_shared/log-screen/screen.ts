@@ -8,17 +8,17 @@
  * `editingServerID`, `userOdometer`, …) and handlers live on it under their names.
  */
 import type { TemplateResult } from 'lit-html';
-import { markCopyDue } from '../../api/cloud-copy.ts';
-import { setDateField } from '../../shell/date-field.ts';
-import { registerStandardFormatters } from '../../shell/formatters.ts';
-import { showErrorMessage } from '../../shell/forms.ts';
-import { renderScreen } from '../../shell/frame.ts';
-import { goTo } from '../../shell/navigation.ts';
-import { confirmPopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
-import { formatDate, guid } from '../../shell/values.ts';
-import { type Car, STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
-import type { ActivityLog, ActivityRecord } from '../../store/logs.ts';
-import { car } from '../../store/registry.ts';
+import { markCopyDue } from '../../../api/cloud-copy.ts';
+import { setDateField } from '../../../shell/date-field.ts';
+import { registerStandardFormatters } from '../../../shell/formatters.ts';
+import { showErrorMessage } from '../../../shell/forms.ts';
+import { renderScreen } from '../../../shell/frame.ts';
+import { goTo } from '../../../shell/navigation.ts';
+import { confirmPopup, openPopup, showMessagePopup } from '../../../shell/popups.ts';
+import { formatDate, guid } from '../../../shell/values.ts';
+import { type Car, STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../../store/car.ts';
+import type { ActivityLog, ActivityRecord } from '../../../store/logs.ts';
+import { car } from '../../../store/registry.ts';
 import { numberText, setField } from './fields.ts';
 import {
   carriedServerID,
@@ -48,7 +48,7 @@ function endOfToday(): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - 1;
 }
 
-export { STORAGE_FAILED_TITLE } from '../../store/car.ts';
+export { STORAGE_FAILED_TITLE } from '../../../store/car.ts';
 
 /** The fixed texts and names of one log screen. */
 export interface LogScreenTexts {

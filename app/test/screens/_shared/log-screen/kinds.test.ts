@@ -4,7 +4,7 @@ import {
   fmtWorkshopType,
   TYPES,
   WORKSHOP_TYPES,
-} from '../../../src/screens/log-screen/kinds.ts';
+} from '../../../../src/screens/_shared/log-screen/kinds.ts';
 
 describe('kinds of expenses and workshop visits', () => {
   it('lists the expense kinds in picker order', () => {

@@ -4,7 +4,7 @@
  * modules and checks look up.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { fuelTypeRadios, MAKER_NAME_ID, MODEL_NAME_ID, monthOptions } from '../../shell/catalogue.ts';
+import { fuelTypeRadios, MAKER_NAME_ID, MODEL_NAME_ID, monthOptions } from '../../../shell/catalogue.ts';
 
 /** The handlers of the maker and model pickers. */
 export interface CarPickerHandlers {

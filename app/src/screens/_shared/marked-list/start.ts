@@ -2,10 +2,10 @@
  * How the alerts, offers and coupons screens begin: each lists records of the active car with the
  * marks of those the user has not seen, and takes every mark away when the user leaves.
  */
-import { showErrorMessage } from '../../shell/forms.ts';
-import { goTo } from '../../shell/navigation.ts';
-import { type Car, onSaveRefused, STORAGE_FAILED_TEXT } from '../../store/car.ts';
-import { car } from '../../store/registry.ts';
+import { showErrorMessage } from '../../../shell/forms.ts';
+import { goTo } from '../../../shell/navigation.ts';
+import { type Car, onSaveRefused, STORAGE_FAILED_TEXT } from '../../../store/car.ts';
+import { car } from '../../../store/registry.ts';
 
 /** The part of such a screen's module that its start needs. */
 export interface MarkedListScreen {
