@@ -6,6 +6,7 @@ import {
   startGarbageServer,
   test,
 } from '../support/real-server.ts';
+import { expectStorageRefused } from '../support/storage-refused.ts';
 import {
   answerBody,
   answerOf,
@@ -24,7 +25,6 @@ import {
   type,
 } from './steps.ts';
 
-const STORAGE_FAILED = 'No se ha podido guardar en el teléfono: el almacenamiento está lleno o desactivado.';
 const EDIT_FAILED = 'No ha sido posible guardar los cambios.';
 
 /** The next request to a web API route that fails in transport (no server, connection refused). */
@@ -149,10 +149,7 @@ test.describe('when the phone storage is full', () => {
     await fillWizard(page, madridCar(3));
     await fillStorageToQuota(page);
     await page.locator('#buttonSave').click();
-    const message = page.locator('#messagePopup');
-    await expect(message).toBeVisible();
-    await expect(message.locator('h2')).toHaveText('Atención');
-    await expect(message).toContainText(STORAGE_FAILED);
+    await expectStorageRefused(page);
     await expect(page.locator('#savedPopup')).toBeHidden();
     await expect(page).toHaveURL(/newcar\.html$/);
     expect(await page.evaluate(() => localStorage.getItem('Ruvano|car'))).toBeNull();
@@ -175,20 +172,16 @@ test.describe('when the phone storage is full', () => {
     await fillStorageToQuota(page);
     await type(page, 'editorAmount', '45');
     await page.locator('#buttonSave').click();
-    const message = page.locator('#messagePopup');
-    await expect(message).toBeVisible();
-    await expect(message).toContainText(STORAGE_FAILED);
+    await expectStorageRefused(page);
     await expect(page.locator('#savedPopup')).toBeHidden();
     expect(await storedActiveCar(page)).toEqual(before);
-    await message.getByRole('button', { name: 'Aceptar' }).click();
+    await page.locator('#messagePopup').getByRole('button', { name: 'Aceptar' }).click();
 
     await backHome(page);
     await openEditor(page);
     await type(page, 'editorOdometer', '100000');
     await page.locator('#buttonSave').click();
-    await expect(message).toBeVisible();
-    await expect(message.locator('h2')).toHaveText('Atención');
-    await expect(message).toContainText(STORAGE_FAILED);
+    await expectStorageRefused(page);
     await expect(page.locator('#savedPopup')).toBeHidden();
     expect(await storedActiveCar(page)).toEqual(before);
 

@@ -1,4 +1,5 @@
 import { expect, reply, test } from '../support/fixtures.ts';
+import { expectStorageRefused } from '../support/storage-refused.ts';
 import {
   alert,
   checkAccessible,
@@ -234,7 +235,7 @@ test.describe('the alerts screen', () => {
     await expect(page.getByText('Recién recibida')).toBeVisible();
     await fillStorage(page);
     await page.locator('#alertsList li').click();
-    await expect(page.getByText('No se ha podido guardar en el teléfono')).toBeVisible();
+    await expectStorageRefused(page);
   });
 
   test('alert texts holding markup are shown as text', async ({ page, seedStorage }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { docsScreenshot, expect, test } from '../support/fixtures.ts';
+import { expectStorageRefused } from '../support/storage-refused.ts';
 import {
   acceptingServer,
   answerDelete,
@@ -525,11 +526,8 @@ test.describe('fueling screen', () => {
     await type(amount(page), '45');
     await page.locator('#buttonSave').click();
 
+    await expectStorageRefused(page);
     const message = page.locator('#messagePopup');
-    await expect(message).toBeVisible();
-    await expect(message).toContainText(
-      'No se ha podido guardar en el teléfono: el almacenamiento está lleno o desactivado.',
-    );
     await expect(page.locator('#savedPopup')).toBeHidden();
     // The form stays as it was, for another try.
     await expect(amount(page)).toHaveValue('45');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { docsScreenshot, expect, reply, test } from '../support/fixtures.ts';
+import { expectStorageRefused } from '../support/storage-refused.ts';
 import type { TestServer } from '../support/test-server.ts';
 import { fillStorage } from './log-screens.ts';
 
@@ -585,7 +586,7 @@ test.describe('home offer requests', () => {
     await fillStorage(page);
     await page.locator('#ALERT_4_Pend button').click();
     await api.waitFor(OFFER_REQUEST);
-    await expect(page.getByText('No se ha podido guardar en el teléfono')).toBeVisible();
+    await expectStorageRefused(page);
   });
 
   test('an alert panel goes from "Me interesa!" to searching to "Ver ofertas"', async ({

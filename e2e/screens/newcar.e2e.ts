@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { expect, reply, test } from '../support/fixtures.ts';
+import { expectStorageRefused } from '../support/storage-refused.ts';
 import {
   AUDI,
   AUDI_A3,
@@ -752,8 +753,7 @@ test.describe('registering the car', () => {
     await fillPage3(page);
     await fillPage4(page);
     await page.locator('#buttonSave').click();
-    await expect(page.locator('#messagePopup')).toBeVisible();
-    await expect(page.locator('#messagePopupText')).toContainText('No se ha podido guardar en el teléfono');
+    await expectStorageRefused(page);
     await expect(page.locator('#savedPopup')).toBeHidden();
     expect(api.requestsTo('car//register')).toEqual([]);
     expect(Object.keys(await readStorage()).filter((key) => key.startsWith('Ruvano|car'))).toEqual([]);

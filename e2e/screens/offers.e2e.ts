@@ -1,5 +1,6 @@
 import { decodeBarcodeDataUrl } from '../support/barcode-decode.ts';
 import { expect, reply, test } from '../support/fixtures.ts';
+import { expectStorageRefused } from '../support/storage-refused.ts';
 import {
   alert,
   checkAccessible,
@@ -452,6 +453,6 @@ test.describe('the offers screen', () => {
     await fillStorage(page);
     await page.getByRole('button', { name: 'Borrar oferta Borrar' }).click();
     await page.locator('#confirmPopup').getByRole('button', { name: 'Eliminar' }).click();
-    await expect(page.getByText('No se ha podido guardar en el teléfono')).toBeVisible();
+    await expectStorageRefused(page);
   });
 });

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { expectStorageRefused } from '../support/storage-refused.ts';
 import {
   acceptingServer,
   answerDelete,
@@ -396,9 +397,7 @@ for (const s of SCREENS) {
       await field(page, 'editorType').selectOption(s.kind.code);
       await type(field(page, 'editorAmount'), '20');
       await page.locator('#buttonSave').click();
-      await expect(page.locator('#messagePopup')).toContainText(
-        'No se ha podido guardar en el teléfono: el almacenamiento está lleno o desactivado.',
-      );
+      await expectStorageRefused(page);
       await expect(page.locator('#savedPopup')).toBeHidden();
       expect(JSON.stringify(await storedRecord(page))).toBe(seed[`Ruvano|car|${UID}`]);
       expect(api.requestsTo(UPDATE)).toHaveLength(0);

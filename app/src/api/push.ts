@@ -3,7 +3,7 @@
  * handed to the web API, and foreground messages turned into the client's `pushNotification`
  * event (the home screen refreshes its alerts and offers on it). Off a phone nothing of this runs.
  *
- * A screen starts the client with `startServerLink()`, which wires the registration into the
+ * A screen starts the client with `startClientWithPush()`, which wires the registration into the
  * client's ready signal and then starts the client.
  */
 import { type PushEvent, type PushEventHandler, pushService } from '../platform/push.ts';
@@ -134,7 +134,7 @@ export function enableWebPush(done: (outcome: WebPushOutcome) => void): void {
 }
 
 /** Starts the client for a screen, with the push registration at its ready signal. */
-export function startServerLink(): void {
+export function startClientWithPush(): void {
   api.usePushRegistration(pushRegistration);
   listenForWorkerPush();
   api.start();

@@ -140,13 +140,6 @@ export function savedPopupTemplate(texts: SavedPopupTexts): TemplateResult {
   return noticePopupTemplate('savedPopup', texts);
 }
 
-/** What the popup `requestOfferPopup` says once the server has taken an offer request. */
-export const REQUEST_OFFER_SENTENCES = [
-  // No city is named: the offers come from the car's own province, whichever it is.
-  'Buscaremos ofertas disponibles cerca de tu localidad y, si encontramos alguna, te las notificaremos en el apartado "ofertas".',
-  'Esto puede tardar unos minutos.',
-] as const;
-
 /**
  * Opens the confirmation popup `savedPopup`. With texts, the popup is made (or its texts are set)
  * from them; without, the page's own `savedPopup` is opened as it stands. `afterClose` runs once it

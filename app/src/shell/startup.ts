@@ -13,14 +13,9 @@ import { wireAllPopups } from './popups.ts';
  * anyway); the order of their start stays here, in one place.
  *
  * A screen's page (`app/fueling.html`) holds `<div id="screen" class="screen"></div>` and loads
- * `./src/screens/fueling/main.ts`, which ends with:
- *
- *   startScreen({
- *     api,                       // from api/client.ts
- *     car,                       // from store/registry.ts
- *     modules: () => registerFormatter('fmtExpenseType', fmtExpenseType),
- *     ready: () => { renderScreen(fuelingView(...)); car.showActive(); fueling.resetScreen(); },
- *   });
+ * `./src/screens/fueling/main.ts`, which ends with `startCarScreen(() => fueling.start())`
+ * (screens/_shared/car-screen/start.ts hands in the client and the registry); a screen that
+ * works without a car calls `startScreen({ api, car, ready })` itself.
  *
  * Elements marked `data-go="<screen>"` lead to that screen, and every `dialog.popup` of the page
  * closes by its `data-close` buttons, a tap outside and the back gesture, without further wiring.

@@ -32,13 +32,6 @@ import {
   reminderStart,
 } from './reminders.ts';
 
-/** The title of the popup that says so. */
-export const STORAGE_FAILED_TITLE = 'No guardado';
-
-/** What a screen shows when the phone would not store a change (storage full or disabled). */
-export const STORAGE_FAILED_TEXT =
-  'No se ha podido guardar en el teléfono: el almacenamiento está lleno o desactivado.';
-
 const KEY_PREFIX = 'Ruvano|car|';
 
 /** The storage key of a car's record. */
@@ -211,7 +204,7 @@ export class Car {
    * Writes the car's whole record, then, unless `onServer` is false, sends the car to the server, which
    * reports through `callBack`. Answers false when the phone would not store the record: the previous
    * record stays, nothing is sent and `callBack` is not called, since a registration answer could not be
-   * kept anyway. Screens then show `STORAGE_FAILED_TEXT`.
+   * kept anyway. Screens then call `reportStorageRefused`.
    */
   save(onServer = true, callBack?: (result: ResultRecord) => void): boolean {
     const key = carKey(this.UID);

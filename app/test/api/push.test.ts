@@ -6,7 +6,7 @@ import {
   PUSH_CALLBACK_NAME,
   processNotification,
   pushRegistration,
-  startServerLink,
+  startClientWithPush,
 } from '../../src/api/push.ts';
 import { BrowserPhone, FakePhone, type FakePhoneHook, usePhone } from '../../src/platform/phone.ts';
 import { findCallback, type PushEvent, type PushOptions, type PushService } from '../../src/platform/push.ts';
@@ -56,7 +56,7 @@ describe('registration at the ready signal', () => {
   it('registers with the sender id and the callback name once the phone is ready, after the first echo', () => {
     const { service, calls } = fakeService('hold');
     const hook = phoneWith(service);
-    startServerLink();
+    startClientWithPush();
     expect(calls).toHaveLength(0);
     hook.signalReady?.();
     expect(server.routes()).toEqual(['device//echo']);
@@ -84,7 +84,7 @@ describe('registration at the ready signal', () => {
 
   it('does nothing at all in a shell without a push service', () => {
     const hook = phoneWith();
-    startServerLink();
+    startClientWithPush();
     hook.signalReady?.();
     expect(globalThis.pushCallbacks).toBeUndefined();
     expect(server.routes()).toEqual(['device//echo']);
@@ -92,7 +92,7 @@ describe('registration at the ready signal', () => {
 
   it('never registers off a phone', () => {
     usePhone(new BrowserPhone());
-    startServerLink();
+    startClientWithPush();
     vi.advanceTimersByTime(3_600_000);
     expect(globalThis.pushCallbacks).toBeUndefined();
     expect(server.sent).toHaveLength(0);
@@ -111,7 +111,7 @@ describe('events', () => {
 
   beforeEach(() => {
     const hook = phoneWith(fakeService('accept').service);
-    startServerLink();
+    startClientWithPush();
     hook.signalReady?.();
     listener = vi.fn<Listener>();
     api.addPushListener(listener);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
-import { Car, onSaveRefused, STORAGE_FAILED_TEXT } from '../../src/store/car.ts';
+import { Car, onSaveRefused } from '../../src/store/car.ts';
 import { saveOnServer } from '../../src/store/registration.ts';
 
 vi.mock('../../src/store/registration.ts', () => ({ saveOnServer: vi.fn() }));
@@ -190,7 +190,6 @@ describe('Car.save, local half', () => {
     expect(store.getItem(KEY)).toBe(FULL_CAR_TEXT);
     expect(saveOnServer).not.toHaveBeenCalled();
     expect(callBack).not.toHaveBeenCalled();
-    expect(STORAGE_FAILED_TEXT).toMatch(/^No se ha podido guardar/);
   });
 
   it('tells the listeners of every refused save, and only of refused ones', () => {

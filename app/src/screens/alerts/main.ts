@@ -3,29 +3,24 @@
  * seen yet. For an alert that allows one, the user asks for an offer here, and goes on to the
  * offers screen once an offer for it has come.
  */
-import type { ResultRecord } from '../../api/messages.ts';
-import { refreshOffers } from '../../api/polling.ts';
-import { startServerLink } from '../../api/push.ts';
 import { notifier } from '../../platform/notifications.ts';
 import { setDateField } from '../../shell/date-field.ts';
 import { checkDate, checkEmpty, checkNaN, inputInt, inputString } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
-import { closePopup, confirmPopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
-import { startScreen } from '../../shell/startup.ts';
+import { closePopup, confirmPopup, openPopup } from '../../shell/popups.ts';
+import { reportStorageRefused } from '../../shell/storage-refused.ts';
 import { formatDate, guid } from '../../shell/values.ts';
-import { type Car, STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
-import { requestFailedText } from '../../store/offer-request.ts';
+import type { Car } from '../../store/car.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import { type Reminder, reminderKind, reminderStart } from '../../store/reminders.ts';
+import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { calendarDay, fieldText, setField } from '../_shared/log-screen/fields.ts';
 import { startMarkedList } from '../_shared/marked-list/start.ts';
+import { requestOfferThenRefresh } from '../_shared/offer-request/request.ts';
 import type { RemindersHandlers } from './reminders-view.ts';
 import { type AlertsHandlers, type AlertsView, alertsTemplate } from './view.ts';
-
-/** After an accepted offer request the server needs a moment before its offers can be fetched. */
-export const OFFER_REFRESH_DELAY_MS = 7500;
 
 export const REMOVE_REMINDER_QUESTION = '¿Quieres eliminar este recordatorio?';
 
@@ -131,7 +126,7 @@ export const alerts = {
   storeReminders(active: Car, before: Reminder[]): boolean {
     if (!active.save(false)) {
       active.reminders = before;
-      showMessagePopup(STORAGE_FAILED_TITLE, STORAGE_FAILED_TEXT);
+      reportStorageRefused();
       return false;
     }
     scheduleReminderNotices(car.records);
@@ -176,18 +171,9 @@ export const alerts = {
   requestOffer(ID: number, kind: string): void {
     const active = car.active();
     if (!active) return;
-    active.alerts.requestOffer(ID, kind, (result: ResultRecord) => {
-      if (result.ResultOK !== true) {
-        showMessagePopup('Error', requestFailedText(result));
-        return;
-      }
-      openPopup('requestOfferPopup');
-      alerts.drawList();
-      // The timer ends with the screen: leaving before it fires makes no refresh.
-      setTimeout(() => {
-        const now = car.active();
-        if (now) refreshOffers(now, () => alerts.drawList());
-      }, OFFER_REFRESH_DELAY_MS);
+    requestOfferThenRefresh((onAnswer) => active.alerts.requestOffer(ID, kind, onAnswer), {
+      accepted: () => alerts.drawList(),
+      refreshed: () => alerts.drawList(),
     });
   },
 
@@ -226,8 +212,4 @@ export const alerts = {
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { alerts?: typeof alerts }).alerts = alerts;
 
-startScreen({
-  api: { start: startServerLink },
-  car,
-  ready: () => alerts.start(),
-});
+startCarScreen(() => alerts.start());

@@ -2,8 +2,9 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
 import { carHeader, header } from '../../shell/header.ts';
-import { messagePopupTemplate, noticePopupTemplate, REQUEST_OFFER_SENTENCES } from '../../shell/popups.ts';
+import { messagePopupTemplate } from '../../shell/popups.ts';
 import type { AlertRecord } from '../../store/alerts.ts';
+import { requestOfferPopupTemplate } from '../_shared/offer-request/view.ts';
 import {
   type ReminderRow,
   type RemindersHandlers,
@@ -89,13 +90,6 @@ function alertRow(alert: AlertRecord, view: AlertsView, on: AlertsHandlers): Tem
     </div>
     <div class="alert-cell">${offerCell(alert, on)}</div>
   </li>`;
-}
-
-export function requestOfferPopupTemplate(): TemplateResult {
-  return noticePopupTemplate('requestOfferPopup', {
-    title: '¡Oferta solicitada!',
-    sentences: REQUEST_OFFER_SENTENCES,
-  });
 }
 
 /** The whole screen. */

@@ -19,7 +19,7 @@ import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { closePopup, hideBusy, openPopup, showBusy, showMessagePopup } from '../../shell/popups.ts';
 import { startScreen } from '../../shell/startup.ts';
-import { STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
+import { reportStorageRefused } from '../../shell/storage-refused.ts';
 import { copyToCsv, type KindName } from '../../store/copy-csv.ts';
 import {
   type CopyFile,
@@ -152,7 +152,7 @@ export const backup = {
     const store = storage();
     const writes = mode === 'replace' ? replaceWrites(store, pending.copy) : mergeWrites(store, pending.copy);
     if (!writeAllOrNothing(store, writes)) {
-      showMessagePopup(STORAGE_FAILED_TITLE, `${STORAGE_FAILED_TEXT}<br/><br/>${NOTHING_CHANGED}`);
+      reportStorageRefused(NOTHING_CHANGED);
       return;
     }
     showBusy('restaurando');

@@ -4,17 +4,17 @@
  * asks, then removes the car from the server and from the phone. Without cars left the wizard opens.
  */
 import { api } from '../../api/client.ts';
-import { startServerLink } from '../../api/push.ts';
 import { ANY_MAKER_LOGO } from '../../shell/catalogue.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { CAR_NAME_DEFAULT } from '../../shell/header.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { confirmPopup, hideBusy, showBusy, showMessagePopup } from '../../shell/popups.ts';
-import { startScreen } from '../../shell/startup.ts';
-import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import { reportStorageRefused } from '../../shell/storage-refused.ts';
+import type { Car } from '../../store/car.ts';
 import { removeOnServer } from '../../store/registration.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
+import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { type CarRow, type CarsHandlers, carsTemplate } from './view.ts';
 
 export const REMOVAL_FAILED_TEXT =
@@ -62,7 +62,7 @@ export const cars = {
       return;
     }
     if (!car.select(car.records.indexOf(chosen))) {
-      showMessagePopup('Atención', STORAGE_FAILED_TEXT);
+      reportStorageRefused();
       return;
     }
     goTo('home');
@@ -94,7 +94,7 @@ export const cars = {
       // The server no longer holds the car; now the phone lets it go, from a fresh read.
       const current = cars.find(uid);
       if (current && !car.removeCar(current)) {
-        showMessagePopup('Atención', STORAGE_FAILED_TEXT);
+        reportStorageRefused();
         return;
       }
       // The phone drops the removed car's reminder notices: the list handed over replaces them all.
@@ -124,8 +124,4 @@ export const cars = {
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { cars?: typeof cars }).cars = cars;
 
-startScreen({
-  api: { start: startServerLink },
-  car,
-  ready: () => cars.start(),
-});
+startCarScreen(() => cars.start());

@@ -3,10 +3,9 @@
  * those saved since the user last looked; a coupon opens in the coupon popup with its barcode,
  * for scanning at the point of sale. Nothing here is sent to the server.
  */
-import { startServerLink } from '../../api/push.ts';
 import { renderScreen } from '../../shell/frame.ts';
-import { startScreen } from '../../shell/startup.ts';
 import { car } from '../../store/registry.ts';
+import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { startMarkedList } from '../_shared/marked-list/start.ts';
 import { couponViewOf, drawCouponBarcode, emptyCouponView, openCouponPopup } from '../offers/popup.ts';
 import { type CouponsHandlers, type CouponsView, couponsTemplate } from './view.ts';
@@ -70,8 +69,4 @@ export const coupons = {
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { coupons?: typeof coupons }).coupons = coupons;
 
-startScreen({
-  api: { start: startServerLink },
-  car,
-  ready: () => coupons.start(),
-});
+startCarScreen(() => coupons.start());

@@ -5,7 +5,6 @@
  */
 import { api } from '../../api/client.ts';
 import type { ResultRecord } from '../../api/messages.ts';
-import { startServerLink } from '../../api/push.ts';
 import { CarPickers, FUEL_TYPE_ID, MAKER_PICKER_ID, MODEL_PICKER_ID } from '../../shell/catalogue.ts';
 import { formatPostalCode } from '../../shell/formatters.ts';
 import {
@@ -20,11 +19,12 @@ import {
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { hideBusy, showBusy, showMessagePopup, showSavedPopup } from '../../shell/popups.ts';
-import { startScreen } from '../../shell/startup.ts';
+import { reportStorageRefused } from '../../shell/storage-refused.ts';
 import { today } from '../../shell/values.ts';
-import { type Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import type { Car } from '../../store/car.ts';
 import { proposedOdometer } from '../../store/odometer.ts';
 import { car } from '../../store/registry.ts';
+import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { type EditorHandlers, editorView, TABS } from './view.ts';
 
 /** How often the loading of the active car looks again whether the catalogue has been read. */
@@ -293,7 +293,7 @@ export const editCar = {
       editCar.reportSave(result);
     });
     if (!stored) {
-      showMessagePopup('Atención', STORAGE_FAILED_TEXT);
+      reportStorageRefused();
       return;
     }
     // Before the client is ready nothing is sent and no answer will come.
@@ -312,8 +312,4 @@ export const editCar = {
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { editCar?: typeof editCar }).editCar = editCar;
 
-startScreen({
-  api: { start: startServerLink },
-  car,
-  ready: () => editCar.resetScreen(),
-});
+startCarScreen(() => editCar.resetScreen());

@@ -1,7 +1,5 @@
 /** The expenses screen: the active car's log of other expenses. */
-import { startServerLink } from '../../api/push.ts';
-import { startScreen } from '../../shell/startup.ts';
-import { car } from '../../store/registry.ts';
+import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { EXPENSES_SCREEN } from '../_shared/log-screen/differences.ts';
 import { KindLogScreen } from '../_shared/log-screen/kind-screen.ts';
 import { TYPES } from '../_shared/log-screen/kinds.ts';
@@ -25,9 +23,7 @@ export const expenses = new ExpensesScreen(EXPENSES_SCREEN);
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { expenses?: ExpensesScreen }).expenses = expenses;
 
-startScreen({
-  api: { start: startServerLink },
-  car,
-  modules: () => expenses.registerFormatters(),
-  ready: () => expenses.start(),
-});
+startCarScreen(
+  () => expenses.start(),
+  () => expenses.registerFormatters(),
+);

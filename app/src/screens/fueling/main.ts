@@ -4,14 +4,13 @@
  */
 import type { TemplateResult } from 'lit-html';
 import { storedCheapestPrice } from '../../api/fuel-prices.ts';
-import { startServerLink } from '../../api/push.ts';
 import { checkDate, checkNaN, inputDate, inputFloat, inputInt, inputMoney } from '../../shell/forms.ts';
-import { startScreen } from '../../shell/startup.ts';
 import { formatDate } from '../../shell/values.ts';
 import type { Car } from '../../store/car.ts';
 import type { ActivityLog, FuelingRecord } from '../../store/logs.ts';
 import { car } from '../../store/registry.ts';
 import { isFull } from '../../store/stats.ts';
+import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { calendarDay, isChecked, numberText, setChecked, setField } from '../_shared/log-screen/fields.ts';
 import { type FormValues, LogScreen } from '../_shared/log-screen/screen.ts';
 import { FUEL_DECIMALS, type FuelField, type FuelValues, workOut } from './calc.ts';
@@ -191,8 +190,4 @@ export const fueling = new FuelingScreen();
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { fueling?: FuelingScreen }).fueling = fueling;
 
-startScreen({
-  api: { start: startServerLink },
-  car,
-  ready: () => fueling.start(),
-});
+startCarScreen(() => fueling.start());

@@ -17,7 +17,7 @@ import {
 } from '../../api/fuel-prices.ts';
 import { isRegistered } from '../../api/messages.ts';
 import { configRefreshBubbles, refreshAlerts, refreshOffers } from '../../api/polling.ts';
-import { enableWebPush, startServerLink, type WebPushOutcome } from '../../api/push.ts';
+import { enableWebPush, type WebPushOutcome } from '../../api/push.ts';
 import { openOutside, storeLink } from '../../platform/links.ts';
 import { webPushAvailable } from '../../platform/service-worker.ts';
 import { consumptionText, costPerKmText } from '../../shell/figures.ts';
@@ -26,15 +26,17 @@ import { showCarOdometer } from '../../shell/header.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { closePopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
-import { closeApp, startScreen } from '../../shell/startup.ts';
-import type { AlertRecord, ResultRecord } from '../../store/alerts.ts';
-import { onSaveRefused, STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../store/car.ts';
-import { requestFailedText } from '../../store/offer-request.ts';
+import { closeApp } from '../../shell/startup.ts';
+import { reportStorageRefused } from '../../shell/storage-refused.ts';
+import type { AlertRecord } from '../../store/alerts.ts';
+import { onSaveRefused } from '../../store/car.ts';
 import { askForRecord } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import { reminderKind } from '../../store/reminders.ts';
 import { carStats, logsOf } from '../../store/stats.ts';
+import { startCarScreen } from '../_shared/car-screen/start.ts';
+import { requestOfferThenRefresh } from '../_shared/offer-request/request.ts';
 import { monthsToThisMonth } from './months.ts';
 import { type AlertPanel, type Counter, type HomeHandlers, type HomeView, homeTemplate } from './view.ts';
 
@@ -54,8 +56,6 @@ export const TURN_INTERVAL_MS = 20000;
 export const TURN_DURATION = 32;
 /** How long the fuel panel waits for prices before it says they could not be had. */
 export const FUEL_WAIT_MS = 15000;
-/** After an accepted offer request the server needs a moment before its offers can be fetched. */
-export const OFFER_REFRESH_DELAY_MS = 7500;
 
 const emptyCounter = (): Counter => ({ show: false, value: 0 });
 
@@ -193,7 +193,7 @@ export const home = {
     const kind = reminderKind(reminder.kind);
     if (kind?.log && kind.pick) {
       if (askForRecord(kind.log, kind.pick)) goTo(kind.log);
-      else home.showMessagePopup(STORAGE_FAILED_TITLE, STORAGE_FAILED_TEXT);
+      else reportStorageRefused();
       return;
     }
     const before = active.reminders;
@@ -209,7 +209,7 @@ export const home = {
     );
     if (!active.save(false)) {
       active.reminders = before;
-      home.showMessagePopup(STORAGE_FAILED_TITLE, STORAGE_FAILED_TEXT);
+      reportStorageRefused();
       return;
     }
     scheduleReminderNotices(car.records);
@@ -247,39 +247,23 @@ export const home = {
 
   // ---------- Offer requests ----------
 
-  /**
-   * The server's answer to an offer request: an error, or the popup that says it was taken and,
-   * once the server has had time to find offers, a refresh of them.
-   */
-  offerRequested(result: ResultRecord, refreshed: () => void): void {
-    if (result.ResultOK !== true) {
-      home.showMessagePopup('Error', requestFailedText(result));
-      return;
-    }
-    openPopup('requestOfferPopup');
-    setTimeout(() => {
-      const now = car.active();
-      if (now) refreshOffers(now, refreshed);
-    }, OFFER_REFRESH_DELAY_MS);
-  },
-
   requestGeneralOffer(kind: string): void {
     const active = car.active();
     if (!active) return;
-    active.offers.requestOffer(kind, (result: ResultRecord) =>
-      home.offerRequested(result, () => home.checkBubbles()),
-    );
+    requestOfferThenRefresh((onAnswer) => active.offers.requestOffer(kind, onAnswer), {
+      refreshed: () => home.checkBubbles(),
+    });
   },
 
   requestAlertOffer(alertID: unknown, kind: string): void {
     const active = car.active();
     if (!active) return;
-    active.alerts.requestOffer(alertID, kind, (result: ResultRecord) =>
-      home.offerRequested(result, () => {
+    requestOfferThenRefresh((onAnswer) => active.alerts.requestOffer(alertID, kind, onAnswer), {
+      refreshed: () => {
         home.checkAlertsAtWall();
         home.checkBubbles();
-      }),
-    );
+      },
+    });
   },
 
   /** Opens the offers screen; the kind is not passed on. */
@@ -427,7 +411,7 @@ export const home = {
     showCarOdometer(car.active()?.suggestCurrentOdometer() ?? Number.NaN);
     // Alert and offer states are saved by the collections; the user hears of a save the phone refuses,
     // in the same popup the screen's own saves use (shown once when both report one refusal).
-    onSaveRefused(() => home.showMessagePopup(STORAGE_FAILED_TITLE, STORAGE_FAILED_TEXT));
+    onSaveRefused(() => reportStorageRefused());
     api.addReadyListener(() => home.onReady());
     api.addPushListener((dispatcher: unknown, data: unknown) => home.onPushNotification(dispatcher, data));
     home.setUpCarousel();
@@ -437,15 +421,10 @@ export const home = {
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { home?: typeof home }).home = home;
 
-startScreen({
-  // The client starts with the push registration wired into its ready signal.
-  api: { start: startServerLink },
-  car,
-  ready: () => {
-    home.start();
-    // Leaving a log screen after a save lands here: the encrypted copy is refreshed if due.
-    refreshCloudCopyWhenReady();
-  },
+startCarScreen(() => {
+  home.start();
+  // Leaving a log screen after a save lands here: the encrypted copy is refreshed if due.
+  refreshCloudCopyWhenReady();
 });
 
 window.addEventListener('load', () => {

@@ -7,8 +7,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { fmtMoney3, formatPostalCode, formatPricesReadAt } from '../../shell/formatters.ts';
 import { carHeader, footer, header } from '../../shell/header.ts';
-import { messagePopupTemplate, noticePopupTemplate, REQUEST_OFFER_SENTENCES } from '../../shell/popups.ts';
+import { messagePopupTemplate } from '../../shell/popups.ts';
 import type { SocialPage } from '../../shell/settings.ts';
+import { requestOfferPopupTemplate } from '../_shared/offer-request/view.ts';
 
 /** One counter of the header row: shown with its bubble when `show` is true. */
 export interface Counter {
@@ -450,13 +451,6 @@ export function menuTemplate(links: MenuLinks, on: HomeHandlers, canEnablePush =
       </ul>
     </nav>
   </dialog>`;
-}
-
-export function requestOfferPopupTemplate(): TemplateResult {
-  return noticePopupTemplate('requestOfferPopup', {
-    title: '¡Oferta solicitada!',
-    sentences: REQUEST_OFFER_SENTENCES,
-  });
 }
 
 /** The whole screen. */

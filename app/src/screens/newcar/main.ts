@@ -8,7 +8,6 @@
  */
 import { api } from '../../api/client.ts';
 import type { ResultRecord } from '../../api/messages.ts';
-import { startServerLink } from '../../api/push.ts';
 import { CarPickers, FUEL_TYPE_ID, MAKER_PICKER_ID, MODEL_PICKER_ID } from '../../shell/catalogue.ts';
 import {
   checkEmail,
@@ -21,13 +20,14 @@ import {
 } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
-import { hideBusy, openPopup, showBusy, showMessagePopup, showSavedPopup } from '../../shell/popups.ts';
+import { hideBusy, openPopup, showBusy, showSavedPopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
-import { startScreen } from '../../shell/startup.ts';
+import { reportStorageRefused } from '../../shell/storage-refused.ts';
 import { today } from '../../shell/values.ts';
-import { Car, STORAGE_FAILED_TEXT } from '../../store/car.ts';
+import { Car } from '../../store/car.ts';
 import { proposedOdometer } from '../../store/odometer.ts';
 import { car } from '../../store/registry.ts';
+import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { REGISTERED_TEXTS, SAVED_ON_PHONE_TEXTS, type WizardHandlers, wizardView } from './view.ts';
 
 /** How long the wizard waits for the registration's answer before it goes on without it. */
@@ -308,14 +308,14 @@ export const newCar = {
 
     // A write that the phone refused stores nothing and sends nothing: say so and stay.
     if (!target.save(true, goOn)) {
-      showMessagePopup('Atención', STORAGE_FAILED_TEXT);
+      reportStorageRefused();
       return;
     }
     newCar.created = target;
     const indexed = car.records.includes(target) ? car.save(false) : car.addCar(target);
     if (!indexed) {
       answered = true;
-      showMessagePopup('Atención', STORAGE_FAILED_TEXT);
+      reportStorageRefused();
       return;
     }
 
@@ -342,8 +342,4 @@ export const newCar = {
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { newCar?: typeof newCar }).newCar = newCar;
 
-startScreen({
-  api: { start: startServerLink },
-  car,
-  ready: () => newCar.resetScreen(),
-});
+startCarScreen(() => newCar.resetScreen());

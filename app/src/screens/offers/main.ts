@@ -4,13 +4,12 @@
  * which shows its barcode for the point of sale.
  */
 import type { ResultRecord } from '../../api/messages.ts';
-import { startServerLink } from '../../api/push.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { confirmPopup } from '../../shell/popups.ts';
-import { startScreen } from '../../shell/startup.ts';
 import { findByKey } from '../../shell/values.ts';
 import type { OfferRecord } from '../../store/offers.ts';
 import { car } from '../../store/registry.ts';
+import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { startMarkedList } from '../_shared/marked-list/start.ts';
 import {
   closeCouponPopupThenShow,
@@ -132,8 +131,4 @@ export const offers = {
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { offers?: typeof offers }).offers = offers;
 
-startScreen({
-  api: { start: startServerLink },
-  car,
-  ready: () => offers.start(),
-});
+startCarScreen(() => offers.start());

@@ -3,12 +3,11 @@
  * per kilometre, spending, kilometres, prices paid, possible savings) with charts of spending per
  * month, consumption and price per litre.
  */
-import { startServerLink } from '../../api/push.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
-import { startScreen } from '../../shell/startup.ts';
 import { car } from '../../store/registry.ts';
 import { carStats, logsOf, STATS_PERIODS, type StatsPeriod } from '../../store/stats.ts';
+import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { type StatsHandlers, type StatsView, statsTemplate } from './view.ts';
 
 function isPeriod(value: string): value is StatsPeriod {
@@ -62,8 +61,4 @@ export const stats = {
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { stats?: typeof stats }).stats = stats;
 
-startScreen({
-  api: { start: startServerLink },
-  car,
-  ready: () => stats.start(),
-});
+startCarScreen(() => stats.start());

@@ -3,12 +3,11 @@
  * data, each reporting in `testContent`. No control leads here; it is opened by its name.
  */
 import { api } from '../../api/client.ts';
-import { startServerLink } from '../../api/push.ts';
 import { phone } from '../../platform/phone.ts';
 import { storage } from '../../platform/storage.ts';
 import { renderScreen } from '../../shell/frame.ts';
-import { startScreen } from '../../shell/startup.ts';
 import { car } from '../../store/registry.ts';
+import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { type TestButton, testApiView } from './view.ts';
 
 export const WELCOME_KEY = 'Ruvano|welcome';
@@ -67,8 +66,4 @@ export const testApi = {
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { testApi?: typeof testApi }).testApi = testApi;
 
-startScreen({
-  api: { start: startServerLink },
-  car,
-  ready: () => testApi.start(),
-});
+startCarScreen(() => testApi.start());

@@ -1,7 +1,5 @@
 /** The workshop screen: the active car's log of workshop visits. */
-import { startServerLink } from '../../api/push.ts';
-import { startScreen } from '../../shell/startup.ts';
-import { car } from '../../store/registry.ts';
+import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { WORKSHOP_SCREEN } from '../_shared/log-screen/differences.ts';
 import { KindLogScreen } from '../_shared/log-screen/kind-screen.ts';
 
@@ -21,9 +19,7 @@ export const workshop = new WorkshopScreen(WORKSHOP_SCREEN);
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { workshop?: WorkshopScreen }).workshop = workshop;
 
-startScreen({
-  api: { start: startServerLink },
-  car,
-  modules: () => workshop.registerFormatters(),
-  ready: () => workshop.start(),
-});
+startCarScreen(
+  () => workshop.start(),
+  () => workshop.registerFormatters(),
+);

@@ -14,9 +14,10 @@ import { registerStandardFormatters } from '../../../shell/formatters.ts';
 import { showErrorMessage } from '../../../shell/forms.ts';
 import { renderScreen } from '../../../shell/frame.ts';
 import { goTo } from '../../../shell/navigation.ts';
-import { confirmPopup, openPopup, showMessagePopup } from '../../../shell/popups.ts';
+import { confirmPopup, openPopup } from '../../../shell/popups.ts';
+import { reportStorageRefused } from '../../../shell/storage-refused.ts';
 import { formatDate, guid } from '../../../shell/values.ts';
-import { type Car, STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE } from '../../../store/car.ts';
+import type { Car } from '../../../store/car.ts';
 import type { ActivityLog, ActivityRecord } from '../../../store/logs.ts';
 import { car } from '../../../store/registry.ts';
 import { numberText, setField } from './fields.ts';
@@ -47,8 +48,6 @@ function endOfToday(): number {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() - 1;
 }
-
-export { STORAGE_FAILED_TITLE } from '../../../store/car.ts';
 
 /** The fixed texts and names of one log screen. */
 export interface LogScreenTexts {
@@ -332,7 +331,7 @@ export abstract class LogScreen<R extends ActivityRecord> {
     }
     undo();
     this.activateTab(this.tab);
-    showMessagePopup(STORAGE_FAILED_TITLE, STORAGE_FAILED_TEXT);
+    reportStorageRefused();
     return false;
   }
 }

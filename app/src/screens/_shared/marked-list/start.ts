@@ -2,9 +2,9 @@
  * How the alerts, offers and coupons screens begin: each lists records of the active car with the
  * marks of those the user has not seen, and takes every mark away when the user leaves.
  */
-import { showErrorMessage } from '../../../shell/forms.ts';
 import { goTo } from '../../../shell/navigation.ts';
-import { type Car, onSaveRefused, STORAGE_FAILED_TEXT } from '../../../store/car.ts';
+import { reportStorageRefused } from '../../../shell/storage-refused.ts';
+import { type Car, onSaveRefused } from '../../../store/car.ts';
 import { car } from '../../../store/registry.ts';
 
 /** The part of such a screen's module that its start needs. */
@@ -27,7 +27,7 @@ export function startMarkedList(screen: MarkedListScreen): Car | undefined {
   }
   // Marks and states are saved by the collections; the user hears of a save the phone refuses.
   onSaveRefused(() => {
-    if (!screen.leaving) showErrorMessage(STORAGE_FAILED_TEXT);
+    if (!screen.leaving) reportStorageRefused();
   });
   window.addEventListener('pagehide', () => screen.leave());
   return active;
