@@ -72,8 +72,9 @@ function isAnswer(body: unknown): body is ApiAnswer {
 class ApiClient {
   /** True once requests may go out; never goes back to false. */
   DeviceReady = false;
-  private envResult = false;
-  private envTested = false;
+  /** Whether the app runs on a phone, once `phoneTested`: asked once per start, then remembered. */
+  private onPhone = false;
+  private phoneTested = false;
   private cachedUuid = '';
   private dispatcher = new Dispatcher();
   private pingTimer: ReturnType<typeof setInterval> | undefined;
@@ -82,15 +83,15 @@ class ApiClient {
   /** Counts starts, so that a ready signal subscribed by an earlier start does nothing. */
   private generation = 0;
 
-  /** Starts the client for this screen: state, ready subscription, environment test. */
+  /** Starts the client for this screen: state, ready subscription, whether it runs on a phone. */
   start(): void {
     clearInterval(this.pingTimer);
     clearTimeout(this.readyTimer);
     this.pingTimer = undefined;
     this.readyTimer = undefined;
     this.DeviceReady = false;
-    this.envResult = false;
-    this.envTested = false;
+    this.onPhone = false;
+    this.phoneTested = false;
     this.cachedUuid = '';
     this.dispatcher = new Dispatcher();
     const generation = ++this.generation;
@@ -123,15 +124,15 @@ class ApiClient {
 
   /** Whether the app runs on a phone; tested once per start, then remembered. */
   runsOnPhone(): boolean {
-    if (this.envTested) return this.envResult;
+    if (this.phoneTested) return this.onPhone;
     const shell = phone();
-    this.envResult = shell.present() && PHONE_AGENT.test(shell.userAgent());
-    this.envTested = true;
-    if (!this.envResult) {
+    this.onPhone = shell.present() && PHONE_AGENT.test(shell.userAgent());
+    this.phoneTested = true;
+    if (!this.onPhone) {
       this.DeviceReady = true;
       this.readyTimer = setTimeout(() => this.dispatcher.dispatch('ready'), READY_DELAY_OFF_PHONE_MS);
     }
-    return this.envResult;
+    return this.onPhone;
   }
 
   /** The shell's ready signal: ready, `ready` listeners, first ping, ping timer, push registration. */
