@@ -15,8 +15,13 @@ function newestMtime(path: string): number {
   return newest;
 }
 
+/** The newest change to what the app is built from: its sources, the wire contract it imports, the build's settings. */
 export function appSourcesTime(root: string): number {
-  return Math.max(newestMtime(join(root, 'app')), newestMtime(join(root, 'vite.config.ts')));
+  return Math.max(
+    newestMtime(join(root, 'app')),
+    newestMtime(join(root, 'contract')),
+    newestMtime(join(root, 'vite.config.ts')),
+  );
 }
 
 /** The time of the build in dist/ (its index page), or 0 when there is none. */

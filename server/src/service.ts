@@ -1,6 +1,8 @@
 // What the server does for each message, on top of the repositories. Every write runs in one
 // transaction, so a message either leaves all its rows or none. Ownership is checked here: a car
 // answers only to the device that registered it, and a foreign car looks exactly like a missing one.
+
+import type { AlertItem, CarData, HealthAnswer, OfferItem, PriceItem } from '../../contract/messages.ts';
 import type { Db, Queryable } from './db/sql.ts';
 import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
 import { addDays, serviceToday } from './domain/calendar.ts';
@@ -9,13 +11,12 @@ import { ALERT_KINDS, OFFER_VALID_DAYS, OFFERS_PER_REQUEST, offerEnd, offersFor 
 import { PushOutbox } from './push/outbox.ts';
 import { AlertRepository, alertCache } from './repos/alerts.ts';
 import { BackupRepository } from './repos/backups.ts';
-import { type CarData, CarRepository } from './repos/cars.ts';
+import { CarRepository } from './repos/cars.ts';
 import { DeviceDataRepository, PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
 import { OfferRepository, offerCache } from './repos/offers.ts';
 import type { PushChannel, WebSubscription } from './repos/push.ts';
 import type { RowCache } from './repos/row-cache.ts';
-import type { AlertItem, HealthAnswer, OfferItem, PriceItem } from './schemas/messages.ts';
 
 /** The answer to an offer request: its ID, or why there is none. */
 export type OfferRequestOutcome =

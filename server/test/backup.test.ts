@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deriveSecrets, openText, sealText } from '../../app/src/store/copy-seal.ts';
+import { SEALED_COPY_MAX_LENGTH } from '../../contract/messages.ts';
 import { RECOVERY_TRIES } from '../src/limits.ts';
-import { SEALED_COPY_MAX_LENGTH } from '../src/schemas/messages.ts';
 import { clock, DEVICE_A, DEVICE_B, registerCar, type TestServer, testServer } from './helpers.ts';
 
 // Each key is derived with 600,000 PBKDF2 iterations on purpose; on a machine busy with other

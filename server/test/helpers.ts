@@ -75,7 +75,7 @@ export function carMessage(device = DEVICE_A, changes: Record<string, unknown> =
     Logo: 'seat.jpg',
     CarMakerID: 'M41',
     CarModelID: 'D41007',
-    FuelType: 'G',
+    FuelType: 'G' as const,
     OwnMonth: 6,
     OwnYear: 2016,
     OdometerStart: 0,

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { alertsAnswer, offersAnswer } from '../../contract/messages.ts';
 import { deviceKey, deviceTag } from '../src/domain/device.ts';
-import { alertsAnswer, offersAnswer } from '../src/schemas/messages.ts';
 import {
   carMessage,
   DEVICE_A,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { OFFER_KINDS } from '../../../server/src/schemas/messages.ts';
+import { OFFER_KINDS } from '../../../contract/enums.ts';
 import { MemoryStore, storage, useStorage } from '../../src/platform/storage.ts';
 import { formatValue } from '../../src/shell/formatters.ts';
 import { Car, lastOfferKey } from '../../src/store/car.ts';

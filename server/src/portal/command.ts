@@ -2,9 +2,9 @@
 // adds further accounts, suspends and resumes partners. Passwords come from standard input (one line)
 // or, at a terminal, are drawn at random and shown once; they are never written anywhere else.
 import { parseArgs } from 'node:util';
+import { OFFER_KINDS } from '../../../contract/enums.ts';
 import { type DatabaseOptions, migrate, openDatabase } from '../db/database.ts';
 import type { NewPoint } from '../repos/partners.ts';
-import { OFFER_KINDS } from '../schemas/messages.ts';
 import { randomToken } from './secrets.ts';
 import { MIN_PASSWORD_LENGTH, PartnerPortal } from './service.ts';
 

@@ -1,6 +1,6 @@
+import type { AlertItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
 import { isoOf } from '../domain/calendar.ts';
-import type { AlertItem } from '../schemas/messages.ts';
 import { idsAfter, placeholders, RowCache } from './row-cache.ts';
 
 interface AlertRow {

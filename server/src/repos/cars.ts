@@ -1,21 +1,5 @@
+import type { CarData } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
-
-/** A car as the app describes it (the car message without `DeviceUuid` and `ID`). */
-export interface CarData {
-  Name: string;
-  Logo: string;
-  CarMakerID: string;
-  CarModelID: string;
-  FuelType: string;
-  OwnMonth: number;
-  OwnYear: number;
-  OdometerStart: number;
-  Odometer: number;
-  CheckMonth: number;
-  InsuranceMonth: number;
-  ZoneCode: number;
-  EMail: string;
-}
 
 export interface CarRow {
   id: number;

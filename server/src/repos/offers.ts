@@ -1,6 +1,6 @@
+import type { OfferItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
 import { isoOf } from '../domain/calendar.ts';
-import type { OfferItem } from '../schemas/messages.ts';
 import { idsAfter, placeholders, RowCache } from './row-cache.ts';
 
 /** One point of sale's line for one kind: what an offer is made from. */

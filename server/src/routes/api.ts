@@ -2,36 +2,23 @@
 // work to the service and answers with the message's answer schema. The app writes its routes with
 // doubled slashes ("car//register"); the router ignores duplicate slashes, so they match as sent.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Infer } from '../../../contract/infer.ts';
+import * as messages from '../../../contract/messages.ts';
+import * as routes from '../../../contract/routes.ts';
 import { deviceTag } from '../domain/device.ts';
 import { NO_SELL_POINTS_TEXT } from '../domain/offers.ts';
 import type { LimitHooks } from '../limits.ts';
 import { endpointAllowed } from '../push/web-push.ts';
-import type { CarData } from '../repos/cars.ts';
-import type { Infer } from '../schemas/infer.ts';
-import * as m from '../schemas/messages.ts';
 import type { RuvanoService } from '../service.ts';
 
 type Body<S> = { Body: Infer<S> };
 
-function carData(b: m.CarRegisterRequest): CarData {
-  return {
-    Name: b.Name,
-    Logo: b.Logo,
-    CarMakerID: b.CarMakerID,
-    CarModelID: b.CarModelID,
-    FuelType: b.FuelType,
-    OwnMonth: b.OwnMonth,
-    OwnYear: b.OwnYear,
-    OdometerStart: b.OdometerStart,
-    Odometer: b.Odometer,
-    CheckMonth: b.CheckMonth,
-    InsuranceMonth: b.InsuranceMonth,
-    ZoneCode: b.ZoneCode,
-    EMail: b.EMail,
-  };
+/** The car a car message describes; the device that sent it stays out of it. */
+function carOf({ DeviceUuid, ...car }: messages.CarRegisterRequest): messages.CarData {
+  return car;
 }
 
-const answers = (schema: object) => ({ 200: schema, '4xx': m.errorAnswer });
+const answers = (schema: object) => ({ 200: schema, '4xx': messages.errorAnswer });
 
 /**
  * The JSON text of each listed alert or offer, as UTF-8 bytes. The service hands out the same item
@@ -77,15 +64,15 @@ export async function apiRoutes(
   const { service, webPush } = opts;
   const { write, read, recovery } = opts.limits;
 
-  app.post<Body<typeof m.echoRequest>>(
-    '/device//echo',
-    { schema: { body: m.echoRequest, response: answers(m.echoAnswer) }, ...read },
+  app.post<Body<typeof messages.echoRequest>>(
+    `/${routes.ROUTE_ECHO}`,
+    { schema: { body: messages.echoRequest, response: answers(messages.echoAnswer) }, ...read },
     async () => ({ ResultOK: true, Time: new Date().toISOString() }),
   );
 
-  app.post<Body<typeof m.pushRegisterRequest>>(
-    '/push//register',
-    { schema: { body: m.pushRegisterRequest, response: answers(m.resultAnswer) }, ...write },
+  app.post<Body<typeof messages.pushRegisterRequest>>(
+    `/${routes.ROUTE_PUSH_REGISTER}`,
+    { schema: { body: messages.pushRegisterRequest, response: answers(messages.resultAnswer) }, ...write },
     async (req) => {
       await service.savePushToken(req.body.DeviceUuid, req.body.Token);
       return { ResultOK: true };
@@ -94,9 +81,9 @@ export async function apiRoutes(
 
   // The browser's counterpart of "push//register": its Web Push subscription, kept for the device.
   // Only an address at a known push service is taken, since the server will send requests to it.
-  app.post<Body<typeof m.pushSubscribeRequest>>(
-    '/push//subscribe',
-    { schema: { body: m.pushSubscribeRequest, response: answers(m.resultAnswer) }, ...write },
+  app.post<Body<typeof messages.pushSubscribeRequest>>(
+    `/${routes.ROUTE_PUSH_SUBSCRIBE}`,
+    { schema: { body: messages.pushSubscribeRequest, response: answers(messages.resultAnswer) }, ...write },
     async (req) => {
       const { DeviceUuid, Endpoint, P256dh, Auth } = req.body;
       if (!webPush || !endpointAllowed(Endpoint, webPush.allowedOrigins)) return { ResultOK: false };
@@ -105,33 +92,36 @@ export async function apiRoutes(
     },
   );
 
-  app.post<Body<typeof m.echoRequest>>(
-    '/push//webkey',
-    { schema: { body: m.echoRequest, response: answers(m.webKeyAnswer) }, ...read },
+  app.post<Body<typeof messages.echoRequest>>(
+    `/${routes.ROUTE_PUSH_WEBKEY}`,
+    { schema: { body: messages.echoRequest, response: answers(messages.webKeyAnswer) }, ...read },
     async () => (webPush ? { ResultOK: true, Key: webPush.publicKey } : { ResultOK: false }),
   );
 
-  app.post<Body<typeof m.carRegisterRequest>>(
-    '/car//register',
-    { schema: { body: m.carRegisterRequest, response: answers(m.resultWithIdAnswer) }, ...write },
+  app.post<Body<typeof messages.carRegisterRequest>>(
+    `/${routes.ROUTE_CAR_REGISTER}`,
+    {
+      schema: { body: messages.carRegisterRequest, response: answers(messages.resultWithIdAnswer) },
+      ...write,
+    },
     async (req) => {
-      const id = await service.registerCar(req.body.DeviceUuid, carData(req.body));
+      const id = await service.registerCar(req.body.DeviceUuid, carOf(req.body));
       req.log.info({ car: id, device: deviceTag(req.body.DeviceUuid) }, 'car registered');
       return { ResultOK: true, ID: id };
     },
   );
 
-  app.post<Body<typeof m.carUpdateRequest>>(
-    '/car//update',
-    { schema: { body: m.carUpdateRequest, response: answers(m.resultAnswer) }, ...write },
+  app.post<Body<typeof messages.carUpdateRequest>>(
+    `/${routes.ROUTE_CAR_UPDATE}`,
+    { schema: { body: messages.carUpdateRequest, response: answers(messages.resultAnswer) }, ...write },
     async (req) => ({
-      ResultOK: await service.updateCar(req.body.DeviceUuid, req.body.ID, carData(req.body)),
+      ResultOK: await service.updateCar(req.body.DeviceUuid, req.body.ID, carOf(req.body)),
     }),
   );
 
-  app.post<Body<typeof m.carDeleteRequest>>(
-    '/car//delete',
-    { schema: { body: m.carDeleteRequest, response: answers(m.resultAnswer) }, ...write },
+  app.post<Body<typeof messages.carDeleteRequest>>(
+    `/${routes.ROUTE_CAR_DELETE}`,
+    { schema: { body: messages.carDeleteRequest, response: answers(messages.resultAnswer) }, ...write },
     async (req) => {
       const deleted = await service.deleteCar(req.body.DeviceUuid, req.body.ID);
       if (deleted) req.log.info({ car: req.body.ID, device: deviceTag(req.body.DeviceUuid) }, 'car deleted');
@@ -139,9 +129,12 @@ export async function apiRoutes(
     },
   );
 
-  app.post<Body<typeof m.offerRequestRequest>>(
-    '/offer//request',
-    { schema: { body: m.offerRequestRequest, response: answers(m.resultWithIdAnswer) }, ...write },
+  app.post<Body<typeof messages.offerRequestRequest>>(
+    `/${routes.ROUTE_OFFER_REQUEST}`,
+    {
+      schema: { body: messages.offerRequestRequest, response: answers(messages.resultWithIdAnswer) },
+      ...write,
+    },
     async (req) => {
       const outcome = await service.requestOffers(req.body.DeviceUuid, req.body.CarID, req.body.Kind);
       if ('request' in outcome) return { ResultOK: true, ID: outcome.request };
@@ -152,48 +145,48 @@ export async function apiRoutes(
     },
   );
 
-  app.post<Body<typeof m.offerActivateRequest>>(
-    '/offer//car//activate',
-    { schema: { body: m.offerActivateRequest, response: answers(m.resultAnswer) }, ...write },
+  app.post<Body<typeof messages.offerActivateRequest>>(
+    `/${routes.ROUTE_OFFER_ACTIVATE}`,
+    { schema: { body: messages.offerActivateRequest, response: answers(messages.resultAnswer) }, ...write },
     async (req) => ({
       ResultOK: await service.activateOffer(req.body.DeviceUuid, req.body.CarID, req.body.CarOfferID),
     }),
   );
 
-  app.post<Body<typeof m.fromIdRequest>>(
-    '/alert//car//fromid',
-    { schema: { body: m.fromIdRequest, response: answers(m.alertsAnswer) }, ...read },
+  app.post<Body<typeof messages.fromIdRequest>>(
+    `/${routes.ROUTE_ALERTS_FROM_ID}`,
+    { schema: { body: messages.fromIdRequest, response: answers(messages.alertsAnswer) }, ...read },
     async (req, reply) => {
       const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
       const alerts = await service.alertsAfter(DeviceUuid, CarID, FromID, ResultLimit);
-      return listAnswer(reply, 'Alerts', m.alertItem, alerts);
+      return listAnswer(reply, 'Alerts', messages.alertItem, alerts);
     },
   );
 
-  app.post<Body<typeof m.fromIdRequest>>(
-    '/offer//car//fromid',
-    { schema: { body: m.fromIdRequest, response: answers(m.offersAnswer) }, ...read },
+  app.post<Body<typeof messages.fromIdRequest>>(
+    `/${routes.ROUTE_OFFERS_FROM_ID}`,
+    { schema: { body: messages.fromIdRequest, response: answers(messages.offersAnswer) }, ...read },
     async (req, reply) => {
       const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
       const offers = await service.offersAfter(DeviceUuid, CarID, FromID, ResultLimit);
-      return listAnswer(reply, 'Offers', m.offerItem, offers);
+      return listAnswer(reply, 'Offers', messages.offerItem, offers);
     },
   );
 
-  app.post<Body<typeof m.bestOfTypeRequest>>(
-    '/fuel//prices//bestoftype',
-    { schema: { body: m.bestOfTypeRequest, response: answers(m.pricesAnswer) }, ...read },
+  app.post<Body<typeof messages.bestOfTypeRequest>>(
+    `/${routes.ROUTE_FUEL_BEST_OF_TYPE}`,
+    { schema: { body: messages.bestOfTypeRequest, response: answers(messages.pricesAnswer) }, ...read },
     async (req) => ({
       Prices: await service.bestPrices(req.body.FuelType, req.body.ZoneCodes, req.body.ResultLimit),
     }),
   );
 
-  app.post<Body<typeof m.backupSaveRequest>>(
-    '/backup//save',
+  app.post<Body<typeof messages.backupSaveRequest>>(
+    `/${routes.ROUTE_BACKUP_SAVE}`,
     {
       // The one message that carries more than a record: the sealed copy of every car.
-      bodyLimit: m.SEALED_COPY_MAX_LENGTH + 4096,
-      schema: { body: m.backupSaveRequest, response: answers(m.resultAnswer) },
+      bodyLimit: messages.SEALED_COPY_MAX_LENGTH + 4096,
+      schema: { body: messages.backupSaveRequest, response: answers(messages.resultAnswer) },
       ...write,
     },
     async (req) => ({
@@ -201,18 +194,24 @@ export async function apiRoutes(
     }),
   );
 
-  app.post<Body<typeof m.backupFetchRequest>>(
-    '/backup//fetch',
-    { schema: { body: m.backupFetchRequest, response: answers(m.backupFetchAnswer) }, ...recovery },
+  app.post<Body<typeof messages.backupFetchRequest>>(
+    `/${routes.ROUTE_BACKUP_FETCH}`,
+    {
+      schema: { body: messages.backupFetchRequest, response: answers(messages.backupFetchAnswer) },
+      ...recovery,
+    },
     async (req) => {
       const sealed = await service.fetchBackup(req.body.Token);
       return sealed === undefined ? { ResultOK: false } : { ResultOK: true, Copy: sealed };
     },
   );
 
-  app.post<Body<typeof m.backupClaimRequest>>(
-    '/backup//claim',
-    { schema: { body: m.backupClaimRequest, response: answers(m.backupClaimAnswer) }, ...recovery },
+  app.post<Body<typeof messages.backupClaimRequest>>(
+    `/${routes.ROUTE_BACKUP_CLAIM}`,
+    {
+      schema: { body: messages.backupClaimRequest, response: answers(messages.backupClaimAnswer) },
+      ...recovery,
+    },
     async (req) => {
       const moved = await service.claimBackup(req.body.DeviceUuid, req.body.Token, req.body.CarIDs);
       if (moved === undefined) return { ResultOK: false };
@@ -221,9 +220,9 @@ export async function apiRoutes(
     },
   );
 
-  app.post<Body<typeof m.deviceForgetRequest>>(
-    '/device//forget',
-    { schema: { body: m.deviceForgetRequest, response: answers(m.resultAnswer) }, ...write },
+  app.post<Body<typeof messages.deviceForgetRequest>>(
+    `/${routes.ROUTE_DEVICE_FORGET}`,
+    { schema: { body: messages.deviceForgetRequest, response: answers(messages.resultAnswer) }, ...write },
     async (req) => {
       await service.forgetDevice(req.body.DeviceUuid, req.body.Before);
       req.log.info({ device: deviceTag(req.body.DeviceUuid) }, 'device forgotten');

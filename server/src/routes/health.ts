@@ -3,9 +3,9 @@
 // prices are reported, not counted as a failure (the phones are still served the last good list).
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { healthAnswer } from '../../../contract/messages.ts';
 import { REPO_ROOT } from '../config.ts';
 import type { LimitHooks } from '../limits.ts';
-import * as m from '../schemas/messages.ts';
 import type { RuvanoService } from '../service.ts';
 
 export const VERSION = String(
@@ -19,7 +19,7 @@ export async function healthRoute(
   const { service } = opts;
   app.get(
     '/health',
-    { schema: { response: { 200: m.healthAnswer, 503: m.healthAnswer } }, ...opts.limits.read },
+    { schema: { response: { 200: healthAnswer, 503: healthAnswer } }, ...opts.limits.read },
     async (_req, reply) => {
       const health = await service.health();
       return reply.code(health.Database === 'ok' ? 200 : 503).send({ ...health, Version: VERSION });

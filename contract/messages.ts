@@ -1,6 +1,8 @@
-// The messages of the web API: one request schema and one answer schema each. Routes validate
-// bodies and serialise answers with these, and the handlers' types are inferred from them, so the
-// contract lives in this file alone.
+// The messages of the web API: one request schema and one answer schema each. The server's routes
+// validate bodies and serialise answers with these; the server's handlers and the app's request
+// builders take their types from them, so a field changed here is checked on both sides at once.
+// The app imports types only from this file (the schemas themselves are the server's data).
+import { FUEL_TYPES, OFFER_KINDS } from './enums.ts';
 import type { Infer } from './infer.ts';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -14,9 +16,6 @@ const fromId = { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER }
 const month1to12 = { type: 'integer', minimum: 1, maximum: 12 } as const;
 const postalCode = { type: 'integer', minimum: 0, maximum: 99999 } as const;
 const anyNumber = { type: 'number', minimum: -1e9, maximum: 1e9 } as const;
-export const OFFER_KINDS = ['CHK', 'INS', 'WSH', 'OCH', 'WCK', 'TYR'] as const;
-// H (hybrid) and P (plug-in hybrid) cars fill up with petrol; L is liquefied petroleum gas.
-export const FUEL_TYPES = ['D', 'G', 'E', 'H', 'P', 'L'] as const;
 
 export const echoRequest = {
   type: 'object',
@@ -71,8 +70,8 @@ const carFields = {
   ZoneCode: postalCode,
   EMail: text(254),
 } as const;
-const carRequired = [
-  'DeviceUuid',
+/** The car's fields in the order of the message: what the server keeps of a car. */
+const carFieldNames = [
   'Name',
   'Logo',
   'CarMakerID',
@@ -86,7 +85,11 @@ const carRequired = [
   'InsuranceMonth',
   'ZoneCode',
   'EMail',
-] as const;
+] as const satisfies readonly (keyof typeof carFields)[];
+const carRequired = ['DeviceUuid', ...carFieldNames] as const;
+
+/** A car as the app describes it: the car messages without `DeviceUuid` and `ID`. */
+const carData = { type: 'object', required: carFieldNames, properties: carFields } as const;
 
 export const carRegisterRequest = {
   type: 'object',
@@ -316,6 +319,7 @@ export type EchoRequest = Infer<typeof echoRequest>;
 export type PushRegisterRequest = Infer<typeof pushRegisterRequest>;
 export type PushSubscribeRequest = Infer<typeof pushSubscribeRequest>;
 export type WebKeyAnswer = Infer<typeof webKeyAnswer>;
+export type CarData = Infer<typeof carData>;
 export type CarRegisterRequest = Infer<typeof carRegisterRequest>;
 export type CarUpdateRequest = Infer<typeof carUpdateRequest>;
 export type CarDeleteRequest = Infer<typeof carDeleteRequest>;
@@ -332,5 +336,3 @@ export type ResultWithIdAnswer = Infer<typeof resultWithIdAnswer>;
 export type AlertItem = Infer<typeof alertItem>;
 export type OfferItem = Infer<typeof offerItem>;
 export type PriceItem = Infer<typeof priceItem>;
-export type OfferKind = (typeof OFFER_KINDS)[number];
-export type FuelType = (typeof FUEL_TYPES)[number];
