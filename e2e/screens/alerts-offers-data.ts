@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 
 export const UID = '7c1d2e3f-4a5b-4c6d-8e7f-0123456789ab';
-export const SERVER_ID = 'CAR-77';
+export const SERVER_ID = 77;
 export const CAR_KEY = `Ruvano|car|${UID}`;
 
 export const ROUTES = {

@@ -127,11 +127,8 @@ test.describe('the alerts screen', () => {
         ],
       }),
     );
-    api.on(ROUTES.request, reply.json({ ResultOK: true, ID: 'REQ-90' }));
-    api.on(
-      ROUTES.offers,
-      reply.json({ Offers: [serverOffer({ ID: 11, RequestID: 'REQ-90', Kind: 'INS' })] }),
-    );
+    api.on(ROUTES.request, reply.json({ ResultOK: true, ID: 90 }));
+    api.on(ROUTES.offers, reply.json({ Offers: [serverOffer({ ID: 11, RequestID: 90, Kind: 'INS' })] }));
     await page.goto('alerts.html');
     const row = page.locator('#alertsList li[data-id="4"]');
     const other = page.locator('#alertsList li[data-id="3"]');
@@ -164,7 +161,7 @@ test.describe('the alerts screen', () => {
     await expect(row.getByRole('button', { name: 'Ver ofertas' })).toBeVisible();
 
     const stored = await storedRecord(page);
-    expect(stored.alerts[0]).toMatchObject({ offerState: 'O', offerRequestID: 'REQ-90', bubble: false });
+    expect(stored.alerts[0]).toMatchObject({ offerState: 'O', offerRequestID: 90, bubble: false });
     await row.getByRole('button', { name: 'Ver ofertas' }).click();
     await expect(page).toHaveURL(/offers\.html$/);
   });
@@ -175,7 +172,7 @@ test.describe('the alerts screen', () => {
     api,
   }) => {
     await seedStorage(storedCar({ alerts: [alert({ ID: 4 })] }));
-    api.on(ROUTES.request, reply.json({ ResultOK: true, ID: 'REQ-1' }));
+    api.on(ROUTES.request, reply.json({ ResultOK: true, ID: 1 }));
     api.on(ROUTES.offers, reply.json({ Offers: [] }));
     await page.goto('alerts.html');
     await page.getByRole('button', { name: 'Solicitar oferta' }).click();
@@ -220,7 +217,7 @@ test.describe('the alerts screen', () => {
     api,
   }) => {
     await seedStorage(storedCar({ serverID: null, alerts: [alert({ ID: 2 })] }));
-    api.on(ROUTES.register, reply.json({ ResultOK: true, ID: 'CAR-NEW' }));
+    api.on(ROUTES.register, reply.json({ ResultOK: true, ID: 901 }));
     await page.goto('alerts.html');
     await page.getByRole('button', { name: 'Solicitar oferta' }).click();
     await expect(page.locator('#messagePopupTitle')).toHaveText('Error');

@@ -6,7 +6,7 @@ import type { TestServer } from '../support/test-server.ts';
 import { fillStorage } from './log-screens.ts';
 
 const UID = '3f2b8c1e-9a4d-4b6e-8f00-123456789abc';
-const SERVER_ID = 'CAR-41';
+const SERVER_ID = 41;
 const PHONE_UUID = 'PHONE-UUID-1';
 const ALERTS = 'alert//car//fromid';
 const OFFERS = 'offer//car//fromid';
@@ -131,7 +131,7 @@ function quietServer(api: TestServer, prices: Item[] = PRICES): void {
     .on(ALERTS, reply.json({ Alerts: [] }))
     .on(OFFERS, reply.json({ Offers: [] }))
     .on(FUEL, reply.json({ Prices: prices }))
-    .on(REGISTER, reply.json({ ResultOK: true, ID: 'CAR-NEW' }));
+    .on(REGISTER, reply.json({ ResultOK: true, ID: 901 }));
 }
 
 /** Puts the page's clock at `now` and stops it there: time moves only when the test says so. */
@@ -579,7 +579,7 @@ test.describe('home offer requests', () => {
     seedStorage,
   }) => {
     quietServer(api);
-    api.on(OFFER_REQUEST, reply.json({ ResultOK: true, ID: 'REQ-77' }));
+    api.on(OFFER_REQUEST, reply.json({ ResultOK: true, ID: 77 }));
     await seedStorage(storedCar({ alerts: [alert({ ID: 4, Kind: 'CHK', offerState: 'P', bubble: true })] }));
     await openHome(page);
     await api.waitFor(OFFERS);
@@ -596,7 +596,7 @@ test.describe('home offer requests', () => {
     readStorage,
   }) => {
     quietServer(api);
-    api.on(OFFER_REQUEST, reply.json({ ResultOK: true, ID: 'REQ-77' }));
+    api.on(OFFER_REQUEST, reply.json({ ResultOK: true, ID: 77 }));
     await seedStorage(storedCar({ alerts: [alert({ ID: 4, Kind: 'CHK', offerState: 'P', bubble: true })] }));
     await openHome(page);
     await api.waitFor(OFFERS);
@@ -615,7 +615,7 @@ test.describe('home offer requests', () => {
     await expect(popup).toBeHidden();
 
     // 7500 ms later the offers are fetched; one for another request redraws the panels.
-    api.on(OFFERS, reply.json({ Offers: [offer({ ID: 50, RequestID: 'REQ-OTHER' })] }));
+    api.on(OFFERS, reply.json({ Offers: [offer({ ID: 50, RequestID: 78 })] }));
     await page.clock.runFor(7499);
     expect(api.requestsTo(OFFERS)).toHaveLength(1);
     await page.clock.runFor(1);
@@ -630,7 +630,7 @@ test.describe('home offer requests', () => {
     await expect(page.locator('#offerCounter')).toHaveText('1');
 
     // The offer for this request arrives with the next poll.
-    api.on(OFFERS, reply.json({ Offers: [offer({ ID: 51, RequestID: 'REQ-77', Kind: 'CHK' })] }));
+    api.on(OFFERS, reply.json({ Offers: [offer({ ID: 51, RequestID: 77, Kind: 'CHK' })] }));
     await page.clock.runFor(300_000);
     await expect(page.locator('#ALERT_4_Offer')).toBeVisible();
     await expect(page.locator('#ALERT_4_Req')).toBeHidden();
@@ -639,7 +639,7 @@ test.describe('home offer requests', () => {
     expect(stored.alerts[0]).toMatchObject({
       ID: 4,
       offerState: 'O',
-      offerRequestID: 'REQ-77',
+      offerRequestID: 77,
       bubble: false,
     });
 
@@ -691,7 +691,7 @@ test.describe('home offer requests', () => {
     seedStorage,
   }) => {
     quietServer(api);
-    api.on(OFFER_REQUEST, reply.json({ ResultOK: true, ID: 'REQ-1' }));
+    api.on(OFFER_REQUEST, reply.json({ ResultOK: true, ID: 1 }));
     await seedStorage(storedCar());
     await openHome(page);
     await api.waitFor(OFFERS);
@@ -714,7 +714,7 @@ test.describe('home offer requests', () => {
       'WCK',
     ]);
 
-    api.on(OFFERS, reply.json({ Offers: [offer({ ID: 60, Kind: 'WSH', RequestID: 'REQ-1' })] }));
+    api.on(OFFERS, reply.json({ Offers: [offer({ ID: 60, Kind: 'WSH', RequestID: 1 })] }));
     await page.clock.runFor(7500);
     await api.waitFor(OFFERS, { count: 2 });
     await expect(page.locator('#offerCounter')).toHaveText('1');
@@ -730,10 +730,7 @@ test.describe('home offer requests', () => {
     let answerRegistration: (() => void) | undefined;
     api.on(
       REGISTER,
-      () =>
-        new Promise(
-          (done) => (answerRegistration = () => done(reply.json({ ResultOK: true, ID: 'CAR-NEW' }))),
-        ),
+      () => new Promise((done) => (answerRegistration = () => done(reply.json({ ResultOK: true, ID: 901 })))),
     );
     await seedStorage(storedCar({ serverID: null }));
     await openHome(page);
@@ -748,12 +745,10 @@ test.describe('home offer requests', () => {
     expect(api.requestsTo(ALERTS)).toHaveLength(0);
 
     answerRegistration?.();
-    await expect
-      .poll(async () => JSON.parse((await readStorage())[`Ruvano|car|${UID}`]).serverID)
-      .toBe('CAR-NEW');
+    await expect.poll(async () => JSON.parse((await readStorage())[`Ruvano|car|${UID}`]).serverID).toBe(901);
     await page.clock.runFor(300_000);
     const [query] = await api.waitFor(ALERTS);
-    expect(query.body).toMatchObject({ CarID: 'CAR-NEW' });
+    expect(query.body).toMatchObject({ CarID: 901 });
   });
 });
 
@@ -1140,7 +1135,7 @@ test.describe('home frame', () => {
   }) => {
     quietServer(api);
     let next = 0;
-    api.on(OFFER_REQUEST, () => reply.json({ ResultOK: true, ID: `REQ-${++next}` }));
+    api.on(OFFER_REQUEST, () => reply.json({ ResultOK: true, ID: ++next }));
     await seedStorage(storedCar({ alerts: [alert({ ID: 4, Kind: 'CHK', offerState: 'P' })] }));
     await openHome(page);
     for (const count of [1, 2]) {

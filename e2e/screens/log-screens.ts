@@ -7,7 +7,7 @@ import { reply } from '../support/fixtures.ts';
 import type { TestServer } from '../support/test-server.ts';
 
 export const UID = '7d1c2b3a-4e5f-4a6b-9c8d-0e1f2a3b4c5d';
-export const SERVER_ID = 'CAR-77';
+export const SERVER_ID = 77;
 export const LOCAL_UUID = `LOC${'cd'.repeat(24)}`;
 export const UPDATE = 'car//update';
 

@@ -140,7 +140,7 @@ test.describe('the offers screen', () => {
     expect((await storedRecord(page)).offers.map((each) => each.ID)).toEqual([3]);
 
     // The alerts screen's delayed refresh is a poll; the server sends the deleted offer again.
-    api.on(ROUTES.request, reply.json({ ResultOK: true, ID: 'REQ-5' }));
+    api.on(ROUTES.request, reply.json({ ResultOK: true, ID: 5 }));
     api.on(
       ROUTES.offers,
       reply.json({

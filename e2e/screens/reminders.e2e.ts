@@ -51,7 +51,7 @@ function quietServer(api: TestServer): void {
     .on('alert//car//fromid', reply.json({ Alerts: [] }))
     .on('offer//car//fromid', reply.json({ Offers: [] }))
     .on('fuel//prices//bestoftype', reply.json({ Prices: [] }))
-    .on('car//register', reply.json({ ResultOK: true, ID: 'CAR-NEW' }));
+    .on('car//register', reply.json({ ResultOK: true, ID: 901 }));
 }
 
 const reminderSlides = (page: Page) =>

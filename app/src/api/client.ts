@@ -6,6 +6,7 @@
  * are refused until the client is ready; listeners of `ready` and `pushNotification` are added
  * with `addReadyListener` and `addPushListener` while the screen builds itself.
  */
+import { ROUTE_ECHO } from '../../../contract/routes.ts';
 import { type JsonRequest, transport } from '../platform/http.ts';
 import { phone } from '../platform/phone.ts';
 import { storage } from '../platform/storage.ts';
@@ -58,7 +59,6 @@ export type OnError = (request: JsonRequest, statusText: string) => void;
 export const LOCAL_UUID_KEY = 'Ruvano|localUuid';
 export const PING_PERIOD_MS = 300000;
 export const READY_DELAY_OFF_PHONE_MS = 1000;
-const ECHO_ROUTE = 'device//echo'; // the same as ROUTE_ECHO of messages.ts, which builds on this module
 const PHONE_AGENT = /ios|iphone|ipod|ipad|android/i;
 
 function hex32(): string {
@@ -197,7 +197,7 @@ class ApiClient {
   /** Sends the echo message; the callback hears true on an answer, false on a failure. */
   ping(callBack?: (answered: boolean) => void): boolean {
     return this.postData(
-      ECHO_ROUTE,
+      ROUTE_ECHO,
       { DeviceUuid: this.deviceUuid() },
       () => callBack?.(true),
       () => callBack?.(false),

@@ -7,14 +7,14 @@ import type { CarAlerts } from '../store/alerts.ts';
 import type { CarOffers } from '../store/offers.ts';
 import { car as registry } from '../store/registry.ts';
 import { api } from './client.ts';
-import { alertQuery, isRegistered, offerQuery } from './messages.ts';
+import { fromIdQuery, isRegistered, ROUTE_ALERTS_FROM_ID, ROUTE_OFFERS_FROM_ID } from './messages.ts';
 
 /** The polling's period: five minutes. */
 export const REFRESH_PERIOD_MS = 300000;
 
 /** What the polling needs of a car (the `Car` class satisfies it). */
 export interface PolledCar {
-  serverID?: unknown;
+  serverID?: number;
   alerts: CarAlerts;
   offers: CarOffers;
 }
@@ -24,7 +24,7 @@ export function refreshAlerts(car: PolledCar, action?: () => void): void {
   if (!isRegistered(car)) return;
   // FromID is read now, as the request is built: two queries in flight carry the same mark, and
   // the collection compares with its mark at merge time, so nothing is taken twice.
-  api.postData('alert//car//fromid', alertQuery(car.serverID, car.alerts.lastServerID), (answer: unknown) =>
+  api.postData(ROUTE_ALERTS_FROM_ID, fromIdQuery(car.serverID, car.alerts.lastServerID), (answer: unknown) =>
     car.alerts.addAlertsFromServer(listField(answer, 'Alerts'), action),
   );
 }
@@ -32,7 +32,7 @@ export function refreshAlerts(car: PolledCar, action?: () => void): void {
 /** Asks once for the car's new offers; `action` runs when a non-empty list arrives. */
 export function refreshOffers(car: PolledCar, action?: () => void): void {
   if (!isRegistered(car)) return;
-  api.postData('offer//car//fromid', offerQuery(car.serverID, car.offers.lastServerID), (answer: unknown) =>
+  api.postData(ROUTE_OFFERS_FROM_ID, fromIdQuery(car.serverID, car.offers.lastServerID), (answer: unknown) =>
     car.offers.addOffersFromServer(listField(answer, 'Offers'), action),
   );
 }

@@ -11,6 +11,7 @@ import { onWorkerPush, subscribeToPush } from '../platform/service-worker.ts';
 import { settings } from '../shell/settings.ts';
 import { api } from './client.ts';
 import {
+  echo,
   pushRegister,
   pushSubscribe,
   ROUTE_PUSH_REGISTER,
@@ -113,11 +114,11 @@ export type WebPushOutcome = 'on' | 'denied' | 'failed';
 export function enableWebPush(done: (outcome: WebPushOutcome) => void): void {
   const sent = api.postData(
     ROUTE_PUSH_WEBKEY,
-    { DeviceUuid: api.deviceUuid() },
+    echo(),
     (answer) => {
-      const result = toResult(answer);
-      if (!result.ResultOK || typeof result.Key !== 'string') return done('failed');
-      void subscribeToPush(result.Key).then((subscription) => {
+      const key = answer.Key;
+      if (answer.ResultOK !== true || typeof key !== 'string') return done('failed');
+      void subscribeToPush(key).then((subscription) => {
         if (!subscription.ok) return done(subscription.reason === 'denied' ? 'denied' : 'failed');
         const posted = api.postData(
           ROUTE_PUSH_SUBSCRIBE,

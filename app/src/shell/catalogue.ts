@@ -12,6 +12,7 @@
  * (models); nothing is cached or stored.
  */
 import { html, type TemplateResult } from 'lit-html';
+import type { FuelType } from '../../../contract/enums.ts';
 import { type FileReadFailure, readJsonDataFile } from '../platform/files.ts';
 import { MONTH_NAMES } from './formatters.ts';
 import { checkEmpty } from './forms.ts';
@@ -64,8 +65,6 @@ export function typedNames(
 }
 
 export type PickerVariant = 'wizard' | 'editor';
-
-export type FuelType = 'D' | 'G' | 'E' | 'H' | 'P' | 'L';
 
 export interface Choice {
   value: string;

@@ -1,3 +1,4 @@
+import type { AlertItem } from '../../../contract/messages.ts';
 import type { ResultRecord } from '../api/messages.ts';
 import {
   countIfValue,
@@ -13,24 +14,23 @@ export type { ResultRecord };
 
 export type OfferState = 'P' | 'R' | 'O';
 
-/** An alert as the server sent it, plus the three fields the phone adds. */
-export interface AlertRecord {
+/**
+ * An alert as the server sent it (its dates read as dates), plus the three fields the phone adds.
+ * Records stored by older versions may lack any field but `ID`.
+ */
+export type AlertRecord = Partial<Omit<AlertItem, 'ID' | 'StartDate' | 'EndDate'>> & {
   ID: number;
-  Text?: string;
-  Kind?: string;
   StartDate?: Date;
   EndDate?: Date;
-  AtWall?: boolean;
-  CanOffer?: boolean;
   bubble?: boolean;
   offerState?: OfferState;
+  /** The `ID` of the offer request the alert made, as the server answered it. */
   offerRequestID?: unknown;
-  [field: string]: unknown;
-}
+};
 
 /** What a collection needs of its car (the `Car` class satisfies it). */
 export interface AlertsOwner {
-  serverID?: unknown;
+  serverID?: number;
   checkMonth?: number;
   insuranceMonth?: number;
   save(onServer?: boolean, callBack?: (result: ResultRecord) => void): unknown;

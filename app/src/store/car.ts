@@ -7,7 +7,7 @@
  * lowers them.
  */
 
-import type { ResultRecord } from '../api/messages.ts';
+import { CAR_FIELD_NAMES, type CarFields, type ResultRecord, toServerID } from '../api/messages.ts';
 import { storage } from '../platform/storage.ts';
 import { fixDateFormat, getGreaterID, guid, monthDate, toDate, upgradeRecords } from '../shell/values.ts';
 import { type AlertRecord, CarAlerts } from './alerts.ts';
@@ -49,23 +49,6 @@ export function lastOfferKey(uid: string): string {
   return `${KEY_PREFIX}${uid}|LastOfferID`;
 }
 
-/** The car's data fields, copied as they are between memory and the stored record. */
-const DATA_FIELDS = [
-  'name',
-  'logo',
-  'makerCode',
-  'modelCode',
-  'fuelType',
-  'ownMonth',
-  'ownYear',
-  'odometerStart',
-  'odometer',
-  'checkMonth',
-  'insuranceMonth',
-  'postalCode',
-  'email',
-] as const;
-
 type StoredCar = Record<string, unknown>;
 
 /** Reads a stored record; a record that is not a JSON object counts as missing. */
@@ -100,11 +83,11 @@ export function onSaveRefused(listener: (car: Car) => void): { removeListener():
   return { removeListener: () => void refusedSaveListeners.delete(listener) };
 }
 
-export class Car {
+export class Car implements CarFields {
   /** The local identifier, made when the car is created; names its storage keys and never changes. */
   readonly UID: string;
   /** The server's identifier, as received; absent until the server has registered the car. */
-  serverID?: unknown;
+  serverID?: number;
   /** When the data were last entered or edited: `today()` of that day. */
   recordDate?: Date;
   name?: string;
@@ -128,6 +111,11 @@ export class Car {
   odometerFirstDate?: Date;
   /** Set by `load` only (not stored): the record date. */
   odometerLastDate?: Date;
+  /**
+   * `serverID` as the stored record wrote it. A record may hold it as its decimal text; it is written
+   * back as it was, so that loading and saving a car never changes what its record says.
+   */
+  private storedServerID: unknown;
   /** The stored text this copy was last read from or written as; null before either. */
   private storedText: string | null = null;
   /**
@@ -174,10 +162,13 @@ export class Car {
    * one), with the stored records in them. True when a record got a temporary identifier.
    */
   private take(stored: StoredCar): boolean {
-    if ('serverID' in stored) this.serverID = stored.serverID;
+    if ('serverID' in stored) {
+      this.serverID = toServerID(stored.serverID);
+      this.storedServerID = stored.serverID;
+    }
     this.recordDate = stored.recordDate === undefined ? undefined : toDate(stored.recordDate);
     const fields = this as unknown as Record<string, unknown>;
-    for (const name of DATA_FIELDS) fields[name] = stored[name];
+    for (const name of CAR_FIELD_NAMES) fields[name] = stored[name];
     this.odometerFirstDate = monthDate(this.ownYear, this.ownMonth);
     this.odometerLastDate = this.recordDate;
 
@@ -244,15 +235,21 @@ export class Car {
   toStored(): StoredCar {
     const fields = this as unknown as Record<string, unknown>;
     const record: StoredCar = { recordDate: this.recordDate };
-    for (const name of DATA_FIELDS) record[name] = fields[name];
+    for (const name of CAR_FIELD_NAMES) record[name] = fields[name];
     record.fueling = this.fueling.records;
     record.expenses = this.expenses.records;
     record.workshop = this.workshop.records;
     record.alerts = this.alerts.records;
     record.offers = this.offers.records;
-    if (this.serverID !== undefined && this.serverID !== null) record.serverID = this.serverID;
+    if (this.serverID !== undefined) record.serverID = this.storedFormOfServerID();
     if (this.reminders.length > 0) record.reminders = this.reminders;
     return record;
+  }
+
+  /** `serverID` to store: in the stored record's own form while it names the same identifier. */
+  private storedFormOfServerID(): unknown {
+    const stored = this.storedServerID;
+    return typeof stored === 'string' && toServerID(stored) === this.serverID ? stored : this.serverID;
   }
 
   /** The records a reminder of the kind counts from: its log's, or none for a kind without one. */

@@ -3,10 +3,17 @@
  * the offer collection (a general promotion).
  */
 import { api } from '../api/client.ts';
-import { failedResult, isRegistered, offerRequest, type ResultRecord, toResult } from '../api/messages.ts';
+import {
+  failedResult,
+  isRegistered,
+  offerRequest,
+  type ResultRecord,
+  ROUTE_OFFER_REQUEST,
+  toResult,
+} from '../api/messages.ts';
 
 interface RequestingCar {
-  serverID?: unknown;
+  serverID?: number;
   save(onServer?: boolean, callBack?: (result: ResultRecord) => void): unknown;
 }
 
@@ -26,7 +33,7 @@ export function sendOfferRequest(
     return;
   }
   api.postData(
-    'offer//request',
+    ROUTE_OFFER_REQUEST,
     offerRequest(car.serverID, kind),
     (answer: unknown) => onAnswer(toResult(answer)),
     () => onAnswer(failedResult()),

@@ -2,8 +2,18 @@
  * A car's offers and coupons: priced proposals from points of sale that the server sends for a
  * registered car. The records live inside the car's stored record.
  */
+
+import type { OfferKind } from '../../../contract/enums.ts';
+import type { OfferItem } from '../../../contract/messages.ts';
 import { api } from '../api/client.ts';
-import { failedResult, isRegistered, offerActivation, type ResultRecord, toResult } from '../api/messages.ts';
+import {
+  failedResult,
+  isRegistered,
+  offerActivation,
+  type ResultRecord,
+  ROUTE_OFFER_ACTIVATE,
+  toResult,
+} from '../api/messages.ts';
 import { registerFormatter } from '../shell/formatters.ts';
 import {
   countIfValue,
@@ -19,38 +29,31 @@ import { takeNewItems } from './received.ts';
 
 export type CouponState = 'P' | 'A';
 
-/** An offer as the server sent it, plus the three fields the phone adds. */
-export interface OfferRecord {
+/**
+ * An offer as the server sent it (its dates read as dates), plus the three fields the phone adds.
+ * Records stored by older versions may lack any field but `ID`.
+ */
+export type OfferRecord = Partial<Omit<OfferItem, 'ID' | 'RequestID' | 'StartDate' | 'EndDate'>> & {
   ID: number;
+  /** The offer request it answers; none (absent, null, 0 or the empty text) for a general offer. */
   RequestID?: unknown;
-  Kind?: string;
-  SellPointName?: string;
-  Description?: string;
-  FinalPrice?: number;
-  OfferCode?: string;
   StartDate?: Date;
   EndDate?: Date;
-  Address?: string;
-  Phone?: string;
-  Conditions?: string;
-  Details?: string;
-  AtWall?: boolean;
   bubble?: boolean;
   couponState?: CouponState;
   bubbleActive?: boolean;
-  [field: string]: unknown;
-}
+};
 
 export interface OffersOwner extends AlertsOwner {
   alerts: { records: AlertRecord[] };
 }
 
-export interface OfferKind {
-  key: string;
+export interface OfferKindText {
+  key: OfferKind;
   text: string;
 }
 
-export const KINDS: readonly OfferKind[] = [
+export const KINDS: readonly OfferKindText[] = [
   { key: 'CHK', text: 'Revisión ITV' },
   { key: 'INS', text: 'Renovación del seguro' },
   { key: 'WSH', text: 'Lavado' },
@@ -148,11 +151,11 @@ export class CarOffers {
    * Saves the offer as a coupon on the server and, on acceptance, on the phone. Offers only
    * arrive for a registered car, so a car without a server identifier sends and reports nothing.
    */
-  activateOffer(offerID: unknown, callBack?: (result: ResultRecord) => void): void {
+  activateOffer(offerID: number, callBack?: (result: ResultRecord) => void): void {
     const car = this.owner;
     if (!isRegistered(car)) return;
     api.postData(
-      'offer//car//activate',
+      ROUTE_OFFER_ACTIVATE,
       offerActivation(car.serverID, offerID),
       (answer: unknown) => {
         const result = toResult(answer);

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { api } from '../../src/api/client.ts';
 import {
-  alertQuery,
   carRecord,
   carRoute,
   echo,
+  fromIdQuery,
   fuelQuery,
   offerActivation,
-  offerQuery,
   offerRequest,
   pushRegister,
   toResult,
@@ -61,12 +60,12 @@ describe('request records, fields in their written order', () => {
     ],
     [
       'alert//car//fromid',
-      () => alertQuery(57, 0),
+      () => fromIdQuery(57, 0),
       `{"DeviceUuid":"${ID}","CarID":57,"FromID":0,"ResultLimit":20}`,
     ],
     [
       'offer//car//fromid',
-      () => offerQuery(57, 9),
+      () => fromIdQuery(57, 9),
       `{"DeviceUuid":"${ID}","CarID":57,"FromID":9,"ResultLimit":20}`,
     ],
     [
@@ -91,10 +90,7 @@ describe('the car record', () => {
 
   it.each([
     [undefined, 'car//register', false],
-    [null, 'car//register', false],
-    ['', 'car//register', false],
     [57, 'car//update', true],
-    ['57', 'car//update', true],
   ])('with serverID %j goes to %s (ID present: %s)', (serverID, route, hasID) => {
     const record = carRecord({ ...car, serverID });
     expect(carRoute({ serverID })).toBe(route);
@@ -122,6 +118,16 @@ describe('toResult', () => {
     [{ ID: 5 }, { ID: 5, ResultOK: false }],
     [{ ResultOK: 'true' }, { ResultOK: false }],
     [[1, 2], { ResultOK: false }],
+    // An identifier written as its decimal text is read as the number; anything else names nothing.
+    [
+      { ResultOK: true, ID: '12' },
+      { ResultOK: true, ID: 12 },
+    ],
+    [{ ResultOK: true, ID: 'S-1', Message: 7 }, { ResultOK: true }],
+    [
+      { ResultOK: false, Message: 'No hay talleres', Reason: 'x' },
+      { ResultOK: false, Message: 'No hay talleres', Reason: 'x' },
+    ],
     [null, { ResultOK: false }],
   ])('reads %j as %j', (answer, expected) => {
     expect(toResult(answer)).toEqual(expected);

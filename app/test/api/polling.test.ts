@@ -20,7 +20,7 @@ function items(from: number, to: number): Record<string, unknown>[] {
   return list;
 }
 
-function registeredCar(uid: string, serverID: unknown = 77): Car {
+function registeredCar(uid: string, serverID = 77): Car {
   const car = new Car(uid);
   car.serverID = serverID;
   return car;
@@ -217,9 +217,9 @@ describe('polling every five minutes', () => {
     configRefreshBubbles(callBack);
     vi.advanceTimersByTime(REFRESH_PERIOD_MS);
     expect(sent).toEqual([]);
-    unregistered.serverID = 'S-1';
+    unregistered.serverID = 81;
     vi.advanceTimersByTime(REFRESH_PERIOD_MS);
-    expect(routesAndCars()).toEqual(['alert//car//fromid S-1', 'offer//car//fromid S-1']);
+    expect(routesAndCars()).toEqual(['alert//car//fromid 81', 'offer//car//fromid 81']);
     expect(callBack).not.toHaveBeenCalled();
   });
 

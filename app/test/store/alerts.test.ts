@@ -131,12 +131,14 @@ describe('merging alerts from the server', () => {
     const alert = car.alerts.find(1);
     expect(alert?.StartDate).toEqual(new Date(Date.UTC(2026, 4, 1, 22)));
     expect(alert?.EndDate).toEqual(new Date(2026, 5, 30));
-    expect(alert?.Extra).toEqual({ a: [1] });
+    // A field this version does not know is kept as received, although its records do not name it.
+    const extra = (record: object | undefined) => (record as { Extra?: unknown } | undefined)?.Extra;
+    expect(extra(alert)).toEqual({ a: [1] });
 
     const again = reload(car).alerts.find(1);
     expect(again?.StartDate).toEqual(alert?.StartDate);
     expect(again?.EndDate).toEqual(alert?.EndDate);
-    expect(again?.Extra).toEqual({ a: [1] });
+    expect(extra(again)).toEqual({ a: [1] });
     expect(again?.bubble).toBe(true);
     expect(again?.offerState).toBe('P');
   });
@@ -346,15 +348,13 @@ describe('asking for an offer for an alert', () => {
     expect(String(sent[0]?.body.DeviceUuid)).toMatch(/^LOC[0-9a-f]{48}$/);
     expect(callBack).not.toHaveBeenCalled();
 
-    await sent[0]?.answer({ ResultOK: true, ID: 'REQ-9' });
+    await sent[0]?.answer({ ResultOK: true, ID: 9 });
 
     const alert = car.alerts.find(5);
-    expect(alert).toMatchObject({ offerState: 'R', offerRequestID: 'REQ-9', bubble: false });
+    expect(alert).toMatchObject({ offerState: 'R', offerRequestID: 9, bubble: false });
     expect(save).toHaveBeenCalledExactlyOnceWith(false);
-    expect(callBack).toHaveBeenCalledExactlyOnceWith(
-      expect.objectContaining({ ResultOK: true, ID: 'REQ-9' }),
-    );
-    expect(reload(car).alerts.find(5)).toMatchObject({ offerState: 'R', offerRequestID: 'REQ-9' });
+    expect(callBack).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ ResultOK: true, ID: 9 }));
+    expect(reload(car).alerts.find(5)).toMatchObject({ offerState: 'R', offerRequestID: 9 });
   });
 
   it.each([

@@ -135,6 +135,36 @@ describe('Car', () => {
   });
 });
 
+describe("the car's server identifier in its stored record", () => {
+  const storedWith = (serverID: unknown) =>
+    FULL_CAR_TEXT.replace('"serverID":57}', `"serverID":${JSON.stringify(serverID)}}`);
+
+  it.each([
+    ['a number', 57, 57],
+    ['its decimal text, as an older record may hold it', '57', 57],
+    ['a text that is no identifier', 'S-1', undefined],
+    ['zero', 0, undefined],
+    ['null', null, undefined],
+  ])('reads %s as %j, and a save writes the record back unchanged when it names one', (_case, stored, id) => {
+    store.setItem(KEY, storedWith(stored));
+    const car = new Car(UID);
+    expect(car.load()).toBe(true);
+    expect(car.serverID).toBe(id);
+    car.save(false);
+    if (id === undefined) expect(JSON.parse(store.getItem(KEY) ?? '')).not.toHaveProperty('serverID');
+    else expect(store.getItem(KEY)).toBe(storedWith(stored));
+  });
+
+  it('writes a number once the car has another identifier than the one its record holds as text', () => {
+    store.setItem(KEY, storedWith('57'));
+    const car = new Car(UID);
+    car.load();
+    car.serverID = 58;
+    car.save(false);
+    expect(JSON.parse(store.getItem(KEY) ?? '').serverID).toBe(58);
+  });
+});
+
 describe('Car.save, local half', () => {
   it('writes the record in the stored layout, field for field', () => {
     expect(fullCar().save(false)).toBe(true);

@@ -145,8 +145,8 @@ describe('merging offers from the server', () => {
 });
 
 describe('linking an offer to the alert that asked for it', () => {
-  /** A car with alert 1 waiting for request "REQ-9", and alert 2 that asked for nothing. */
-  async function carWaitingForOffer(requestID: unknown = 'REQ-9'): Promise<Car> {
+  /** A car with alert 1 waiting for request 9, and alert 2 that asked for nothing. */
+  async function carWaitingForOffer(requestID: unknown = 9): Promise<Car> {
     const car = registeredCar();
     car.alerts.addAlertsFromServer([alertItem(1), alertItem(2)]);
     car.alerts.requestOffer(1, 'CHK', () => {});
@@ -159,7 +159,7 @@ describe('linking an offer to the alert that asked for it', () => {
 
   it('moves the alert whose request the new offer answers to O, and stores it', async () => {
     const car = await carWaitingForOffer();
-    car.offers.addOffersFromServer([offerItem(10, { RequestID: 'REQ-9', Kind: 'CHK' })]);
+    car.offers.addOffersFromServer([offerItem(10, { RequestID: 9, Kind: 'CHK' })]);
     expect(states(car)).toEqual(['O', 'P']);
     expect(states(reload(car))).toEqual(['O', 'P']);
   });
@@ -182,9 +182,9 @@ describe('linking an offer to the alert that asked for it', () => {
   });
 
   it.each([
-    ['another request', 'REQ-8'],
-    ['a record', { ID: 'REQ-9' }],
-    ['a list', ['REQ-9']],
+    ['another request', 8],
+    ['a record', { ID: 9 }],
+    ['a list', [9]],
     ['a flag', true],
   ])('moves no alert for an offer whose RequestID is %s', async (_name, requestID) => {
     const car = await carWaitingForOffer();
@@ -196,13 +196,13 @@ describe('linking an offer to the alert that asked for it', () => {
   it('links no alert from an offer at or below the mark, even when its RequestID matches', async () => {
     const car = await carWaitingForOffer();
     car.offers.lastServerID = 10;
-    car.offers.addOffersFromServer([offerItem(10, { RequestID: 'REQ-9' })]);
+    car.offers.addOffersFromServer([offerItem(10, { RequestID: 9 })]);
     expect(states(car)).toEqual(['R', 'P']);
   });
 
   it('goes P, R, O for the alert and P, A, gone for the offer', async () => {
     const car = await carWaitingForOffer();
-    car.offers.addOffersFromServer([offerItem(10, { RequestID: 'REQ-9' })]);
+    car.offers.addOffersFromServer([offerItem(10, { RequestID: 9 })]);
     car.offers.activateOffer(10, () => {});
     await sent[1]?.answer({ ResultOK: true });
     expect(car.offers.find(10)?.couponState).toBe('A');
