@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OFFER_KINDS } from '../../contract/enums.ts';
 import { buildServer } from '../src/app.ts';
+import { DEFAULT_RATE_LIMITS } from '../src/limits.ts';
 import {
   carMessage,
   clock,
@@ -118,6 +119,41 @@ describe('an offer request', () => {
     expect((await offers(server, car, ids[2], 4)).map((o) => o.ID)).toEqual(ids.slice(3, 7));
     expect(await offers(server, car, ids[8])).toEqual([]);
     expect(await offers(server, car, 0, 0)).toEqual([]);
+  });
+
+  it('answers at most 100 offers, however many ResultLimit asks for', async () => {
+    const time = clock('2026-12-23T10:00:00Z');
+    // Far more offer requests than a phone makes in a minute.
+    const s = await testServer({
+      now: time.now,
+      rateLimits: { ...DEFAULT_RATE_LIMITS, writesPerDevice: 1000 },
+    });
+    server = s;
+    const car = await registerCar(s);
+    // A kind's request stays open while its offers are valid (30 days): a month later the same kinds
+    // make new offers, until the car has more than 100.
+    let day = new Date('2026-12-23T10:00:00Z');
+    const askAgainNextMonth = async () => {
+      for (const kind of ['WSH', 'OCH', 'WCK', 'TYR']) await request(s, car, kind);
+      day = new Date(day.getTime() + 31 * 86_400_000);
+      time.set(day.toISOString());
+    };
+    // Counted a page of 100 at a time, which any cap at or above 100 answers whole.
+    const count = async () => {
+      let counted = 0;
+      for (let page = await offers(s, car, 0, 100); ; page = await offers(s, car, page[99].ID, 100)) {
+        counted += page.length;
+        if (page.length < 100) return counted;
+      }
+    };
+    for (let month = 0; month < 24 && (await count()) <= 100; month++) await askAgainNextMonth();
+    expect(await count()).toBeGreaterThan(100);
+
+    const first = await offers(s, car, 0, 1000);
+    expect(first).toHaveLength(100);
+    const rest = await offers(s, car, first[99].ID, 1000);
+    expect(rest.length).toBeGreaterThan(0);
+    expect(rest[0].ID).toBeGreaterThan(first[99].ID);
   });
 });
 
