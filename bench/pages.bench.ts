@@ -22,7 +22,7 @@ import { resolve } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { SCREENS } from '../app/src/shell/navigation.ts';
 import { chromiumPath } from '../e2e/support/chromium.ts';
-import { ensureAppBuilt } from '../server/src/build-app.ts';
+import { ensureAppBuilt } from '../server/src/build-pages.ts';
 import { REPO_ROOT } from '../server/src/config.ts';
 import { pageBytes } from './pages-bytes.ts';
 import { largeStore, type StoredValues, tenYearStore } from './pages-seed.ts';

@@ -7,7 +7,7 @@ import { expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import webpush from 'web-push';
-import { buildServer } from '../../server/src/app.ts';
+import { buildServer } from '../../server/src/build-server.ts';
 import { DEFAULT_WEB_PUSH_ORIGINS } from '../../server/src/push/web-push.ts';
 import { test as base } from './page-errors.ts';
 import { DIST } from './test-server.ts';

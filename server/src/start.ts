@@ -6,8 +6,8 @@
 // connections, finishes the requests in flight, stops the import and closes the database.
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { buildServer } from './app.ts';
-import { ensureAppBuilt } from './build-app.ts';
+import { ensureAppBuilt } from './build-pages.ts';
+import { buildServer } from './build-server.ts';
 import { ConfigError, REPO_ROOT, readConfig } from './config.ts';
 import { legalParticularsProblem } from './legal.ts';
 import { loadOrMakeVapidKeys } from './push/vapid-keys.ts';

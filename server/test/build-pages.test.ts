@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Build, ensureAppBuilt } from '../src/build-app.ts';
+import { type Build, ensureAppBuilt } from '../src/build-pages.ts';
 
 let root: string;
 const at = (path: string, seconds: number) => utimesSync(path, seconds, seconds);

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
-import { buildServer, type ServerOptions } from '../src/app.ts';
+import { buildServer, type ServerOptions } from '../src/build-server.ts';
 import type { DatabaseOptions } from '../src/db/database.ts';
 import { createDatabase, dropDatabase } from './support/postgres.ts';
 

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OFFER_KINDS } from '../../contract/enums.ts';
-import { buildServer } from '../src/app.ts';
+import { buildServer } from '../src/build-server.ts';
 import { DEFAULT_RATE_LIMITS } from '../src/limits.ts';
 import {
   carMessage,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import webpush from 'web-push';
-import { buildServer, type PushOptions } from '../src/app.ts';
+import { buildServer, type PushOptions } from '../src/build-server.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { deviceKey } from '../src/domain/device.ts';
 import { FcmSender } from '../src/push/fcm.ts';

@@ -3,7 +3,7 @@
 // unbounded when not given: load from one address is the point of most of its uses. The database is
 // PostgreSQL's of DATABASE_URL when set, else the SQLite file of DB_PATH; JOB_CHECK_MS set runs the
 // jobs (the fuel refresh from FUEL_DATA and the pruning), looked at that often.
-import { buildServer } from '../../src/app.ts';
+import { buildServer } from '../../src/build-server.ts';
 import { readConfig } from '../../src/config.ts';
 
 if (!process.env.DB_PATH && !process.env.DATABASE_URL) throw new Error('DB_PATH or DATABASE_URL is required');
