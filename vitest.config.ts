@@ -27,7 +27,8 @@ export default defineConfig({
       {
         test: {
           name: 'server',
-          include: ['server/test/**/*.test.ts', 'bench/**/*.test.ts'],
+          // The wire contract is the server's schemas first: its own tests, if any, run here.
+          include: ['server/test/**/*.test.ts', 'contract/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           // One throwaway PostgreSQL cluster for the run: the suites run on it as well as on SQLite.
           globalSetup: ['server/test/support/global-postgres.ts'],

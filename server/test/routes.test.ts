@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { alertsAnswer, offersAnswer } from '../../contract/messages.ts';
+import * as routes from '../../contract/routes.ts';
 import { deviceKey, deviceTag } from '../src/domain/device.ts';
 import {
   carMessage,
@@ -239,6 +240,13 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect(res.status).toBe(413);
       expect(res.body.ResultOK).toBe(false);
       expect(await count('cars')).toBe(0);
+    });
+
+    it('serves every route of the wire contract: an empty body is refused by its schema, never not found', async () => {
+      for (const route of Object.values(routes)) {
+        const res = await server.post(route, {});
+        expect([route, res.status]).toEqual([route, 400]);
+      }
     });
 
     it('answers an unknown route with a 404 JSON error', async () => {
