@@ -54,7 +54,13 @@ export default defineConfig({
     outDir: resolve(root, '..', 'dist'),
     emptyOutDir: true,
     target: 'es2022',
-    rolldownOptions: { input: pages },
+    rolldownOptions: {
+      input: pages,
+      // Constants imported from another module (the wire contract's route names, storage keys) are
+      // written where they are used: a page then carries the ones its own code uses, instead of the
+      // shared chunk carrying every one of them for every page.
+      optimization: { inlineConst: { mode: 'all' } },
+    },
   },
   plugins: [
     legalSettings(),
