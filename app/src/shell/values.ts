@@ -123,6 +123,23 @@ export function endsWith(text: string, suffix: string): boolean {
 const ISO_TEXT =
   /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
+/** The number written by `count` decimal digits of `text` from `start`; -1 when one is not a digit. */
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let position = start; position < start + count; position++) {
+    const digit = text.charCodeAt(position) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/** The days of a month (1 to 12) of a year of the Gregorian calendar. */
+function daysInMonth(year: number, month: number): number {
+  if (month !== 2) return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+}
+
 /**
  * A date read from the text form that storage uses (2014-06-10T00:00:00.000Z). It keeps that text, and
  * gives it back when written as JSON while the date still denotes the same instant: formatting dates is
@@ -139,17 +156,34 @@ class StoredDate extends Date {
     this.#text = text;
   }
 
-  /** The date of a text in the exact form `toISOString` writes; nothing for any other text. */
+  /**
+   * The date of a text in the exact form `toISOString` writes (a 24-character text ending in "Z" is
+   * the caller's check); nothing for any other text. Read digit by digit rather than by `Date.parse`,
+   * which costs several times more and is most of a long log's load. A text that is not exactly what
+   * the date would write back (a day past the month's end, 24:00, a year below 100 that the date
+   * constructors move to the 1900s) is left to the general reader.
+   */
   static read(text: string): StoredDate | undefined {
-    if (text.charCodeAt(10) !== 84 /* T */ || text.charCodeAt(4) !== 45 /* - */) return undefined;
-    const time = Date.parse(text);
-    if (Number.isNaN(time)) return undefined;
-    const date = new StoredDate(time, text);
-    // The reader accepts days past the month's end (02-30) and 24:00; such a text is not the form
-    // that the date writes back, so it is not kept.
-    const exact =
-      date.getUTCDate() === Number(text.slice(8, 10)) && date.getUTCHours() === Number(text.slice(11, 13));
-    return exact ? date : undefined;
+    if (
+      text.charCodeAt(4) !== 45 /* - */ ||
+      text.charCodeAt(7) !== 45 /* - */ ||
+      text.charCodeAt(10) !== 84 /* T */ ||
+      text.charCodeAt(13) !== 58 /* : */ ||
+      text.charCodeAt(16) !== 58 /* : */ ||
+      text.charCodeAt(19) !== 46 /* . */
+    )
+      return undefined;
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 2);
+    const day = digitsAt(text, 8, 2);
+    const hour = digitsAt(text, 11, 2);
+    const minute = digitsAt(text, 14, 2);
+    const second = digitsAt(text, 17, 2);
+    const ms = digitsAt(text, 20, 3);
+    if (year < 100 || month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59 || ms < 0)
+      return undefined;
+    if (day > 28 && day > daysInMonth(year, month)) return undefined;
+    return new StoredDate(Date.UTC(year, month - 1, day, hour, minute, second, ms), text);
   }
 
   override toJSON(): string {

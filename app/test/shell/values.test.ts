@@ -328,6 +328,32 @@ describe('list helpers', () => {
     expect(toDate('0050-03-01').getFullYear()).toBe(50);
   });
 
+  // The stored form is read digit by digit; every text must mean what the platform's reader makes of it.
+  it.each([
+    ['2024-02-29T23:59:59.999Z', '2024-02-29T23:59:59.999Z'],
+    ['2000-02-29T00:00:00.000Z', '2000-02-29T00:00:00.000Z'],
+    ['2023-02-29T00:00:00.000Z', '2023-03-01T00:00:00.000Z'],
+    ['1900-02-29T00:00:00.000Z', '1900-03-01T00:00:00.000Z'],
+    ['2014-04-31T10:00:00.000Z', '2014-05-01T10:00:00.000Z'],
+    ['2014-12-31T22:59:00.000Z', '2014-12-31T22:59:00.000Z'],
+    ['0100-01-01T00:00:00.000Z', '0100-01-01T00:00:00.000Z'],
+    ['9999-12-31T23:59:59.999Z', '9999-12-31T23:59:59.999Z'],
+  ])('the stored text %s is the instant %s', (text, written) => {
+    const date = toDate(text);
+    expect(date.getTime()).toBe(Date.parse(written));
+    expect(JSON.stringify(date)).toBe(`"${written}"`);
+  });
+
+  it.each([
+    ['2014-13-01T00:00:00.000Z', '2015-01-01T00:00:00.000Z'],
+    ['2014-06-10T00:60:00.000Z', '2014-06-10T01:00:00.000Z'],
+    ['2014-06-10T00:00:60.000Z', '2014-06-10T00:01:00.000Z'],
+    ['2014-06-10 00:00:00.000Z', '2014-06-10T00:00:00.000Z'],
+    ['2014-06-1xT00:00:00.000Z', null],
+  ])('the text %s, out of the stored form, is read by the general reader: %s', (text, written) => {
+    expect(JSON.parse(JSON.stringify(toDate(text)))).toBe(written);
+  });
+
   it('upgradeRecords gives a temporary identifier only to records without one', () => {
     const list: Record<string, unknown>[] = [
       { serverID: 'TEMP:kept' },
