@@ -1,14 +1,17 @@
 // Store cost: loading the registry and saving the active car, with 100, 1,000 and 10,000 log
-// records, next to the floor of JSON.parse + JSON.stringify of the same stored text.
+// records and with the page benchmark's large and ten-year stores, next to the floor of JSON.parse of
+// every stored text the load reads + JSON.stringify of what the save writes.
 //
 // Runs in Node on the in-memory key-value store, so the figures are the store's own work (reading,
 // date conversion, identifiers, high-water marks, building and writing the record) without the
 // browser's storage cost, which the floor would pay as well.
 import { MemoryStore, useStorage } from '../app/src/platform/storage.ts';
 import { Car } from '../app/src/store/car.ts';
-import { car } from '../app/src/store/registry.ts';
+import { car, INDEX_KEY } from '../app/src/store/registry.ts';
+import { largeStore, type StoredValues, tenYearStore } from './pages-seed.ts';
 
 const SIZES = [100, 1_000, 10_000];
+const GOAL_RATIO = 1.5;
 const DAY_MS = 86_400_000;
 
 /** A car as years of use leave it: logs split between the three kinds, 20 alerts and 20 offers. */
@@ -109,16 +112,31 @@ function medians(subject: () => void, floor: () => void, rounds: number): [numbe
   return [middle(times[0]), middle(times[1])];
 }
 
-const rows: string[][] = [];
-for (const size of SIZES) {
+/** The stored values of one car with `size` log records, written by the store itself. */
+function sizedStore(size: number): StoredValues {
   const store = new MemoryStore();
   useStorage(store);
+  car.records.length = 0;
   const stored = storedCar(size);
   if (!stored.save(false) || !car.addCar(stored)) throw new Error('the in-memory store refused a write');
-  const indexText = store.getItem('Ruvano|car') ?? '';
-  const carText = store.getItem(`Ruvano|car|${stored.UID}`) ?? '';
+  return Object.fromEntries(store.items);
+}
 
-  const rounds = size >= 10_000 ? 60 : 300;
+interface Cost {
+  carText: number;
+  storeMs: number;
+  floorMs: number;
+}
+
+/** Load + one save of the active car from `values`, next to its JSON floor. */
+function costOf(values: StoredValues, rounds: number): Cost {
+  const store = new MemoryStore();
+  for (const [key, value] of Object.entries(values)) store.setItem(key, value);
+  useStorage(store);
+  const indexText = values[INDEX_KEY] ?? '';
+  const index = JSON.parse(indexText) as { cars: string[]; active: number };
+  const carTexts = index.cars.map((uid) => values[`Ruvano|car|${uid}`] ?? '');
+  const activeText = carTexts[index.active] ?? '';
   let sink = 0;
   const [storeMs, floorMs] = medians(
     () => {
@@ -126,28 +144,54 @@ for (const size of SIZES) {
       car.active()?.save(false);
     },
     () => {
-      sink += JSON.stringify(JSON.parse(indexText)).length;
-      sink += JSON.stringify(JSON.parse(carText)).length;
+      const index = JSON.parse(indexText);
+      const cars = carTexts.map((text) => JSON.parse(text));
+      sink += JSON.stringify(cars[index.active]).length + JSON.stringify(index).length;
     },
     rounds,
   );
-  if (sink === 0 || car.records.length !== 1) throw new Error('the benchmark did not run');
+  if (sink === 0 || car.records.length !== index.cars.length) throw new Error('the benchmark did not run');
+  return { carText: activeText.length, storeMs, floorMs };
+}
 
+const cases: Array<[string, StoredValues, number]> = [
+  ...SIZES.map((size): [string, StoredValues, number] => [
+    `${size.toLocaleString('en')} log records`,
+    sizedStore(size),
+    size >= 10_000 ? 60 : 300,
+  ]),
+  ['large store (pages)', largeStore(), 200],
+  ['ten-year store (pages)', tenYearStore(), 200],
+];
+
+const rows: string[][] = [];
+let atGoal = Number.NaN;
+for (const [label, values, rounds] of cases) {
+  const cost = costOf(values, rounds);
+  const ratio = cost.storeMs / cost.floorMs;
+  if (label.startsWith('10,000')) atGoal = ratio;
+  const storedText = Object.values(values).reduce((sum, value) => sum + value.length, 0);
   rows.push([
-    size.toLocaleString('en'),
-    `${(carText.length / 1024).toFixed(0)} KiB`,
-    storeMs.toFixed(3),
-    floorMs.toFixed(3),
-    `${(storeMs / floorMs).toFixed(2)}x`,
+    label,
+    `${(storedText / 1024).toFixed(0)} KiB`,
+    `${(cost.carText / 1024).toFixed(0)} KiB`,
+    cost.storeMs.toFixed(3),
+    cost.floorMs.toFixed(3),
+    `${ratio.toFixed(2)}x`,
   ]);
 }
 
-const header = ['log records', 'stored text', 'load + save (ms)', 'JSON floor (ms)', 'ratio'];
+const header = ['store', 'stored text', 'active car', 'load + save (ms)', 'JSON floor (ms)', 'ratio'];
 const widths = header.map((title, column) =>
   Math.max(title.length, ...rows.map((row) => row[column].length)),
 );
-const line = (cells: string[]) => cells.map((cell, column) => cell.padStart(widths[column])).join('  ');
-console.log('Store: registry load + one car save, in-memory key-value store (median)');
+const line = (cells: string[]) =>
+  cells
+    .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
+    .join('  ');
+console.log('Store: registry load + one save of the active car, in-memory key-value store (median)');
 console.log(line(header));
 for (const row of rows) console.log(line(row));
-console.log('Goal: at most 2x the JSON floor at 10,000 records.');
+console.log(
+  `Goal: at most ${GOAL_RATIO}x the JSON floor at 10,000 records: ${atGoal <= GOAL_RATIO ? 'met' : 'not met'} (${atGoal.toFixed(2)}x).`,
+);
