@@ -31,8 +31,8 @@ import { servePages } from './pages-serve.ts';
 const CPU_SLOWDOWN = 4;
 const RUNS = 9;
 const GOAL_READY_MS = 250;
-const GOAL_RATIO = 3;
-const GOAL_JS_BYTES = 40 * 1024;
+const GOAL_RATIO = 2;
+const GOAL_JS_BYTES = 25 * 1024;
 /** The statistics screen works out ten years of records at start-up: it has goals of its own. */
 const STATS_GOAL_READY_MS = 150;
 const STATS_GOAL_RATIO = 2;
@@ -240,6 +240,9 @@ const browser = await chromium.launch({
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
 });
 const context = await browser.newContext({
+  // The service worker answers every page from its cache whatever the query, so it would hand the
+  // floor's "?floor" its scripts back; the files are cached by HTTP instead, as they lie on the phone.
+  serviceWorkers: 'block',
   viewport: { width: 360, height: 740 },
   locale: 'es-ES',
   timezoneId: 'Europe/Madrid',
@@ -264,13 +267,20 @@ const header = [
 ];
 const NOTES_COLUMN = header.length - 1;
 const rows: string[][] = [];
-const missed: string[] = [];
+type Goal = 'ready' | 'ratio' | 'script' | 'stats';
+const GOALS: Record<Goal, string> = {
+  ready: `every screen ready within ${GOAL_READY_MS} ms with the large and ten-year stores`,
+  ratio: `every screen within ${GOAL_RATIO}x its script-less page with the large and ten-year stores`,
+  script: `at most ${GOAL_JS_BYTES / 1024} KB of JavaScript gzip on every page`,
+  stats: `stats within ${STATS_GOAL_READY_MS} ms and ${STATS_GOAL_RATIO}x`,
+};
+const missed: Array<[Goal, string]> = [];
 let worst = { ratio: 0, screen: '' };
 
 for (const screen of screens) {
   if (!existsSync(resolve(dist, `${screen}.html`))) {
     rows.push([screen, ...Array<string>(header.length - 2).fill(''), 'not built (no page yet)']);
-    missed.push(`${screen}: there is no page to measure`);
+    missed.push(['ready', `${screen}: there is no page to measure`]);
     continue;
   }
   const path = `${screen}.html`;
@@ -302,29 +312,45 @@ for (const screen of screens) {
     `${(bytes.cssGzip / 1024).toFixed(1)} KB`,
     notes.join('; '),
   ]);
-  if (!full) missed.push(`${screen}: never reported ready with the large store`);
+  if (!full) missed.push(['ready', `${screen}: never reported ready with the large store`]);
   else if (full.ms > GOAL_READY_MS)
-    missed.push(`${screen}: ready in ${full.ms.toFixed(0)} ms > ${GOAL_READY_MS} ms`);
+    missed.push(['ready', `${screen}: ready in ${full.ms.toFixed(0)} ms > ${GOAL_READY_MS} ms`]);
+  if (!floor) missed.push(['ratio', `${screen}: the script-less page never reported`]);
   if (ratio > GOAL_RATIO)
-    missed.push(`${screen}: ${ratio.toFixed(2)}x the script-less page > ${GOAL_RATIO}x`);
-  if (!decade) missed.push(`${screen}: never reported ready with the ten-year store`);
+    missed.push(['ratio', `${screen}: ${ratio.toFixed(2)}x the script-less page > ${GOAL_RATIO}x`]);
+  if (!decade) missed.push(['ready', `${screen}: never reported ready with the ten-year store`]);
   else if (decade.ms > GOAL_READY_MS)
-    missed.push(`${screen}: ready in ${decade.ms.toFixed(0)} ms > ${GOAL_READY_MS} ms with ten years`);
+    missed.push([
+      'ready',
+      `${screen}: ready in ${decade.ms.toFixed(0)} ms > ${GOAL_READY_MS} ms with ten years`,
+    ]);
   if (decadeRatio > GOAL_RATIO)
-    missed.push(`${screen}: ${decadeRatio.toFixed(2)}x the script-less page > ${GOAL_RATIO}x with ten years`);
+    missed.push([
+      'ratio',
+      `${screen}: ${decadeRatio.toFixed(2)}x the script-less page > ${GOAL_RATIO}x with ten years`,
+    ]);
   if (screen === 'stats') {
     for (const [store, timed, r] of [
       ['large', full, ratio],
       ['ten-year', decade, decadeRatio],
     ] as const) {
       if (timed && timed.ms > STATS_GOAL_READY_MS)
-        missed.push(`stats: ready in ${timed.ms.toFixed(0)} ms > ${STATS_GOAL_READY_MS} ms (${store} store)`);
+        missed.push([
+          'stats',
+          `stats: ready in ${timed.ms.toFixed(0)} ms > ${STATS_GOAL_READY_MS} ms (${store} store)`,
+        ]);
       if (r > STATS_GOAL_RATIO)
-        missed.push(`stats: ${r.toFixed(2)}x the script-less page > ${STATS_GOAL_RATIO}x (${store} store)`);
+        missed.push([
+          'stats',
+          `stats: ${r.toFixed(2)}x the script-less page > ${STATS_GOAL_RATIO}x (${store} store)`,
+        ]);
     }
   }
   if (bytes.jsGzip > GOAL_JS_BYTES)
-    missed.push(`${screen}: ${(bytes.jsGzip / 1024).toFixed(1)} KB of JavaScript gzip > 40 KB`);
+    missed.push([
+      'script',
+      `${screen}: ${(bytes.jsGzip / 1024).toFixed(1)} KB of JavaScript gzip > ${GOAL_JS_BYTES / 1024} KB`,
+    ]);
 }
 
 await browser.close();
@@ -351,8 +377,9 @@ console.log(
 console.log(line(header));
 for (const row of rows) console.log(line(row));
 console.log(`Worst ratio to the script-less page: ${worst.ratio.toFixed(2)}x (${worst.screen || 'none'})`);
-console.log(
-  `Goals: ready within ${GOAL_READY_MS} ms with the large and ten-year stores, at most ${GOAL_RATIO}x the script-less page, at most 40 KB of JavaScript gzip; stats within ${STATS_GOAL_READY_MS} ms and ${STATS_GOAL_RATIO}x.`,
-);
-if (missed.length === 0) console.log('Every goal met.');
-else for (const miss of missed) console.log(`  missed: ${miss}`);
+console.log('Goals:');
+for (const [goal, text] of Object.entries(GOALS) as Array<[Goal, string]>) {
+  const misses = missed.filter(([which]) => which === goal).map(([, miss]) => miss);
+  console.log(`  ${text}: ${misses.length === 0 ? 'met' : 'not met'}`);
+  for (const miss of misses) console.log(`    ${miss}`);
+}
