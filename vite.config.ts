@@ -46,6 +46,9 @@ function pageFadeOptIn(): Plugin {
 
 const TEAL = '#0f6e6e';
 
+/** Start-up code used by at least this many pages goes into the one shared file. */
+const SHARED_BY_SCREENS = 10;
+
 export default defineConfig({
   root,
   base: './',
@@ -60,6 +63,15 @@ export default defineConfig({
       // written where they are used: a page then carries the ones its own code uses, instead of the
       // shared chunk carrying every one of them for every page.
       optimization: { inlineConst: { mode: 'all' } },
+      output: {
+        codeSplitting: {
+          // The code most screens run at start (the frame, the store, the API client, lit-html) is one
+          // file, fetched by the first page and then taken from the cache by every other one, rather
+          // than a dozen small files per page. Code a page only fetches when a user opens something
+          // stays out of it, and so does code too few screens share (each keeps its own small file).
+          groups: [{ name: 'shared', tags: ['$initial'], minShareCount: SHARED_BY_SCREENS }],
+        },
+      },
     },
   },
   plugins: [

@@ -11,7 +11,7 @@ import { storage } from '../platform/storage.ts';
 import { settings } from '../shell/settings.ts';
 import { type CopyCheck, checkCopy, makeCopy } from '../store/copy-file.ts';
 import { deriveSecrets, hex, openText, sealText } from '../store/copy-seal.ts';
-import { api } from './client.ts';
+import { COPY_CODE_KEY, COPY_DUE_KEY } from './cloud-copy-due.ts';
 import {
   backupClaim,
   backupFetch,
@@ -21,9 +21,7 @@ import {
   ROUTE_BACKUP_SAVE,
 } from './messages.ts';
 
-export const COPY_CODE_KEY = 'Ruvano|copyCode';
 export const COPY_SENT_KEY = 'Ruvano|copySent';
-export const COPY_DUE_KEY = 'Ruvano|copyDue';
 export const REFRESH_PERIOD_MS = 60 * 60_000;
 
 type Answer = { ok: true; body: Record<string, unknown> } | { ok: false; status: number };
@@ -78,21 +76,6 @@ export async function saveCloudCopy(code: string, now = new Date()): Promise<Sav
   return 'saved';
 }
 
-/** The recovery code of the copy this phone keeps on the server, if it keeps one. */
-export function keptCode(): string | null {
-  return storage().getItem(COPY_CODE_KEY) || null;
-}
-
-/** Whether this phone keeps a copy on the server. */
-export function hasCloudCopy(): boolean {
-  return keptCode() !== null;
-}
-
-/** Marks the copy as due: a log screen saved a record, and the next screen refreshes it. */
-export function markCopyDue(): void {
-  if (hasCloudCopy()) storage().setItem(COPY_DUE_KEY, '1');
-}
-
 /**
  * Refreshes the copy when it is due (a log saved since, or an hour passed) and the data changed.
  * The client must be ready (the device identifier is known).
@@ -109,14 +92,6 @@ export async function refreshCloudCopy(now = new Date()): Promise<SaveOutcome> {
     return 'unchanged';
   }
   return saveCloudCopy(code, now);
-}
-
-/** Starts a refresh once the client is ready; for screens that show the user's data. */
-export function refreshCloudCopyWhenReady(): void {
-  if (!hasCloudCopy()) return;
-  api.addReadyListener(() => {
-    refreshCloudCopy().catch((reason) => console.debug('refreshing the copy failed', reason));
-  });
 }
 
 export type RecoverOutcome =

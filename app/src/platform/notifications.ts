@@ -10,8 +10,7 @@
  * - a test's fake phone (`window.__ruvanoFakePhone`): every scheduled list is written into the
  *   hook's `notices` (the latest list) and `permissionAsked` (true once asked).
  */
-import { CapacitorNotifier } from './notifications-capacitor.ts';
-import { capacitorPresent } from './phone-capacitor.ts';
+import { capacitorPresent } from './capacitor-present.ts';
 import { storage } from './storage.ts';
 
 export interface Notice {
@@ -97,6 +96,23 @@ export class FakeNotifier implements Notifier {
   }
 }
 
+/**
+ * The Capacitor adapter, whose plugin code is fetched at the first use, so that a browser's page
+ * carries none of it; calls keep their order.
+ */
+function deferredCapacitorNotifier(): Notifier {
+  const loaded = import('./notifications-capacitor.ts').then(({ CapacitorNotifier }) =>
+    CapacitorNotifier.create(),
+  );
+  const use = (step: (notifier: Notifier) => void) => {
+    loaded.then(step, (reason) => console.debug('the notifications plugin could not start', reason));
+  };
+  return {
+    schedule: (notices) => use((notifier) => notifier.schedule(notices)),
+    askPermission: () => use((notifier) => notifier.askPermission()),
+  };
+}
+
 let current: Notifier | null = null;
 
 /** The notifier of this page, chosen at the first call. */
@@ -104,7 +120,7 @@ export function notifier(): Notifier {
   if (current) return current;
   const hook = typeof window === 'undefined' ? undefined : window.__ruvanoFakePhone;
   if (hook && typeof hook === 'object') current = new FakeNotifier(hook as FakeNoticesHook);
-  else if (capacitorPresent()) current = CapacitorNotifier.create();
+  else if (capacitorPresent()) current = deferredCapacitorNotifier();
   else current = new BrowserNotifier();
   return current;
 }

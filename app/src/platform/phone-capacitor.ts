@@ -26,11 +26,6 @@ export interface CapacitorPlugins {
   push: PushPlugin | null;
 }
 
-/** True inside the Android or iOS shell. */
-export function capacitorPresent(): boolean {
-  return Capacitor.isNativePlatform();
-}
-
 /** Logs a plugin call that failed: there is nobody to tell but a debugger. */
 function logFailure(what: string): (reason: unknown) => void {
   return (reason) => console.debug(`${what} failed`, reason);

@@ -6,8 +6,9 @@
  * Three adapters stand behind one interface:
  * - `BrowserPhone`: a plain browser (development, the companion server, every unit test by default):
  *   no shell, no ready signal, no push service.
- * - `CapacitorPhone` (phone-capacitor.ts): the Android/iOS build, picked when
- *   `Capacitor.isNativePlatform()` answers true.
+ * - `CapacitorPhone` (phone-capacitor.ts): the Android/iOS build, picked when the shell's bridge
+ *   says the page runs on a phone (capacitor-present.ts); its code is fetched then
+ *   (phone-capacitor-deferred.ts), so a browser's page carries none of it.
  * - `FakePhone`: a phone played by a browser test. When a test installs `window.__ruvanoFakePhone`
  *   before the page's scripts run (Playwright: `page.addInitScript(() => { window.__ruvanoFakePhone =
  *   {...} })`), the app believes it runs on that phone. The fields of the object (`FakePhoneHook`,
@@ -26,7 +27,8 @@
  *
  * Unit tests put their own shell in place with `usePhone`.
  */
-import { CapacitorPhone, capacitorPresent } from './phone-capacitor.ts';
+import { capacitorPresent } from './capacitor-present.ts';
+import { DeferredCapacitorPhone } from './phone-capacitor-deferred.ts';
 import type { PushService } from './push.ts';
 import { ReadySignal, whenPageLoaded } from './ready-signal.ts';
 
@@ -146,7 +148,7 @@ declare global {
 export function detectShell(): PhoneShell {
   const hook = typeof window === 'undefined' ? undefined : window.__ruvanoFakePhone;
   if (hook && typeof hook === 'object') return new FakePhone(hook);
-  if (capacitorPresent()) return CapacitorPhone.create();
+  if (capacitorPresent()) return new DeferredCapacitorPhone();
   return new BrowserPhone();
 }
 

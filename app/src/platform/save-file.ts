@@ -3,7 +3,7 @@
  * on a phone it goes through the phone's share sheet (save-file-capacitor.ts). The answer says
  * whether the file was handed over.
  */
-import { capacitorPresent } from './phone-capacitor.ts';
+import { capacitorPresent } from './capacitor-present.ts';
 
 export async function saveTextFile(name: string, text: string, type: string): Promise<boolean> {
   if (capacitorPresent()) {

@@ -5,7 +5,7 @@
  * passes on from push messages, and the browser's push subscription.
  */
 import { WORKER_PUSH } from '../sw/messages.ts';
-import { capacitorPresent } from './phone-capacitor.ts';
+import { capacitorPresent } from './capacitor-present.ts';
 
 /** Whether this page runs the offline worker: a built app in a browser that has service workers. */
 export function workerWanted(): boolean {

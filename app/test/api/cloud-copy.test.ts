@@ -1,12 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  COPY_CODE_KEY,
   fetchCloudCopy,
-  markCopyDue,
   REFRESH_PERIOD_MS,
   refreshCloudCopy,
   saveCloudCopy,
 } from '../../src/api/cloud-copy.ts';
+import { COPY_CODE_KEY, markCopyDue } from '../../src/api/cloud-copy-due.ts';
 import { FORGET_PENDING_KEY, forgetMyData, retryPendingForget } from '../../src/api/forget.ts';
 import { type HttpResult, type JsonRequest, useTransport } from '../../src/platform/http.ts';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';

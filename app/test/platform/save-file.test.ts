@@ -5,7 +5,7 @@ const plugins = vi.hoisted(() => ({
   writeFile: vi.fn(async (_options: object) => ({ uri: 'file:///cache/ruvano-copia-2026-05-02.json' })),
   share: vi.fn(async (_options: object) => ({})),
 }));
-vi.mock('../../src/platform/phone-capacitor.ts', () => ({ capacitorPresent: () => plugins.native }));
+vi.mock('../../src/platform/capacitor-present.ts', () => ({ capacitorPresent: () => plugins.native }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Encoding: { UTF8: 'utf8' },

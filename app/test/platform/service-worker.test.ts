@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const shell = vi.hoisted(() => ({ native: false }));
-vi.mock('../../src/platform/phone-capacitor.ts', () => ({ capacitorPresent: () => shell.native }));
+vi.mock('../../src/platform/capacitor-present.ts', () => ({ capacitorPresent: () => shell.native }));
 
 const { workerWanted } = await import('../../src/platform/service-worker.ts');
 

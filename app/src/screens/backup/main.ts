@@ -7,12 +7,11 @@ import { api } from '../../api/client.ts';
 import {
   claimCloudCopy,
   fetchCloudCopy,
-  hasCloudCopy,
-  keptCode,
   type RecoverOutcome,
   type SaveOutcome,
   saveCloudCopy,
 } from '../../api/cloud-copy.ts';
+import { hasCloudCopy, keptCode } from '../../api/cloud-copy-due.ts';
 import { saveTextFile } from '../../platform/save-file.ts';
 import { storage } from '../../platform/storage.ts';
 import { renderScreen } from '../../shell/frame.ts';

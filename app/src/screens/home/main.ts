@@ -4,10 +4,10 @@
  * way to every other screen. It starts the fuel price service and the polling of alerts and
  * offers once the API client is ready, and refreshes both on a foreground push message.
  */
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import Autoplay from 'embla-carousel-autoplay';
+import type { EmblaCarouselType } from 'embla-carousel';
+import type { AutoplayType } from 'embla-carousel-autoplay';
 import { api } from '../../api/client.ts';
-import { refreshCloudCopyWhenReady } from '../../api/cloud-copy.ts';
+import { refreshCloudCopyWhenReady } from '../../api/cloud-copy-due.ts';
 import {
   configBestFuelList,
   hasStationPrices,
@@ -117,7 +117,9 @@ export const home = {
   } as HomeView,
 
   carousel: undefined as EmblaCarouselType | undefined,
-  autoplay: undefined as ReturnType<typeof Autoplay> | undefined,
+  autoplay: undefined as AutoplayType | undefined,
+  /** The panel a dot asked for before the carousel's code had arrived. */
+  pendingPanel: undefined as number | undefined,
 
   handlers: undefined as HomeHandlers | undefined,
 
@@ -349,10 +351,17 @@ export const home = {
 
   // ---------- Start-up ----------
 
-  /** The carousel on the panel strip; a tap on its dots restarts the 20-second wait. */
-  setUpCarousel(): void {
+  /**
+   * The carousel on the panel strip; a tap on its dots restarts the 20-second wait. Its code is
+   * fetched when the screen is ready, not before: the first panel shows without it.
+   */
+  async setUpCarousel(): Promise<void> {
     const root = document.getElementById('adsPanelContainer');
     if (!root) return;
+    const [{ default: EmblaCarousel }, { default: Autoplay }] = await Promise.all([
+      import('embla-carousel'),
+      import('embla-carousel-autoplay'),
+    ]);
     home.autoplay = Autoplay({ delay: TURN_INTERVAL_MS, stopOnInteraction: false });
     home.carousel = EmblaCarousel(root, { duration: TURN_DURATION, loop: false }, [home.autoplay]);
     const select = () => {
@@ -360,6 +369,14 @@ export const home = {
       home.render();
     };
     home.carousel.on('select', select).on('reInit', select);
+    if (home.pendingPanel !== undefined) home.carousel.scrollTo(home.pendingPanel);
+    home.pendingPanel = undefined;
+  },
+
+  /** Turns the strip to a panel; asked before the carousel is there, it turns once it is. */
+  goToPanel(index: number): void {
+    if (home.carousel) home.carousel.scrollTo(index);
+    else home.pendingPanel = index;
   },
 
   /** "Activar avisos": asks the browser for its permission and hands the subscription to the server. */
@@ -391,7 +408,7 @@ export const home = {
       requestGeneralOffer: (kind) => home.requestGeneralOffer(kind),
       requestAlertOffer: (alertID, kind) => home.requestAlertOffer(alertID, kind),
       showOffers: (kind) => home.showOffers(kind),
-      goToPanel: (index) => home.carousel?.scrollTo(index),
+      goToPanel: (index) => home.goToPanel(index),
       reminderDone: (id) => home.reminderDone(id),
       fuelScrolled: () => home.checkFuelMore(),
       enablePush: () => home.enablePush(),
@@ -414,7 +431,7 @@ export const home = {
     onSaveRefused(() => reportStorageRefused());
     api.addReadyListener(() => home.onReady());
     api.addPushListener((dispatcher: unknown, data: unknown) => home.onPushNotification(dispatcher, data));
-    home.setUpCarousel();
+    home.setUpCarousel().catch((reason) => console.error('the carousel could not start', reason));
   },
 };
 

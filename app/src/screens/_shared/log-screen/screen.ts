@@ -8,7 +8,7 @@
  * `editingServerID`, `userOdometer`, …) and handlers live on it under their names.
  */
 import type { TemplateResult } from 'lit-html';
-import { markCopyDue } from '../../../api/cloud-copy.ts';
+import { markCopyDue } from '../../../api/cloud-copy-due.ts';
 import { setDateField } from '../../../shell/date-field.ts';
 import { registerStandardFormatters } from '../../../shell/formatters.ts';
 import { showErrorMessage } from '../../../shell/forms.ts';
