@@ -80,6 +80,24 @@ test.describe('the alerts screen', () => {
     await checkAccessible(page);
   });
 
+  test('a long list shows its first screenful at start and every alert after the first frame', async ({
+    page,
+    seedStorage,
+  }) => {
+    const many = Array.from({ length: 240 }, (_, index) =>
+      alert({ ID: index + 1, Text: `Aviso ${index + 1}` }),
+    );
+    await seedStorage(storedCar({ alerts: many }));
+    await page.goto('alerts.html');
+    const rows = page.locator('#alertsList li');
+    await expect(rows.first().locator('.alert-text')).toHaveText('Aviso 240');
+    // The clock stands still: no frame has been drawn yet.
+    await expect(rows).toHaveCount(30);
+    await page.clock.runFor(100);
+    await expect(rows).toHaveCount(240);
+    await expect(rows.last().locator('.alert-text')).toHaveText('Aviso 1');
+  });
+
   test('a tap takes a mark away at once and for good; leaving takes every mark away', async ({
     page,
     seedStorage,

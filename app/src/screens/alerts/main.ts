@@ -7,6 +7,7 @@ import { notifier } from '../../platform/notifications.ts';
 import { setDateField } from '../../shell/date-field.ts';
 import { checkDate, checkEmpty, checkNaN, inputInt, inputString } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
+import { LongList } from '../../shell/long-list.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { closePopup, confirmPopup, openPopup } from '../../shell/popups.ts';
 import { reportStorageRefused } from '../../shell/storage-refused.ts';
@@ -48,10 +49,12 @@ export const alerts = {
   handlers: undefined as AlertsHandlers | undefined,
   reminderHandlers: undefined as RemindersHandlers | undefined,
   leaving: false,
+  list: new LongList(() => alerts.render()),
 
   render(): void {
-    if (alerts.handlers && alerts.reminderHandlers)
-      renderScreen(alertsTemplate(alerts.view, alerts.handlers, alerts.reminderHandlers));
+    if (!alerts.handlers || !alerts.reminderHandlers) return;
+    const view = { ...alerts.view, rows: alerts.list.rows(alerts.view.rows) };
+    renderScreen(alertsTemplate(view, alerts.handlers, alerts.reminderHandlers));
   },
 
   // ---------- The owner's reminders ----------

@@ -4,6 +4,7 @@
  * for scanning at the point of sale. Nothing here is sent to the server.
  */
 import { renderScreen } from '../../shell/frame.ts';
+import { LongList } from '../../shell/long-list.ts';
 import { car } from '../../store/registry.ts';
 import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { startMarkedList } from '../_shared/marked-list/start.ts';
@@ -17,9 +18,13 @@ export const coupons = {
 
   handlers: undefined as CouponsHandlers | undefined,
   leaving: false,
+  list: new LongList(() => coupons.render()),
 
   render(): void {
-    if (coupons.handlers) renderScreen(couponsTemplate(coupons.view, coupons.handlers));
+    if (!coupons.handlers) return;
+    renderScreen(
+      couponsTemplate({ ...coupons.view, rows: coupons.list.rows(coupons.view.rows) }, coupons.handlers),
+    );
   },
 
   clickRow(ID: number): void {

@@ -5,6 +5,7 @@
  */
 import type { ResultRecord } from '../../api/messages.ts';
 import { renderScreen } from '../../shell/frame.ts';
+import { LongList } from '../../shell/long-list.ts';
 import { confirmPopup } from '../../shell/popups.ts';
 import { findByKey } from '../../shell/values.ts';
 import type { OfferRecord } from '../../store/offers.ts';
@@ -38,9 +39,13 @@ export const offers = {
 
   handlers: undefined as OffersHandlers | undefined,
   leaving: false,
+  list: new LongList(() => offers.render()),
 
   render(): void {
-    if (offers.handlers) renderScreen(offersTemplate(offers.view, offers.handlers));
+    if (!offers.handlers) return;
+    renderScreen(
+      offersTemplate({ ...offers.view, rows: offers.list.rows(offers.view.rows) }, offers.handlers),
+    );
   },
 
   clickRow(ID: number): void {

@@ -13,6 +13,7 @@ import { setDateField } from '../../../shell/date-field.ts';
 import { registerStandardFormatters } from '../../../shell/formatters.ts';
 import { showErrorMessage } from '../../../shell/forms.ts';
 import { renderScreen } from '../../../shell/frame.ts';
+import { LongList } from '../../../shell/long-list.ts';
 import { goTo } from '../../../shell/navigation.ts';
 import { confirmPopup, openPopup } from '../../../shell/popups.ts';
 import { reportStorageRefused } from '../../../shell/storage-refused.ts';
@@ -78,6 +79,8 @@ export abstract class LogScreen<R extends ActivityRecord> {
   tab = FORM_TAB;
   /** The rows of the history as last built from the log's report; built on every tab activation. */
   history: R[] = [];
+  /** Years of records: the first screenful of rows is drawn at start, the rest after the first frame. */
+  private readonly historyRows = new LongList(() => this.render());
   /** Warnings shown under the fields, by field id, about the values of the last "Guardar". */
   warnings: FieldWarnings = {};
   /** The values those warnings were about: "Guardar" again with the same values saves them. */
@@ -116,7 +119,7 @@ export abstract class LogScreen<R extends ActivityRecord> {
   // ---------- Drawing ----------
 
   render(): void {
-    const rows: HistoryRow[] = this.history.map((record) => ({
+    const rows: HistoryRow[] = this.historyRows.rows(this.history).map((record) => ({
       serverID: record.serverID,
       date: record.date,
       amount: record.amount,
