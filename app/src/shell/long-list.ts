@@ -5,20 +5,10 @@
  * top of the list first in any case.
  */
 
+import { afterNextFrame } from './next-frame.ts';
+
 /** Rows drawn at start: more than the tallest phone shows of any list. */
 export const FIRST_ROWS = 30;
-
-/** Runs `step` in a task of its own after the next frame. */
-function afterNextFrame(step: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      step();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 export class LongList {
   private whole = false;

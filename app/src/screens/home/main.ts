@@ -20,10 +20,10 @@ import { configRefreshBubbles, refreshAlerts, refreshOffers } from '../../api/po
 import { enableWebPush, type WebPushOutcome } from '../../api/push.ts';
 import { openOutside, storeLink } from '../../platform/links.ts';
 import { webPushAvailable } from '../../platform/service-worker.ts';
-import { consumptionText, costPerKmText } from '../../shell/figures.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { showCarOdometer } from '../../shell/header.ts';
 import { goTo } from '../../shell/navigation.ts';
+import { afterNextFrame } from '../../shell/next-frame.ts';
 import { closePopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import { closeApp } from '../../shell/startup.ts';
@@ -34,7 +34,6 @@ import { askForRecord } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
 import { reminderKind } from '../../store/reminders.ts';
-import { carStats, logsOf } from '../../store/stats.ts';
 import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { requestOfferThenRefresh } from '../_shared/offer-request/request.ts';
 import { monthsToThisMonth } from './months.ts';
@@ -340,13 +339,22 @@ export const home = {
     refreshOffers(active, () => home.checkBubbles());
   },
 
-  /** "6,5 l/100 km · 0,14 €/km" over the last 12 months; none until both are known. */
-  summary(): string | undefined {
+  /**
+   * "6,5 l/100 km · 0,14 €/km" over the last 12 months in the car strip; none until both are known.
+   * Worked out once the first frame is drawn: it goes through every record, years of them, and the
+   * strip shows the car without it meanwhile.
+   */
+  async drawSummary(): Promise<void> {
+    const [{ carStats, logsOf }, { consumptionText, costPerKmText }] = await Promise.all([
+      import('../../store/stats.ts'),
+      import('../../shell/figures.ts'),
+    ]);
     const active = car.active();
-    if (!active) return undefined;
+    if (!active) return;
     const figures = carStats(logsOf(active), 'year12', new Date());
-    if (figures.consumption === undefined || figures.costPerKm === undefined) return undefined;
-    return `${consumptionText(figures.consumption)} · ${costPerKmText(figures.costPerKm)}`;
+    if (figures.consumption === undefined || figures.costPerKm === undefined) return;
+    home.view.summary = `${consumptionText(figures.consumption)} · ${costPerKmText(figures.costPerKm)}`;
+    home.render();
   },
 
   // ---------- Start-up ----------
@@ -394,7 +402,9 @@ export const home = {
       goTo('newcar');
       return;
     }
-    home.view.summary = home.summary();
+    afterNextFrame(() => {
+      home.drawSummary().catch((reason) => console.error('the car summary could not be worked out', reason));
+    });
     home.view.canExit = api.runsOnPhone();
     home.handlers = {
       openMenu: () => openPopup('menu'),
