@@ -7,7 +7,8 @@
 // browser's storage cost, which the floor would pay as well.
 import { MemoryStore, useStorage } from '../app/src/platform/storage.ts';
 import { Car } from '../app/src/store/car.ts';
-import { car, INDEX_KEY } from '../app/src/store/registry.ts';
+import { CAR_INDEX_KEY } from '../app/src/store/keys.ts';
+import { car } from '../app/src/store/registry.ts';
 import { largeStore, type StoredValues, tenYearStore } from './pages-seed.ts';
 
 const SIZES = [100, 1_000, 10_000];
@@ -133,7 +134,7 @@ function costOf(values: StoredValues, rounds: number): Cost {
   const store = new MemoryStore();
   for (const [key, value] of Object.entries(values)) store.setItem(key, value);
   useStorage(store);
-  const indexText = values[INDEX_KEY] ?? '';
+  const indexText = values[CAR_INDEX_KEY] ?? '';
   const index = JSON.parse(indexText) as { cars: string[]; active: number };
   const carTexts = index.cars.map((uid) => values[`Ruvano|car|${uid}`] ?? '');
   const activeText = carTexts[index.active] ?? '';

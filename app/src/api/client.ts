@@ -12,6 +12,7 @@ import { phone } from '../platform/phone.ts';
 import { storage } from '../platform/storage.ts';
 import { settings } from '../shell/settings.ts';
 import { guid } from '../shell/values.ts';
+import { LOCAL_UUID_KEY } from '../store/keys.ts';
 
 /** A listener gets the dispatcher that calls it and the event's data. */
 export type Listener = (dispatcher: Dispatcher, data: unknown) => void;
@@ -56,7 +57,6 @@ export type OnSuccess = (answer: ApiAnswer) => void;
 /** Gets the request that failed and a short status text; no caller needs to read them. */
 export type OnError = (request: JsonRequest, statusText: string) => void;
 
-export const LOCAL_UUID_KEY = 'Ruvano|localUuid';
 export const PING_PERIOD_MS = 300000;
 export const READY_DELAY_OFF_PHONE_MS = 1000;
 const PHONE_AGENT = /ios|iphone|ipod|ipad|android/i;

@@ -4,10 +4,8 @@
  * screen marks the copy due after a save, and the next screen that shows the data refreshes it.
  */
 import { storage } from '../platform/storage.ts';
+import { COPY_CODE_KEY, COPY_DUE_KEY } from '../store/keys.ts';
 import { api } from './client.ts';
-
-export const COPY_CODE_KEY = 'Ruvano|copyCode';
-export const COPY_DUE_KEY = 'Ruvano|copyDue';
 
 /** The recovery code of the copy this phone keeps on the server, if it keeps one. */
 export function keptCode(): string | null {

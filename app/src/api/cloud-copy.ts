@@ -11,7 +11,7 @@ import { storage } from '../platform/storage.ts';
 import { settings } from '../shell/settings.ts';
 import { type CopyCheck, checkCopy, makeCopy } from '../store/copy-file.ts';
 import { deriveSecrets, hex, openText, sealText } from '../store/copy-seal.ts';
-import { COPY_CODE_KEY, COPY_DUE_KEY } from './cloud-copy-due.ts';
+import { COPY_CODE_KEY, COPY_DUE_KEY, COPY_SENT_KEY } from '../store/keys.ts';
 import {
   backupClaim,
   backupFetch,
@@ -21,7 +21,6 @@ import {
   ROUTE_BACKUP_SAVE,
 } from './messages.ts';
 
-export const COPY_SENT_KEY = 'Ruvano|copySent';
 export const REFRESH_PERIOD_MS = 60 * 60_000;
 
 type Answer = { ok: true; body: Record<string, unknown> } | { ok: false; status: number };

@@ -9,9 +9,9 @@ import { transport } from '../platform/http.ts';
 import { removeAppKeys, storage } from '../platform/storage.ts';
 import { settings } from '../shell/settings.ts';
 import { withinTime } from '../shell/wait.ts';
+import { FORGET_PENDING_KEY } from '../store/keys.ts';
 import { deviceForget, ROUTE_DEVICE_FORGET } from './messages.ts';
 
-export const FORGET_PENDING_KEY = 'Ruvano|forgetPending';
 /** How long the server's part may take before the phone's part goes on without it. */
 export const FORGET_WAIT_MS = 8000;
 

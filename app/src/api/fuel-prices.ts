@@ -7,13 +7,12 @@ import { mapSearchLink } from '../platform/links.ts';
 import { storage } from '../platform/storage.ts';
 import { settings } from '../shell/settings.ts';
 import type { Car } from '../store/car.ts';
+import { fuelQueryResultKey, fuelQueryTimeKey } from '../store/keys.ts';
 import type { BestPriceRow, CarFueling } from '../store/logs.ts';
 import { car as registry } from '../store/registry.ts';
 import { api } from './client.ts';
 import { fuelQuery, ROUTE_FUEL_BEST_OF_TYPE } from './messages.ts';
 
-export const LAST_QUERY_KEY = 'Ruvano|LastFuelPriceQuery|';
-export const SAVED_RESULT_KEY = 'Ruvano|SavedFuelPriceQueryResult|';
 /** The stored answer serves while it is younger than this. */
 export const CACHE_MINUTES = 25;
 export const REFRESH_PERIOD_MS = 1800000;
@@ -71,9 +70,9 @@ function readSavedPrices(text: string | null): unknown[] | null {
 export function updateFuelPricesBestOfType(car: PricedCar, action?: () => void, failed?: () => void): void {
   const suffix = cacheSuffix(car);
   const store = storage();
-  const storedTime = store.getItem(LAST_QUERY_KEY + suffix);
+  const storedTime = store.getItem(fuelQueryTimeKey(suffix));
   if (cacheAgeMinutes(storedTime) < CACHE_MINUTES) {
-    const savedText = store.getItem(SAVED_RESULT_KEY + suffix);
+    const savedText = store.getItem(fuelQueryResultKey(suffix));
     const saved = readSavedPrices(savedText);
     if (saved) {
       loadBestPrices(car.fueling, saved);
@@ -82,8 +81,8 @@ export function updateFuelPricesBestOfType(car: PricedCar, action?: () => void, 
     }
     if (savedText === null) {
       // A time without its result: both go, and the server is asked at once.
-      store.removeItem(LAST_QUERY_KEY + suffix);
-      store.removeItem(SAVED_RESULT_KEY + suffix);
+      store.removeItem(fuelQueryTimeKey(suffix));
+      store.removeItem(fuelQueryResultKey(suffix));
     }
   }
   queryBestPrices(car, suffix, action, failed);
@@ -99,11 +98,11 @@ function queryBestPrices(car: PricedCar, suffix: string, action?: () => void, fa
     }
     const store = storage();
     // The platform's default local date text ("Wed Dec 23 2026 11:00:00 GMT+0100 (…)").
-    const timeWritten = store.setItem(LAST_QUERY_KEY + suffix, new Date().toString());
-    if (timeWritten && !store.setItem(SAVED_RESULT_KEY + suffix, JSON.stringify(prices))) {
+    const timeWritten = store.setItem(fuelQueryTimeKey(suffix), new Date().toString());
+    if (timeWritten && !store.setItem(fuelQueryResultKey(suffix), JSON.stringify(prices))) {
       // A fresh time over an old result would serve stale prices for 25 minutes; without the
       // time the next call asks the server again.
-      store.removeItem(LAST_QUERY_KEY + suffix);
+      store.removeItem(fuelQueryTimeKey(suffix));
     }
     loadBestPrices(car.fueling, prices);
     action?.();
@@ -116,7 +115,7 @@ function queryBestPrices(car: PricedCar, suffix: string, action?: () => void, fa
  * answer for its fuel type and postal code; nothing when none is stored or it cannot be read.
  */
 export function pricesReadAt(car: Pick<Car, 'fuelType' | 'postalCode'>): Date | undefined {
-  const stored = storage().getItem(LAST_QUERY_KEY + cacheSuffix(car));
+  const stored = storage().getItem(fuelQueryTimeKey(cacheSuffix(car)));
   const time = stored === null ? Number.NaN : Date.parse(stored);
   return Number.isNaN(time) ? undefined : new Date(time);
 }
@@ -141,7 +140,7 @@ export function storedCheapestPrice(
   const readAt = pricesReadAt(car);
   if (readAt === undefined || !sameLocalDay(readAt, now)) return undefined;
   let cheapest: number | undefined;
-  for (const item of readSavedPrices(storage().getItem(SAVED_RESULT_KEY + cacheSuffix(car))) ?? []) {
+  for (const item of readSavedPrices(storage().getItem(fuelQueryResultKey(cacheSuffix(car)))) ?? []) {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
     const price = toRow(item as Record<string, unknown>).priceNormal;
     if (Number.isFinite(price) && price > 0 && (cheapest === undefined || price < cheapest)) cheapest = price;

@@ -10,6 +10,8 @@
  * - a test's fake phone (`window.__ruvanoFakePhone`): every scheduled list is written into the
  *   hook's `notices` (the latest list) and `permissionAsked` (true once asked).
  */
+
+import { NOTICES_SHOWN_KEY } from '../store/keys.ts';
 import { capacitorPresent } from './capacitor-present.ts';
 import { storage } from './storage.ts';
 
@@ -29,8 +31,6 @@ export interface Notifier {
   askPermission(): void;
 }
 
-const SHOWN_KEY = 'Ruvano|noticesShown';
-
 /** The browser adapter: shows, once each, the notices whose time has come. */
 export class BrowserNotifier implements Notifier {
   constructor(private readonly now: () => Date = () => new Date()) {}
@@ -41,7 +41,7 @@ export class BrowserNotifier implements Notifier {
 
   schedule(notices: readonly Notice[]): void {
     if (!this.allowed()) return;
-    const shown = new Set<string>(readList(storage().getItem(SHOWN_KEY)));
+    const shown = new Set<string>(readList(storage().getItem(NOTICES_SHOWN_KEY)));
     const time = this.now().getTime();
     let changed = false;
     for (const notice of notices) {
@@ -58,7 +58,8 @@ export class BrowserNotifier implements Notifier {
     }
     // Only what is still scheduled is remembered, so the list does not grow for ever.
     const still = new Set(notices.map((notice) => `${notice.id}@${notice.at.toISOString()}`));
-    if (changed) storage().setItem(SHOWN_KEY, JSON.stringify([...shown].filter((key) => still.has(key))));
+    if (changed)
+      storage().setItem(NOTICES_SHOWN_KEY, JSON.stringify([...shown].filter((key) => still.has(key))));
   }
 
   askPermission(): void {

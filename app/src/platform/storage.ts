@@ -4,6 +4,8 @@
  * A write can fail (quota exceeded, private browsing): `setItem` then answers false and the
  * value stored before stays as it was, so callers can tell the user instead of claiming success.
  */
+import { APP_KEY_PREFIX } from '../store/keys.ts';
+
 export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): boolean;
@@ -106,7 +108,8 @@ export function storage(): KeyValueStore {
 
 /** Removes every key of the app ("Ruvano|…") but those in `keep`. */
 export function removeAppKeys(store: KeyValueStore, keep: readonly string[] = []): void {
-  for (const key of store.keys()) if (key.startsWith('Ruvano|') && !keep.includes(key)) store.removeItem(key);
+  for (const key of store.keys())
+    if (key.startsWith(APP_KEY_PREFIX) && !keep.includes(key)) store.removeItem(key);
 }
 
 /** Puts another store in place (unit tests use a `MemoryStore`). */

@@ -11,6 +11,7 @@ import { CAR_FIELD_NAMES, type CarFields, type ResultRecord, toServerID } from '
 import { storage } from '../platform/storage.ts';
 import { fixDateFormat, getGreaterID, guid, monthDate, toDate, upgradeRecords } from '../shell/values.ts';
 import { type AlertRecord, CarAlerts } from './alerts.ts';
+import { carKey, lastAlertKey, lastOfferKey } from './keys.ts';
 import {
   type ActivityLog,
   type ActivityRecord,
@@ -31,23 +32,6 @@ import {
   reminderKind,
   reminderStart,
 } from './reminders.ts';
-
-const KEY_PREFIX = 'Ruvano|car|';
-
-/** The storage key of a car's record. */
-export function carKey(uid: string): string {
-  return KEY_PREFIX + uid;
-}
-
-/** The storage key of a car's alert high-water mark. */
-export function lastAlertKey(uid: string): string {
-  return `${KEY_PREFIX}${uid}|LastAlertID`;
-}
-
-/** The storage key of a car's offer high-water mark. */
-export function lastOfferKey(uid: string): string {
-  return `${KEY_PREFIX}${uid}|LastOfferID`;
-}
 
 type StoredCar = Record<string, unknown>;
 

@@ -8,8 +8,7 @@
  * time, so every key's previous value is kept and put back when a write is refused half way.
  */
 import type { KeyValueStore } from '../platform/storage.ts';
-import { carKey, lastAlertKey, lastOfferKey } from './car.ts';
-import { INDEX_KEY } from './registry.ts';
+import { CAR_INDEX_KEY, carKey, lastAlertKey, lastOfferKey } from './keys.ts';
 
 export const COPY_FORMAT = 'ruvano-copia';
 export const COPY_VERSION = 1;
@@ -54,7 +53,7 @@ function isObject(value: unknown): value is Json {
  * them could be restored), and so is their place in the index.
  */
 export function makeCopy(store: KeyValueStore, now: Date): CopyFile {
-  const stored = parseObject(store.getItem(INDEX_KEY));
+  const stored = parseObject(store.getItem(CAR_INDEX_KEY));
   const uids = Array.isArray(stored?.cars)
     ? stored.cars.filter((uid): uid is string => typeof uid === 'string')
     : [];
@@ -281,9 +280,9 @@ function carWrites(writes: Writes, car: CopiedCar): void {
 export function replaceWrites(store: KeyValueStore, copy: CopyFile): Writes {
   const writes: Writes = new Map();
   for (const car of copy.cars) carWrites(writes, car);
-  writes.set(INDEX_KEY, JSON.stringify(copy.index));
+  writes.set(CAR_INDEX_KEY, JSON.stringify(copy.index));
   const kept = new Set(copy.cars.map((car) => car.UID));
-  const current = parseObject(store.getItem(INDEX_KEY));
+  const current = parseObject(store.getItem(CAR_INDEX_KEY));
   for (const uid of Array.isArray(current?.cars) ? current.cars : []) {
     if (typeof uid !== 'string' || kept.has(uid)) continue;
     writes.set(carKey(uid), null);
@@ -317,7 +316,7 @@ function higherMark(mine: string | null, theirs: string | null): string | null {
  */
 export function mergeWrites(store: KeyValueStore, copy: CopyFile): Writes {
   const writes: Writes = new Map();
-  const current = parseObject(store.getItem(INDEX_KEY));
+  const current = parseObject(store.getItem(CAR_INDEX_KEY));
   const uids = Array.isArray(current?.cars)
     ? current.cars.filter((uid): uid is string => typeof uid === 'string')
     : [];
@@ -348,6 +347,6 @@ export function mergeWrites(store: KeyValueStore, copy: CopyFile): Writes {
     if (offerMark !== null) writes.set(lastOfferKey(car.UID), offerMark);
   }
   const active = current && Number.isInteger(current.active) ? current.active : (copy.index.active ?? 0);
-  writes.set(INDEX_KEY, JSON.stringify({ ...(current ?? {}), cars: uids, active }));
+  writes.set(CAR_INDEX_KEY, JSON.stringify({ ...(current ?? {}), cars: uids, active }));
   return writes;
 }

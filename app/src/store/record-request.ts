@@ -4,9 +4,8 @@
  * key-value store until the log screen takes it, once.
  */
 import { storage } from '../platform/storage.ts';
+import { askedKindKey as key } from './keys.ts';
 import type { ReminderLog } from './reminders.ts';
-
-const key = (log: ReminderLog) => `Ruvano|askedKind|${log}`;
 
 export function askForRecord(log: ReminderLog, kind: string): boolean {
   return storage().setItem(key(log), kind);

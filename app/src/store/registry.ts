@@ -8,10 +8,9 @@
 import { storage } from '../platform/storage.ts';
 import { showCarHeader } from '../shell/header.ts';
 import { goTo } from '../shell/navigation.ts';
-import { Car, carKey, lastAlertKey, lastOfferKey } from './car.ts';
+import { Car } from './car.ts';
+import { CAR_INDEX_KEY, carKey, lastAlertKey, lastOfferKey } from './keys.ts';
 import { mergeIds } from './merge.ts';
-
-export const INDEX_KEY = 'Ruvano|car';
 
 interface CarIndex {
   cars: unknown[];
@@ -19,7 +18,7 @@ interface CarIndex {
 }
 
 /** Reads the index; an index that is not a JSON object with a `cars` list counts as missing. */
-function readIndex(text = storage().getItem(INDEX_KEY)): CarIndex | null {
+function readIndex(text = storage().getItem(CAR_INDEX_KEY)): CarIndex | null {
   if (!text) return null;
   try {
     const parsed: unknown = JSON.parse(text);
@@ -107,7 +106,7 @@ export const car = {
     }
     let active = car.activePosition;
     // Cars another page added or removed since this one read the index stay added or removed.
-    const current = storage().getItem(INDEX_KEY);
+    const current = storage().getItem(CAR_INDEX_KEY);
     const theirs = current !== indexText ? readIndex(current) : null;
     if (theirs) {
       const activeUID = cars[active];
@@ -115,7 +114,7 @@ export const car = {
       active = Math.max(0, cars.indexOf(activeUID));
     }
     const text = JSON.stringify({ cars, active });
-    if (!storage().setItem(INDEX_KEY, text)) return false;
+    if (!storage().setItem(CAR_INDEX_KEY, text)) return false;
     indexText = text;
     indexCars = cars;
     return saved;
@@ -129,7 +128,7 @@ export const car = {
   load(callNewCar = false): void {
     car.records.length = 0;
     car.activePosition = 0;
-    indexText = storage().getItem(INDEX_KEY);
+    indexText = storage().getItem(CAR_INDEX_KEY);
     const index = readIndex(indexText);
     indexCars = uidsOf(index);
     if (index) {
@@ -152,12 +151,12 @@ export const car = {
   clearLocalData(): void {
     car.records.length = 0;
     car.activePosition = 0;
-    const text = storage().getItem(INDEX_KEY);
+    const text = storage().getItem(CAR_INDEX_KEY);
     if (text) {
       // An unreadable index names no car records to remove, but the user asked for a clean start.
       for (const uid of readIndex()?.cars ?? [])
         if (typeof uid === 'string') storage().removeItem(carKey(uid));
-      storage().removeItem(INDEX_KEY);
+      storage().removeItem(CAR_INDEX_KEY);
     }
     goTo('newcar');
   },

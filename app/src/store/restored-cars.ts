@@ -8,7 +8,8 @@ import { api } from '../api/client.ts';
 import { carRecord, isRegistered, ROUTE_CAR_UPDATE } from '../api/messages.ts';
 import { storage } from '../platform/storage.ts';
 import { withinTime } from '../shell/wait.ts';
-import { type Car, lastAlertKey, lastOfferKey } from './car.ts';
+import type { Car } from './car.ts';
+import { lastAlertKey, lastOfferKey } from './keys.ts';
 
 /** The longest wait for the server's answers before the screen goes on without them. */
 export const IDENTITY_CHECK_WAIT_MS = 10_000;

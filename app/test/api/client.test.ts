@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, Dispatcher, type Listener, LOCAL_UUID_KEY } from '../../src/api/client.ts';
+import { api, Dispatcher, type Listener } from '../../src/api/client.ts';
 import {
   BrowserPhone,
   FAKE_ANDROID_USER_AGENT,
@@ -9,6 +9,7 @@ import {
 } from '../../src/platform/phone.ts';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
 import { settings } from '../../src/shell/settings.ts';
+import { LOCAL_UUID_KEY } from '../../src/store/keys.ts';
 import { FakeServer, settle } from './fake-server.ts';
 
 const DESKTOP_AGENT =

@@ -5,11 +5,12 @@ import {
   refreshCloudCopy,
   saveCloudCopy,
 } from '../../src/api/cloud-copy.ts';
-import { COPY_CODE_KEY, markCopyDue } from '../../src/api/cloud-copy-due.ts';
-import { FORGET_PENDING_KEY, forgetMyData, retryPendingForget } from '../../src/api/forget.ts';
+import { markCopyDue } from '../../src/api/cloud-copy-due.ts';
+import { forgetMyData, retryPendingForget } from '../../src/api/forget.ts';
 import { type HttpResult, type JsonRequest, useTransport } from '../../src/platform/http.ts';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
 import { settings } from '../../src/shell/settings.ts';
+import { COPY_CODE_KEY, FORGET_PENDING_KEY } from '../../src/store/keys.ts';
 
 // Each key is derived with 600,000 PBKDF2 iterations on purpose; on a machine busy with other
 // tests that can take seconds, which is no fault of the code under test.

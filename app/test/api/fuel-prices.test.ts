@@ -3,12 +3,10 @@ import { api } from '../../src/api/client.ts';
 import {
   configBestFuelList,
   hasStationPrices,
-  LAST_QUERY_KEY,
   loadBestPrices,
   priceName,
   pricesReadAt,
   reportBestPrices,
-  SAVED_RESULT_KEY,
   storedCheapestPrice,
   updateFuelPricesBestOfType,
 } from '../../src/api/fuel-prices.ts';
@@ -16,12 +14,13 @@ import { BrowserPhone, FakePhone, usePhone } from '../../src/platform/phone.ts';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
 import { settings } from '../../src/shell/settings.ts';
 import { Car } from '../../src/store/car.ts';
+import { fuelQueryResultKey, fuelQueryTimeKey } from '../../src/store/keys.ts';
 import { car as registry } from '../../src/store/registry.ts';
 import { FakeServer, settle } from './fake-server.ts';
 
 const NOW = new Date('2026-03-10T12:00:00.000Z');
-const TIME_KEY = `${LAST_QUERY_KEY}D28013`;
-const RESULT_KEY = `${SAVED_RESULT_KEY}D28013`;
+const TIME_KEY = fuelQueryTimeKey('D28013');
+const RESULT_KEY = fuelQueryResultKey('D28013');
 const MAP = settings.mapSearchBase;
 
 const repsol = {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, storage, useStorage } from '../../src/platform/storage.ts';
 import type { AlertRecord } from '../../src/store/alerts.ts';
-import { Car, carKey, lastAlertKey } from '../../src/store/car.ts';
+import { Car } from '../../src/store/car.ts';
+import { carKey, lastAlertKey } from '../../src/store/keys.ts';
 import { fakeApi, type SentRequest } from './fake-api.ts';
 
 function alertItem(id: unknown, fields: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
-import { Car, carKey, lastAlertKey, lastOfferKey } from '../../src/store/car.ts';
+import { Car } from '../../src/store/car.ts';
 import {
   type CopyFile,
   checkCopy,
@@ -11,6 +11,7 @@ import {
   replaceWrites,
   writeAllOrNothing,
 } from '../../src/store/copy-file.ts';
+import { carKey, lastAlertKey, lastOfferKey } from '../../src/store/keys.ts';
 
 vi.mock('../../src/store/registration.ts', () => ({ saveOnServer: vi.fn() }));
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFER_KINDS } from '../../../contract/enums.ts';
 import { MemoryStore, storage, useStorage } from '../../src/platform/storage.ts';
 import { formatValue } from '../../src/shell/formatters.ts';
-import { Car, lastOfferKey } from '../../src/store/car.ts';
+import { Car } from '../../src/store/car.ts';
+import { lastOfferKey } from '../../src/store/keys.ts';
 import { fmtOfferKind, KINDS, type OfferRecord } from '../../src/store/offers.ts';
 import { fakeApi, type SentRequest } from './fake-api.ts';
 

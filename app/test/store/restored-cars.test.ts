@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { api } from '../../src/api/client.ts';
 import { BrowserPhone, usePhone } from '../../src/platform/phone.ts';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
-import { Car, lastAlertKey } from '../../src/store/car.ts';
+import { Car } from '../../src/store/car.ts';
+import { lastAlertKey } from '../../src/store/keys.ts';
 import { settleServerIdentities } from '../../src/store/restored-cars.ts';
 import { FakeServer, settle } from '../api/fake-server.ts';
 

@@ -1,7 +1,8 @@
-import { FORGET_PENDING_KEY, retryPendingForget } from '../../api/forget.ts';
+import { retryPendingForget } from '../../api/forget.ts';
 import { storage } from '../../platform/storage.ts';
 import { startPlainScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
+import { FORGET_PENDING_KEY } from '../../store/keys.ts';
 import { startRoute } from './routing.ts';
 
 /** How long the start waits for a forgetting still owed to the server. */

@@ -1,9 +1,7 @@
 import type { KeyValueStore } from '../../platform/storage.ts';
 import type { ScreenName } from '../../shell/navigation.ts';
 
-export const WELCOME_KEY = 'Ruvano|welcome';
-export const WELCOME_MARK = 'Ruvano';
-export const CAR_INDEX_KEY = 'Ruvano|car';
+import { CAR_INDEX_KEY, WELCOME_KEY, WELCOME_MARK } from '../../store/keys.ts';
 
 /** A key counts as present when it holds a non-empty text. */
 function present(store: KeyValueStore, key: string): boolean {

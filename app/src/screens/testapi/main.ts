@@ -6,11 +6,10 @@ import { api } from '../../api/client.ts';
 import { phone } from '../../platform/phone.ts';
 import { storage } from '../../platform/storage.ts';
 import { renderScreen } from '../../shell/frame.ts';
+import { WELCOME_KEY } from '../../store/keys.ts';
 import { car } from '../../store/registry.ts';
 import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { type TestButton, testApiView } from './view.ts';
-
-export const WELCOME_KEY = 'Ruvano|welcome';
 
 export const testApi = {
   /** Shows a text in the result area. */
