@@ -11,6 +11,7 @@
  * it instead of reading it as no date.
  */
 import { html, type TemplateResult } from 'lit-html';
+import { isoDayParts, isRealDay } from './dates.ts';
 
 /** The text entry beside the native control `id`. */
 export function entryId(id: string): string {
@@ -20,14 +21,6 @@ export function entryId(id: string): string {
 const SEPARATED = /^(\d{1,2})\s*[/.\- ]\s*(\d{1,2})\s*[/.\- ]\s*(\d{4})$/;
 // The phone's number pad has no "/": eight digits are read as DDMMAAAA.
 const DIGITS = /^(\d{2})(\d{2})(\d{4})$/;
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function isRealDay(year: number, month: number, day: number): boolean {
-  if (month < 1 || month > 12 || day < 1) return false;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return day <= (month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1]);
-}
 
 /**
  * The day a Spanish date text names, as YYYY-MM-DD: "27/06/2014", "7/6/2014", "27-06-2014",
@@ -45,9 +38,11 @@ export function isoDayOf(text: string): string | undefined {
 }
 
 /** "2014-06-27" as the field shows it, "27/06/2014"; an empty text for anything else. */
-export function spanishDayText(isoDay: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDay);
-  return match ? `${match[3]}/${match[2]}/${match[1]}` : '';
+export function spanishDayText(isoText: string): string {
+  const day = isoDayParts(isoText);
+  if (!day) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(day.day)}/${two(day.month)}/${day.year}`;
 }
 
 function controls(id: string): { native: HTMLInputElement | null; entry: HTMLInputElement | null } {

@@ -6,6 +6,10 @@
  * The screens' lists look formatters up by name in the registry at the end of this file.
  */
 
+import { validDateOf } from './dates.ts';
+import { readNumber } from './numbers.ts';
+import { postalCodeText } from './postal-codes.ts';
+
 /** A named formatter: one value in, the text to show out. */
 export type Formatter = (value: unknown) => string;
 
@@ -33,15 +37,6 @@ export function monthText(month: number): string {
   return MONTH_NAMES[month] ?? '';
 }
 
-/** A date from what a record may hold: a date, an ISO 8601 text or a count of milliseconds. */
-function toDate(value: unknown): Date | undefined {
-  let date: Date | undefined;
-  if (value instanceof Date) date = value;
-  else if (typeof value === 'string' && value.trim() !== '') date = new Date(value);
-  else if (typeof value === 'number') date = new Date(value);
-  return date !== undefined && Number.isFinite(date.getTime()) ? date : undefined;
-}
-
 function monthName(date: Date, isShort: boolean): string {
   const name = monthText(date.getMonth());
   return isShort ? name.slice(0, 3) : name;
@@ -55,7 +50,7 @@ function yearSuffix(date: Date): string {
 
 /** "05 Junio", "28 Dic (2013)": day, blank and month name, the year only when not this year. */
 export function formatDateKC(value: unknown, isShort = false): string {
-  const date = toDate(value);
+  const date = validDateOf(value);
   if (!date) return NO_DATE;
   const day = String(date.getDate()).padStart(2, '0');
   return `${day} ${monthName(date, isShort)}${yearSuffix(date)}`;
@@ -63,7 +58,7 @@ export function formatDateKC(value: unknown, isShort = false): string {
 
 /** "Jun", "Dic (2013)": the month name, the year only when not this year. */
 export function formatDateMonth(value: unknown, isShort = false): string {
-  const date = toDate(value);
+  const date = validDateOf(value);
   if (!date) return NO_DATE;
   return `${monthName(date, isShort)}${yearSuffix(date)}`;
 }
@@ -75,7 +70,7 @@ export function formatDateMonth(value: unknown, isShort = false): string {
 function toNumber(value: unknown): number | undefined {
   let n: number | undefined;
   if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && value.trim() !== '') n = Number(value);
+  else if (typeof value === 'string' && value.trim() !== '') n = readNumber(value);
   return n !== undefined && Number.isFinite(n) ? n : undefined;
 }
 
@@ -117,10 +112,7 @@ export function formatKm(value: unknown): string {
 
 /** A postal code as its five digits: 8001 is "08001"; a value that is no whole number shows as it is. */
 export function formatPostalCode(value: unknown): string {
-  const n = toNumber(value);
-  if (n === undefined || !Number.isInteger(n) || n < 0)
-    return value === undefined || value === null ? '' : String(value);
-  return String(n).padStart(5, '0');
+  return postalCodeText(value) || (value === undefined || value === null ? '' : String(value));
 }
 
 /**

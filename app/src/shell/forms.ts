@@ -7,8 +7,9 @@
  * and the checks decide. A failing check focuses its field and marks its label; a passing check
  * clears the mark.
  */
-import { readTypedNumber } from './numbers.ts';
-import { guid, looseEqual, readNumber, toDate } from './values.ts';
+import { isTextDate, toDate } from './dates.ts';
+import { readNumber, readTypedNumber } from './numbers.ts';
+import { guid, looseEqual } from './values.ts';
 
 /** The class of a label whose field failed its check (red and bold in the shared styles). */
 export const LABEL_KO_CLASS = 'marked';
@@ -62,7 +63,7 @@ export function inputString(fieldID: string): string {
 export function inputDate(fieldID: string): Date {
   if (document.getElementById(fieldID)?.dataset.invalid === 'true') return new Date(Number.NaN);
   const text = fieldText(fieldID).trim();
-  return isRealIsoText(text) ? toDate(text) : new Date();
+  return isTextDate(text) ? toDate(text) : new Date();
 }
 
 /** The radio buttons whose group name contains `fieldID`, in document order. */
@@ -79,46 +80,6 @@ export function inputRadio(fieldID: string): string {
 /** Selects the group's buttons whose value matches `value` loosely ("6" matches 6). */
 export function setRadio(fieldID: string, value: unknown): void {
   for (const button of radioButtons(fieldID)) button.checked = looseEqual(button.value, value);
-}
-
-// ---------- Dates ----------
-
-// YYYY-MM-DD, then optionally THH:MM, :SS, a fraction of a second and a zone (Z or ±HH:MM).
-const ISO_DATE =
-  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
-
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/** Days in a month counted from 1, by the Gregorian leap-year rule. */
-function daysInMonth(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
-}
-
-/**
- * True when the text is in ISO 8601 form (a date, optionally a time and a zone) and names a
- * real day and time. The platform's reader would roll 30 February over into March; a form must
- * refuse it instead.
- */
-function isRealIsoText(text: string): boolean {
-  const match = ISO_DATE.exec(text);
-  if (!match) return false;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', , zone] = match;
-  const month = Number(mo);
-  const day = Number(d);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(Number(y), month)) return false;
-  if (Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return false;
-  if (zone && zone !== 'Z') {
-    const digits = zone.replace(':', '');
-    if (Number(digits.slice(1, 3)) > 23 || Number(digits.slice(3, 5)) > 59) return false;
-  }
-  return true;
-}
-
-/** True for a valid date, or a text in ISO 8601 form that denotes a real day and time. */
-export function isTextDate(textDate: unknown): boolean {
-  if (textDate instanceof Date) return Number.isFinite(textDate.getTime());
-  return typeof textDate === 'string' && isRealIsoText(textDate.trim());
 }
 
 // ---------- E-mail addresses ----------

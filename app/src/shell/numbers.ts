@@ -1,6 +1,9 @@
 /**
- * The one reader of numbers typed by the user, and the one writer of numbers the app puts into a
- * field. A Spanish user writes "." (or a blank) as the thousands mark and "," as the decimal mark:
+ * The readers of numbers: the one reader of numbers typed by the user, the one reader of numbers
+ * written as plain decimal texts (storage, server answers), and the one writer of numbers the app puts
+ * into a field.
+ *
+ * Typed numbers: a Spanish user writes "." (or a blank) as the thousands mark and "," as the decimal mark:
  *
  * - `whole` fields (odometer, make year, postal code, months): "." and blanks are thousands marks
  *   ("85.000" and "85 000" are 85000). A decimal part ("85,5", or "12.7" whose "." cannot be a
@@ -71,4 +74,17 @@ export function readTypedNumber(text: string, field: NumberField): number {
 export function fieldNumberText(value: unknown, decimals: number): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '';
   return String(Number(value.toFixed(decimals))).replace('.', ',');
+}
+
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Reads a plain decimal text ("45.50", "-3", "1e3"), as storage and server answers write numbers and
+ * as loose equality compares them: blanks around it are ignored, an empty or blank text is 0, anything
+ * that is not a decimal number is not-a-number.
+ */
+export function readNumber(text: string): number {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  return DECIMAL_TEXT.test(trimmed) ? Number(trimmed) : Number.NaN;
 }

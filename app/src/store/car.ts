@@ -9,7 +9,8 @@
 
 import { CAR_FIELD_NAMES, type CarFields, type ResultRecord, toServerID } from '../api/messages.ts';
 import { storage } from '../platform/storage.ts';
-import { fixDateFormat, getGreaterID, guid, monthDate, toDate, upgradeRecords } from '../shell/values.ts';
+import { monthDate, toDate } from '../shell/dates.ts';
+import { fixDateFormat, getGreaterID, guid, upgradeRecords } from '../shell/values.ts';
 import { type AlertRecord, CarAlerts } from './alerts.ts';
 import { carKey, lastAlertKey, lastOfferKey } from './keys.ts';
 import {

@@ -3,6 +3,7 @@
  * byte-order mark, ";" between fields, the decimal comma, dates as DD/MM/AAAA on the phone's own
  * calendar, one header row and one row per record (deleted records aside).
  */
+import { validDateOf } from '../shell/dates.ts';
 import type { CopyFile } from './copy-file.ts';
 
 export const CSV_HEADER = 'coche;registro;fecha;km;importe;litros;precio_litro;tipo;notas';
@@ -26,8 +27,8 @@ function number(value: unknown): string {
 }
 
 function day(value: unknown): string {
-  const date = typeof value === 'string' || value instanceof Date ? new Date(value) : undefined;
-  if (!date || Number.isNaN(date.getTime())) return '';
+  const date = typeof value === 'string' || value instanceof Date ? validDateOf(value) : undefined;
+  if (!date) return '';
   const two = (part: number) => String(part).padStart(2, '0');
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
 }

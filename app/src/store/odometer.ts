@@ -5,8 +5,6 @@
  * that rate is carried forward; otherwise the car is taken to run 36 km a day since its first date.
  */
 
-import { monthDate } from '../shell/values.ts';
-
 const DAY_MS = 86_400_000;
 const DEFAULT_KM_PER_DAY = 36;
 const DEFAULT_STEP = 20;
@@ -60,3 +58,5 @@ export function proposedOdometer(year: number, now: Date = new Date()): number {
   const estimate = suggestCurrentOdometer(firstDate, firstDate, 0, now, 1000);
   return Number.isNaN(estimate) ? estimate : Math.max(0, estimate);
 }
+
+import { monthDate } from '../shell/dates.ts';

@@ -7,6 +7,7 @@
  * calendar days in local time, as the log records' dates are (local midnight); a due day is given
  * at local midnight too.
  */
+import { toDate } from '../shell/dates.ts';
 import { MONTH_NAMES } from '../shell/formatters.ts';
 import type { ActivityRecord } from './logs.ts';
 
@@ -203,7 +204,7 @@ export function readReminders(list: unknown): Reminder[] {
     if (validNumber(stored.everyKm)) reminder.everyKm = stored.everyKm;
     if (validNumber(stored.everyMonths)) reminder.everyMonths = stored.everyMonths;
     if (stored.fromDate !== undefined && stored.fromDate !== null) {
-      const date = new Date(stored.fromDate as string);
+      const date = toDate(stored.fromDate);
       if (validDate(date)) reminder.fromDate = date;
     }
     if (validNumber(stored.fromOdometer)) reminder.fromOdometer = stored.fromOdometer;

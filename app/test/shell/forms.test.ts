@@ -14,7 +14,6 @@ import {
   inputMoney,
   inputRadio,
   inputString,
-  isTextDate,
   isValidEmail,
   labelKO,
   labelOK,
@@ -129,33 +128,6 @@ describe('inputDate', () => {
     expect(inputDate('editorDate').toISOString()).toBe('2014-06-30T10:15:00.000Z');
     setText('editorDate', '2014-06-30T10:15:00+02:00');
     expect(inputDate('editorDate').toISOString()).toBe('2014-06-30T08:15:00.000Z');
-  });
-});
-
-describe('isTextDate', () => {
-  it.each<[unknown, boolean]>([
-    ['2014-06-30', true],
-    ['2016-02-29', true],
-    ['2000-02-29', true],
-    ['2014-05-01T22:00:00.000Z', true],
-    ['2014-05-01T22:00', true],
-    ['2014-05-01T22:00:00+01:00', true],
-    [new Date(2014, 0, 1), true],
-    ['2014-02-29', false],
-    ['1900-02-29', false],
-    ['2014-02-30', false],
-    ['2014-04-31', false],
-    ['2014-00-10', false],
-    ['2014-06-30T24:00', false],
-    ['2014-06-30T10:60', false],
-    ['30/06/2014', false],
-    ['', false],
-    ['hoy', false],
-    [new Date(Number.NaN), false],
-    [undefined, false],
-    [20140630, false],
-  ])('isTextDate(%o) is %s', (value, valid) => {
-    expect(isTextDate(value)).toBe(valid);
   });
 });
 

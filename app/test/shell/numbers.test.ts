@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldNumberText, type NumberField, readTypedNumber } from '../../src/shell/numbers.ts';
+import { fieldNumberText, type NumberField, readNumber, readTypedNumber } from '../../src/shell/numbers.ts';
 
 describe('reading a typed number', () => {
   // text, whole, decimal (litres, €/l), money (€)
@@ -50,5 +50,23 @@ describe('writing a number into a field', () => {
     expect(fieldNumberText(value, decimals)).toBe(text);
     // What the app writes, the reader reads back as the same number.
     if (text !== '') expect(readTypedNumber(text, 'decimal')).toBe(Number(text.replace(',', '.')));
+  });
+});
+
+describe('reading a plain decimal text', () => {
+  it.each<[string, number]>([
+    ['45.50', 45.5],
+    [' -3 ', -3],
+    ['.5', 0.5],
+    ['1e3', 1000],
+    ['', 0],
+    ['  ', 0],
+    // Only decimal texts: the platform's reader would take these as numbers.
+    ['0x10', Number.NaN],
+    ['Infinity', Number.NaN],
+    ['1,5', Number.NaN],
+    ['12 km', Number.NaN],
+  ])('readNumber(%j) is %d', (text, value) => {
+    expect(readNumber(text)).toBe(value);
   });
 });

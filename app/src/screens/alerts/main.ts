@@ -5,13 +5,14 @@
  */
 import { notifier } from '../../platform/notifications.ts';
 import { setDateField } from '../../shell/date-field.ts';
+import { formatDate } from '../../shell/dates.ts';
 import { checkDate, checkEmpty, checkNaN, inputInt, inputString } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { LongList } from '../../shell/long-list.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { closePopup, confirmPopup, openPopup } from '../../shell/popups.ts';
 import { reportStorageRefused } from '../../shell/storage-refused.ts';
-import { formatDate, guid } from '../../shell/values.ts';
+import { guid } from '../../shell/values.ts';
 import type { Car } from '../../store/car.ts';
 import { car } from '../../store/registry.ts';
 import { scheduleReminderNotices } from '../../store/reminder-notices.ts';

@@ -9,6 +9,7 @@ import { renderScreen } from '../../shell/frame.ts';
 import { CAR_NAME_DEFAULT } from '../../shell/header.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { confirmPopup, hideBusy, showBusy, showMessagePopup } from '../../shell/popups.ts';
+import { postalCodeText } from '../../shell/postal-codes.ts';
 import { reportStorageRefused } from '../../shell/storage-refused.ts';
 import type { Car } from '../../store/car.ts';
 import { removeOnServer } from '../../store/registration.ts';
@@ -20,16 +21,12 @@ import { type CarRow, type CarsHandlers, carsTemplate } from './view.ts';
 export const REMOVAL_FAILED_TEXT =
   'No hemos podido eliminar el coche porque Ruvano no ha respondido.<br/><br/>Comprueba tu conexión e inténtalo de nuevo.';
 
-function postalText(code: unknown): string {
-  return typeof code === 'number' && Number.isInteger(code) && code >= 0 ? String(code).padStart(5, '0') : '';
-}
-
 function rowOf(each: Car, position: number): CarRow {
   return {
     uid: each.UID,
     name: each.name || CAR_NAME_DEFAULT,
     logo: each.logo || ANY_MAKER_LOGO,
-    postalCode: postalText(each.postalCode),
+    postalCode: postalCodeText(each.postalCode),
     active: position === car.activePosition,
   };
 }

@@ -6,6 +6,7 @@
 import { api } from '../../api/client.ts';
 import type { ResultRecord } from '../../api/messages.ts';
 import { CarPickers, FUEL_TYPE_ID, MAKER_PICKER_ID, MODEL_PICKER_ID } from '../../shell/catalogue.ts';
+import { today } from '../../shell/dates.ts';
 import { formatPostalCode } from '../../shell/formatters.ts';
 import {
   activeTab,
@@ -20,7 +21,6 @@ import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { hideBusy, showBusy, showMessagePopup, showSavedPopup } from '../../shell/popups.ts';
 import { reportStorageRefused } from '../../shell/storage-refused.ts';
-import { today } from '../../shell/values.ts';
 import type { Car } from '../../store/car.ts';
 import { proposedOdometer } from '../../store/odometer.ts';
 import { car } from '../../store/registry.ts';

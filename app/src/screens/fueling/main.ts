@@ -4,8 +4,8 @@
  */
 import type { TemplateResult } from 'lit-html';
 import { storedCheapestPrice } from '../../api/fuel-prices.ts';
+import { formatDate } from '../../shell/dates.ts';
 import { checkDate, checkNaN, inputDate, inputFloat, inputInt, inputMoney } from '../../shell/forms.ts';
-import { formatDate } from '../../shell/values.ts';
 import type { Car } from '../../store/car.ts';
 import type { ActivityLog, FuelingRecord } from '../../store/logs.ts';
 import { car } from '../../store/registry.ts';

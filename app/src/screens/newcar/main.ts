@@ -9,6 +9,7 @@
 import { api } from '../../api/client.ts';
 import type { ResultRecord } from '../../api/messages.ts';
 import { CarPickers, FUEL_TYPE_ID, MAKER_PICKER_ID, MODEL_PICKER_ID } from '../../shell/catalogue.ts';
+import { today } from '../../shell/dates.ts';
 import {
   checkEmail,
   checkEmpty,
@@ -23,7 +24,6 @@ import { goTo } from '../../shell/navigation.ts';
 import { hideBusy, openPopup, showBusy, showSavedPopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import { reportStorageRefused } from '../../shell/storage-refused.ts';
-import { today } from '../../shell/values.ts';
 import { Car } from '../../store/car.ts';
 import { proposedOdometer } from '../../store/odometer.ts';
 import { car } from '../../store/registry.ts';

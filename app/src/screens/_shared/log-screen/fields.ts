@@ -2,9 +2,8 @@
  * Small field operations shared by the three log screens: writing a value into a control, the text
  * a number is written as, and reading the calendar day of a date control.
  */
-import { isTextDate } from '../../../shell/forms.ts';
+import { isTextDate, toDate } from '../../../shell/dates.ts';
 import { fieldNumberText } from '../../../shell/numbers.ts';
-import { toDate } from '../../../shell/values.ts';
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 

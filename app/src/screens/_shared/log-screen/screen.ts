@@ -10,6 +10,7 @@
 import type { TemplateResult } from 'lit-html';
 import { markCopyDue } from '../../../api/cloud-copy-due.ts';
 import { setDateField } from '../../../shell/date-field.ts';
+import { formatDate } from '../../../shell/dates.ts';
 import { registerStandardFormatters } from '../../../shell/formatters.ts';
 import { showErrorMessage } from '../../../shell/forms.ts';
 import { renderScreen } from '../../../shell/frame.ts';
@@ -17,7 +18,7 @@ import { LongList } from '../../../shell/long-list.ts';
 import { goTo } from '../../../shell/navigation.ts';
 import { confirmPopup, openPopup } from '../../../shell/popups.ts';
 import { reportStorageRefused } from '../../../shell/storage-refused.ts';
-import { formatDate, guid } from '../../../shell/values.ts';
+import { guid } from '../../../shell/values.ts';
 import type { Car } from '../../../store/car.ts';
 import type { ActivityLog, ActivityRecord } from '../../../store/logs.ts';
 import { car } from '../../../store/registry.ts';

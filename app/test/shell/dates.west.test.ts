@@ -2,7 +2,8 @@
 process.env.TZ = 'America/New_York';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatDate, monthDate, today } from '../../src/shell/values.ts';
+import { formatDate, monthDate, toDate, today } from '../../src/shell/dates.ts';
+import { formatDateKC, formatDateMonth } from '../../src/shell/formatters.ts';
 
 describe('dates west of UTC', () => {
   afterEach(() => {
@@ -28,5 +29,18 @@ describe('dates west of UTC', () => {
     vi.useFakeTimers({ now: new Date('2026-01-15T15:00:00.000Z') });
     expect(monthDate(2010, 0).toISOString()).toBe('2010-01-01T00:00:00.000Z');
     expect(formatDate(monthDate(2010, 6))).toBe('2010-06-30');
+  });
+
+  it('a bare date is local midnight of that day, for the readers and the formatters alike', () => {
+    vi.useFakeTimers({ now: new Date('2026-01-15T15:00:00.000Z') });
+    expect(toDate('2014-06-30').getTime()).toBe(new Date(2014, 5, 30).getTime());
+    // The platform's reader takes it as 00:00 UTC, which is the evening before in New York.
+    expect(formatDateKC('2014-06-30')).toBe('30 Junio (2014)');
+    expect(formatDateKC('2014-06-30T23:30:00')).toBe('30 Junio (2014)');
+    expect(formatDateMonth('2014-07-01', true)).toBe('Jul (2014)');
+  });
+
+  it('a text with a zone stays that instant, shown on the local day', () => {
+    expect(formatDateKC('2014-07-01T02:00:00.000Z')).toBe('30 Junio (2014)');
   });
 });
