@@ -143,8 +143,9 @@ export const fmtN3: Formatter = (value) => formatQuantity(value, 3, '.....');
 export const fmtKm: Formatter = formatKm;
 export const fmtPostalCode: Formatter = formatPostalCode;
 
-// The registry of named formatters. Screens add their own (`fmtOfferKind`, `fmtExpenseType`,
-// `fmtWorkshopType`) next to the shared ones below.
+// The registry of named formatters. The app's start-up registers the shared ones below, once;
+// a screen registers its own (`fmtOfferKind`, `fmtExpenseType`, `fmtWorkshopType`) in the
+// `modules` step of its start-up.
 const registry = new Map<string, Formatter>();
 
 /** Registers (or replaces) the formatter known by `name`. */
@@ -167,7 +168,7 @@ export function formatValue(name: string, value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** Registers the shared formatters under their names. Safe to call more than once. */
+/** Registers the shared formatters under their names (the `app` module's start does, once). */
 export function registerStandardFormatters(): void {
   const standard: Record<string, Formatter> = {
     fmtDate,
@@ -185,7 +186,3 @@ export function registerStandardFormatters(): void {
   };
   for (const [name, formatter] of Object.entries(standard)) registerFormatter(name, formatter);
 }
-
-// Every page that loads the formatters can use the shared ones at once; the start-up of a
-// screen may call `registerStandardFormatters` again without harm.
-registerStandardFormatters();

@@ -14,7 +14,6 @@ import {
   ROUTE_OFFER_ACTIVATE,
   toResult,
 } from '../api/messages.ts';
-import { registerFormatter } from '../shell/formatters.ts';
 import {
   countIfValue,
   filterIfValue,
@@ -66,8 +65,6 @@ export const KINDS: readonly OfferKindText[] = [
 export function fmtOfferKind(value: unknown): string {
   return KINDS.find((kind) => kind.key === value)?.text ?? '';
 }
-
-registerFormatter('fmtOfferKind', fmtOfferKind);
 
 export class CarOffers {
   records: OfferRecord[] = [];

@@ -218,7 +218,9 @@ describe('formatPricesReadAt', () => {
 });
 
 describe('the registry of named formatters', () => {
-  it('holds every shared formatter under its name', () => {
+  it('holds every shared formatter under its name once they are registered', () => {
+    expect(getFormatter('fmtMoney2')).toBeUndefined();
+    registerStandardFormatters();
     const shared: Record<string, Formatter> = {
       fmtDate,
       fmtDateSM,

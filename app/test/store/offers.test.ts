@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { OFFER_KINDS } from '../../../contract/enums.ts';
 import { MemoryStore, storage, useStorage } from '../../src/platform/storage.ts';
-import { formatValue } from '../../src/shell/formatters.ts';
 import { Car } from '../../src/store/car.ts';
 import { lastOfferKey } from '../../src/store/keys.ts';
 import { fmtOfferKind, KINDS, type OfferRecord } from '../../src/store/offers.ts';
@@ -89,9 +88,8 @@ describe('offer kinds', () => {
     [undefined, ''],
     [null, ''],
     [3, ''],
-  ])('fmtOfferKind(%s) is "%s", also through the formatter registry', (value, text) => {
+  ])('fmtOfferKind(%s) is "%s"', (value, text) => {
     expect(fmtOfferKind(value)).toBe(text);
-    expect(formatValue('fmtOfferKind', value)).toBe(text);
   });
 });
 

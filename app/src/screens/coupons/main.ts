@@ -3,8 +3,11 @@
  * those saved since the user last looked; a coupon opens in the coupon popup with its barcode,
  * for scanning at the point of sale. Nothing here is sent to the server.
  */
+
+import { registerFormatter } from '../../shell/formatters.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { LongList } from '../../shell/long-list.ts';
+import { fmtOfferKind } from '../../store/offers.ts';
 import { car } from '../../store/registry.ts';
 import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { startMarkedList } from '../_shared/marked-list/start.ts';
@@ -74,4 +77,7 @@ export const coupons = {
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { coupons?: typeof coupons }).coupons = coupons;
 
-startCarScreen(() => coupons.start());
+startCarScreen(
+  () => coupons.start(),
+  () => registerFormatter('fmtOfferKind', fmtOfferKind),
+);

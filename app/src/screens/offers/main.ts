@@ -4,11 +4,12 @@
  * which shows its barcode for the point of sale.
  */
 import type { ResultRecord } from '../../api/messages.ts';
+import { registerFormatter } from '../../shell/formatters.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { LongList } from '../../shell/long-list.ts';
 import { confirmPopup } from '../../shell/popups.ts';
 import { findByKey } from '../../shell/values.ts';
-import type { OfferRecord } from '../../store/offers.ts';
+import { fmtOfferKind, type OfferRecord } from '../../store/offers.ts';
 import { car } from '../../store/registry.ts';
 import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { startMarkedList } from '../_shared/marked-list/start.ts';
@@ -136,4 +137,7 @@ export const offers = {
 // Reachable from the browser's console and from the screen's browser tests.
 (globalThis as { offers?: typeof offers }).offers = offers;
 
-startCarScreen(() => offers.start());
+startCarScreen(
+  () => offers.start(),
+  () => registerFormatter('fmtOfferKind', fmtOfferKind),
+);

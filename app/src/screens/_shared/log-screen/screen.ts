@@ -11,7 +11,6 @@ import type { TemplateResult } from 'lit-html';
 import { markCopyDue } from '../../../api/cloud-copy-due.ts';
 import { setDateField } from '../../../shell/date-field.ts';
 import { formatDate } from '../../../shell/dates.ts';
-import { registerStandardFormatters } from '../../../shell/formatters.ts';
 import { showErrorMessage } from '../../../shell/forms.ts';
 import { renderScreen } from '../../../shell/frame.ts';
 import { LongList } from '../../../shell/long-list.ts';
@@ -160,7 +159,6 @@ export abstract class LogScreen<R extends ActivityRecord> {
     }
     this.render();
     car.showActive();
-    registerStandardFormatters();
     this.resetScreen();
   }
 
