@@ -4,6 +4,7 @@
  * When the known reading gives a daily rate (its date lies at least half a day after the first date),
  * that rate is carried forward; otherwise the car is taken to run 36 km a day since its first date.
  */
+import { monthDate } from '../shell/dates.ts';
 
 const DAY_MS = 86_400_000;
 const DEFAULT_KM_PER_DAY = 36;
@@ -58,5 +59,3 @@ export function proposedOdometer(year: number, now: Date = new Date()): number {
   const estimate = suggestCurrentOdometer(firstDate, firstDate, 0, now, 1000);
   return Number.isNaN(estimate) ? estimate : Math.max(0, estimate);
 }
-
-import { monthDate } from '../shell/dates.ts';

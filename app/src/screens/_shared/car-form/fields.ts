@@ -4,7 +4,19 @@
  * modules and checks look up.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { fuelTypeRadios, MAKER_NAME_ID, MODEL_NAME_ID, monthOptions } from '../../../shell/catalogue.ts';
+import { ANY_MAKER_LOGO, FUEL_TYPES, MONTHS } from '../../../shell/catalogue.ts';
+import {
+  CHECK_MONTH_ID,
+  FUEL_TYPE_ID,
+  INSURANCE_MONTH_ID,
+  MAKE_YEAR_ID,
+  MAKER_NAME_ID,
+  MAKER_PICKER_ID,
+  MODEL_NAME_ID,
+  MODEL_PICKER_ID,
+  ODOMETER_ID,
+  POSTAL_CODE_ID,
+} from './ids.ts';
 
 /** The handlers of the maker and model pickers. */
 export interface CarPickerHandlers {
@@ -24,6 +36,25 @@ export interface CarDateHandlers {
 export interface MonthLabels {
   check: string;
   insurance: string;
+}
+
+/** The `<option>` elements of a month list (`editorCheckMonth`, `editorInsuranceMonth`). */
+export function monthOptions(): TemplateResult {
+  return html`${MONTHS.map((month) => html`<option value=${month.value}>${month.text}</option>`)}`;
+}
+
+/**
+ * The radio buttons of the fuel group, named `editorFuelType` (the form readers find the
+ * group by that name); none selected. The screen puts them under its "Combustible" label.
+ */
+export function fuelTypeRadios(): TemplateResult {
+  return html`${FUEL_TYPES.map(
+    (fuel) =>
+      html`<label class="check radio" for=${`${FUEL_TYPE_ID}${fuel.value}`}>
+        <input type="radio" id=${`${FUEL_TYPE_ID}${fuel.value}`} name=${FUEL_TYPE_ID} value=${fuel.value} />
+        ${fuel.text}
+      </label>`,
+  )}`;
 }
 
 /** A required field: its label (which the checks mark) over its control. */
@@ -74,19 +105,19 @@ function nameInput(id: string, label: string, shown: boolean): TemplateResult {
  * file name, empty before a maker is chosen.
  */
 export function carFields(makerLogo: string, on: CarPickerHandlers, typed: TypedNames): TemplateResult {
-  const logo = makerLogo || 'anymaker.jpg';
+  const logo = makerLogo || ANY_MAKER_LOGO;
   return html`<div class="field">
-      <label for="editorMaker" class="required">Marca</label>
+      <label for=${MAKER_PICKER_ID} class="required">Marca</label>
       <div class="maker-row">
         <img class="maker-logo" src=${`images/carmakers/${logo}`} alt="" width="44" height="44" />
-        <select id="editorMaker" @change=${on.makerChanged}></select>
+        <select id=${MAKER_PICKER_ID} @change=${on.makerChanged}></select>
       </div>
     </div>
     ${nameInput(MAKER_NAME_ID, 'Nombre de la marca', typed.maker)}
-    ${field('editorModel', 'Modelo', html`<select id="editorModel" @change=${on.modelChanged}></select>`)}
+    ${field(MODEL_PICKER_ID, 'Modelo', html`<select id=${MODEL_PICKER_ID} @change=${on.modelChanged}></select>`)}
     ${nameInput(MODEL_NAME_ID, 'Nombre del modelo', typed.model)}
     <div class="field">
-      <label for="editorFuelType" id="labelFuelType" class="required">Combustible</label>
+      <label for=${FUEL_TYPE_ID} id="labelFuelType" class="required">Combustible</label>
       <div class="radio-group fuel-choices" role="radiogroup" aria-labelledby="labelFuelType">
         ${fuelTypeRadios()}
       </div>
@@ -95,29 +126,25 @@ export function carFields(makerLogo: string, on: CarPickerHandlers, typed: Typed
 
 /** Make year and odometer reading: the odometer proposed from the year until the user types one. */
 export function ageFields(on: CarDateHandlers): TemplateResult {
-  return html`${field('editorMakeYear', 'Año de fabricación', numberInput('editorMakeYear', on.makeYearChanged))}
-  ${field('editorOdometer', 'Kilometraje actual aproximado', numberInput('editorOdometer', undefined, on.odometerTyped))}`;
+  return html`${field(MAKE_YEAR_ID, 'Año de fabricación', numberInput(MAKE_YEAR_ID, on.makeYearChanged))}
+  ${field(ODOMETER_ID, 'Kilometraje actual aproximado', numberInput(ODOMETER_ID, undefined, on.odometerTyped))}`;
 }
 
 /** The months of the ITV and of the insurance renewal. */
 export function monthFields(labels: MonthLabels, on: CarDateHandlers): TemplateResult {
   return html`${field(
-    'editorCheckMonth',
+    CHECK_MONTH_ID,
     labels.check,
-    html`<select id="editorCheckMonth" @change=${on.checkMonthChosen}>${monthOptions()}</select>`,
+    html`<select id=${CHECK_MONTH_ID} @change=${on.checkMonthChosen}>${monthOptions()}</select>`,
   )}
   ${field(
-    'editorInsuranceMonth',
+    INSURANCE_MONTH_ID,
     labels.insurance,
-    html`<select id="editorInsuranceMonth" @change=${on.insuranceMonthChosen}>${monthOptions()}</select>`,
+    html`<select id=${INSURANCE_MONTH_ID} @change=${on.insuranceMonthChosen}>${monthOptions()}</select>`,
   )}`;
 }
 
 /** The postal code, which picks the offers and fuel prices near the user. */
 export function postalCodeField(): TemplateResult {
-  return field(
-    'editorPostalCode',
-    'Código postal',
-    numberInput('editorPostalCode', undefined, undefined, '28000'),
-  );
+  return field(POSTAL_CODE_ID, 'Código postal', numberInput(POSTAL_CODE_ID, undefined, undefined, '28000'));
 }

@@ -1,15 +1,9 @@
 import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CarPickers,
-  FUEL_TYPES,
-  fuelTypeRadios,
-  MONTHS,
-  monthOptions,
-  type PickerVariant,
-  typedNames,
-} from '../../src/shell/catalogue.ts';
-import { inputRadio, setRadio } from '../../src/shell/forms.ts';
+import { fuelTypeRadios, monthOptions } from '../../../../src/screens/_shared/car-form/fields.ts';
+import { CarPickers, type PickerVariant } from '../../../../src/screens/_shared/car-form/pickers.ts';
+import { FUEL_TYPES, MONTHS, typedNames } from '../../../../src/shell/catalogue.ts';
+import { inputRadio, setRadio } from '../../../../src/shell/forms.ts';
 
 const BOM = '\uFEFF';
 const fileText = (rows: object[]): string =>
