@@ -11,6 +11,8 @@ import { header, tabBar } from '../../shell/header.ts';
 import { messagePopupTemplate, savedPopupTemplate } from '../../shell/popups.ts';
 import {
   ageFields,
+  type CarDateHandlers,
+  type CarPickerHandlers,
   carFields,
   monthFields,
   postalCodeField,
@@ -24,15 +26,9 @@ export const TABS = [
 ] as const;
 
 /** What the editor calls back into. Stable functions, so a new drawing rebinds nothing. */
-export interface EditorHandlers {
+export interface EditorHandlers extends CarPickerHandlers, CarDateHandlers {
   tab(index: number): void;
   saveChanges(): void;
-  makerChanged(event: Event): void;
-  modelChanged(event: Event): void;
-  makeYearChanged(): void;
-  odometerTyped(): void;
-  checkMonthChosen(): void;
-  insuranceMonthChosen(): void;
 }
 
 export interface EditorView {

@@ -12,6 +12,8 @@ import { type SavedPopupTexts, savedPopupTemplate } from '../../shell/popups.ts'
 import type { CompanyParticulars } from '../../shell/settings.ts';
 import {
   ageFields,
+  type CarDateHandlers,
+  type CarPickerHandlers,
   carFields,
   field,
   monthFields,
@@ -22,13 +24,7 @@ import {
 export const PAGE_COUNT = 4;
 
 /** What the wizard calls back into. Stable functions, so a new drawing rebinds nothing. */
-export interface WizardHandlers {
-  makerChanged(event: Event): void;
-  modelChanged(event: Event): void;
-  makeYearChanged(): void;
-  odometerTyped(): void;
-  checkMonthChosen(): void;
-  insuranceMonthChosen(): void;
+export interface WizardHandlers extends CarPickerHandlers, CarDateHandlers {
   privTermsChanged(): void;
   showPrivTerms(event: Event): void;
   nextPage1(): void;

@@ -39,22 +39,21 @@ async function shown(form: CarForm): Promise<void> {
   await vi.waitFor(() => expect(form.pickers.valModelCode).not.toBe(''));
 }
 
-function storedCar(): Car {
-  return Object.assign(new Car('U1'), {
-    name: 'Seat Ibiza',
-    logo: 'seat.jpg',
-    makerCode: 'M02',
-    modelCode: 'D02001',
-    fuelType: 'G',
-    ownMonth: 6,
-    ownYear: 2012,
-    odometerStart: 0,
-    odometer: 85000,
-    checkMonth: 3,
-    insuranceMonth: 11,
-    postalCode: 8001,
-  });
-}
+/** A stored car's data, as the form shows and reads them. */
+const DATA = {
+  name: 'Seat Ibiza',
+  logo: 'seat.jpg',
+  makerCode: 'M02',
+  modelCode: 'D02001',
+  fuelType: 'G',
+  ownMonth: 6,
+  ownYear: 2012,
+  odometerStart: 0,
+  odometer: 85000,
+  checkMonth: 3,
+  insuranceMonth: 11,
+  postalCode: 8001,
+};
 
 beforeEach(() => {
   vi.stubGlobal('fetch', async (input: RequestInfo | URL) =>
@@ -74,24 +73,10 @@ describe('the car form', () => {
     const form = new CarForm('editor', () => drawForm(form));
     drawForm(form);
     form.start();
-    const stored = storedCar();
-    form.writeCarForm(stored);
+    form.writeCarForm(Object.assign(new Car('U1'), DATA));
     await shown(form);
     expect(field('editorPostalCode').value).toBe('08001');
-    expect(form.readCarForm()).toEqual({
-      name: 'Seat Ibiza',
-      logo: 'seat.jpg',
-      makerCode: 'M02',
-      modelCode: 'D02001',
-      fuelType: 'G',
-      ownMonth: 6,
-      ownYear: 2012,
-      odometerStart: 0,
-      odometer: 85000,
-      checkMonth: 3,
-      insuranceMonth: 11,
-      postalCode: 8001,
-    });
+    expect(form.readCarForm()).toEqual(DATA);
   });
 
   it.each([
