@@ -3,10 +3,11 @@
  */
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
+import { carKey, oneCarSeed } from '../support/stored.ts';
 
 export const UID = '7c1d2e3f-4a5b-4c6d-8e7f-0123456789ab';
 export const SERVER_ID = 77;
-export const CAR_KEY = `Ruvano|car|${UID}`;
+export const CAR_KEY = carKey(UID);
 
 export const ROUTES = {
   alerts: 'alert//car//fromid',
@@ -52,12 +53,7 @@ export function storedCar(seed: CarSeed = {}): Record<string, string> {
     offers: seed.offers ?? [],
   };
   if (seed.serverID !== null) record.serverID = seed.serverID ?? SERVER_ID;
-  return {
-    'Ruvano|welcome': 'Ruvano',
-    'Ruvano|localUuid': `LOC${'cd'.repeat(24)}`,
-    'Ruvano|car': JSON.stringify({ cars: [UID], active: 0 }),
-    [CAR_KEY]: JSON.stringify(record),
-  };
+  return oneCarSeed(UID, record, `LOC${'cd'.repeat(24)}`);
 }
 
 /** A stored alert (as the store keeps it: with its new mark and offer state). */

@@ -3,6 +3,7 @@
  * shipped catalogue, a stored car, and small steps on the car forms.
  */
 import { expect, type Locator, type Page } from '@playwright/test';
+import { oneCarSeed } from '../support/stored.ts';
 
 /** 15 June 2014, 10:00 in Madrid: 1445 days after 1 July 2010, so a 2010 car is proposed 52000 km. */
 export const JUNE_2014 = new Date('2014-06-15T10:00:00+02:00');
@@ -42,11 +43,7 @@ export function storedCar(overrides: Record<string, unknown> = {}): Record<strin
 
 /** The stored values of one car, active, behind the welcome mark. */
 export function carSeed(record: Record<string, unknown> = storedCar()): Record<string, string> {
-  return {
-    'Ruvano|welcome': 'Ruvano',
-    'Ruvano|car': JSON.stringify({ cars: [CAR_UID], active: 0 }),
-    [`Ruvano|car|${CAR_UID}`]: JSON.stringify(record),
-  };
+  return oneCarSeed(CAR_UID, record);
 }
 
 /** The label of a field, as the form checks mark it. */

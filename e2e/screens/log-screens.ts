@@ -4,6 +4,7 @@
  */
 import { type Dialog, expect, type Locator, type Page } from '@playwright/test';
 import { reply } from '../support/fixtures.ts';
+import { carKey, oneCarSeed } from '../support/stored.ts';
 import type { TestServer } from '../support/test-server.ts';
 
 export const UID = '7d1c2b3a-4e5f-4a6b-9c8d-0e1f2a3b4c5d';
@@ -74,12 +75,7 @@ export function storedCar(logs: CarLogs = {}): Record<string, string> {
     offers: [],
     serverID: SERVER_ID,
   };
-  return {
-    'Ruvano|welcome': 'Ruvano',
-    'Ruvano|localUuid': LOCAL_UUID,
-    'Ruvano|car': JSON.stringify({ cars: [UID], active: 0 }),
-    [`Ruvano|car|${UID}`]: JSON.stringify(record),
-  };
+  return oneCarSeed(UID, record, LOCAL_UUID);
 }
 
 /** A server that takes every update of the car. */
@@ -107,7 +103,7 @@ export async function type(field: Locator, value: string): Promise<void> {
 
 /** The stored car record, parsed. */
 export async function storedRecord(page: Page): Promise<Record<string, unknown> & Required<CarLogs>> {
-  const text = await page.evaluate((key) => localStorage.getItem(key), `Ruvano|car|${UID}`);
+  const text = await page.evaluate((key) => localStorage.getItem(key), carKey(UID));
   return JSON.parse(text ?? 'null');
 }
 

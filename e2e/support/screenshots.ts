@@ -10,13 +10,14 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from './chromium.ts';
+import { WELCOME_SEED } from './stored.ts';
 import { TestServer } from './test-server.ts';
 
 const DOCS = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs');
 
 /** Stored values each screen is shown with. */
 const SEEDS: Record<string, Record<string, string>> = {
-  welcome: { 'Ruvano|welcome': 'Ruvano' },
+  welcome: WELCOME_SEED,
 };
 
 async function main(screens: string[]): Promise<void> {
