@@ -57,7 +57,7 @@ export function looseGreater(left: unknown, right: unknown): boolean {
   return x > y;
 }
 
-// --- Values -------------------------------------------------------------------------------------
+// --- Values -----------------------------------------------------------------------------------------
 
 /**
  * A new random identifier: five groups of 8, 4, 4, 4 and 12 lower-case hexadecimal digits joined by "-".

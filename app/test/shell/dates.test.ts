@@ -114,6 +114,9 @@ describe('isTextDate', () => {
     ['2014-05-01T22:00:00.000Z', true],
     ['2014-05-01T22:00', true],
     ['2014-05-01T22:00:00+01:00', true],
+    // The forms toDate reads as well: a blank for the "T", a comma before the fraction.
+    ['2014-05-01 22:00', true],
+    ['2014-05-01T22:00:00,5Z', true],
     [new Date(2014, 0, 1), true],
     ['2014-02-29', false],
     ['1900-02-29', false],
