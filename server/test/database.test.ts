@@ -120,3 +120,68 @@ describe.each(ENGINES)('migrations on %s', (engine) => {
     });
   });
 });
+
+describe.each(ENGINES)('queries on %s', (engine) => {
+  let db: Db;
+  let drop: () => Promise<void>;
+  beforeEach(async () => {
+    const fresh = await freshDatabase(engine, dir);
+    drop = fresh.drop;
+    db = openDatabase(fresh.database);
+    const table = 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)';
+    await db.exec(engine === 'postgres' ? postgresDdl(table) : table);
+    for (const name of ['a', 'b', 'c']) await db.insert('INSERT INTO t (name) VALUES (?)', [name]);
+  });
+  afterEach(async () => {
+    await db.close();
+    await drop();
+  });
+
+  it('answers the first column of every row, in order, as numbers or texts', async () => {
+    const sql = 'SELECT id, name FROM t WHERE id > ? ORDER BY id LIMIT +?';
+    expect(await db.column<number>(sql, [1, 10])).toEqual([2, 3]);
+    expect(await db.column<number>(sql, [3, 10])).toEqual([]);
+    expect(await db.column<string>('SELECT name FROM t ORDER BY id DESC')).toEqual(['c', 'b', 'a']);
+    // The whole rows of the same text are still there.
+    expect(await db.all(sql, [2, 1])).toEqual([{ id: 3, name: 'c' }]);
+  });
+
+  it('answers a failing statement with a rejection, never a throw', async () => {
+    for (const query of [
+      () => db.all('SELECT nothing FROM t'),
+      () => db.get('SELECT nothing FROM t'),
+      () => db.column('SELECT nothing FROM t'),
+      () => db.run('UPDATE t SET nothing = 1'),
+      () => db.insert('INSERT INTO t (name) VALUES (NULL)'),
+    ]) {
+      let answer: Promise<unknown> | undefined;
+      expect(() => {
+        answer = query();
+      }).not.toThrow();
+      await expect(answer).rejects.toThrow();
+    }
+  });
+
+  it('never shows a query outside a transaction the rows it rolls back', async () => {
+    let inserted!: () => void;
+    const written = new Promise<void>((resolve) => {
+      inserted = resolve;
+    });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const tx = db.transaction(async (q) => {
+      await q.insert('INSERT INTO t (name) VALUES (?)', ['d']);
+      inserted();
+      await held;
+      throw new Error('given up');
+    });
+    await written;
+    // Asked while the transaction holds its row (on SQLite's one connection, it waits for the end).
+    const outside = db.column<string>('SELECT name FROM t ORDER BY id');
+    release();
+    await expect(tx).rejects.toThrow('given up');
+    expect(await outside).toEqual(['a', 'b', 'c']);
+  });
+});

@@ -67,6 +67,14 @@ class PgQueries implements Queryable {
   async get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
     return (await this.all<T>(sql, params))[0];
   }
+  async column<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    const result = await this.client.query<T[]>({
+      text: this.text(sql),
+      values: [...params],
+      rowMode: 'array',
+    });
+    return result.rows.map((row) => row[0]);
+  }
   async run(sql: string, params: readonly Param[] = []): Promise<number> {
     return (await this.client.query({ text: this.text(sql), values: [...params] })).rowCount ?? 0;
   }

@@ -11,6 +11,8 @@ export interface Queryable {
   readonly dialect: Dialect;
   all<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
   get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
+  /** The first column of every row: no object made per row where only one value is wanted. */
+  column<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
   /** A write; answers how many rows it changed. */
   run(sql: string, params?: readonly Param[]): Promise<number>;
   /** An INSERT into a table with an `id` the database gives; answers that identifier. */

@@ -1,6 +1,7 @@
 // The SQLite file: one connection, in WAL mode so that readers run beside the one writer, with
 // synchronous=FULL so that every answered write survives a crash of the process or of the machine.
-// better-sqlite3 answers at once; the promises only give both engines one shape.
+// better-sqlite3 answers at once; the promises only give both engines one shape, and come back
+// already settled.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -15,6 +16,15 @@ export interface SqliteOptions {
 
 export const SQLITE_DEFAULTS = { cacheKib: 64 * 1024, mmapBytes: 1024 * 1024 * 1024 } as const;
 
+/** The answer of work done now, as a settled promise: its failure as a rejection, never a throw. */
+function settled<R>(work: () => R): Promise<R> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: string }).code ?? '';
   return code.startsWith('SQLITE_BUSY') || code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -24,6 +34,8 @@ export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   readonly raw: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  /** The same texts prepared to answer their first column only. */
+  private readonly plucked = new Map<string, Database.Statement>();
   /** The open transaction's end: queries from outside it wait, so none sees its rows early. */
   private current: Promise<unknown> | undefined;
   private readonly inside: Queryable;
@@ -42,13 +54,15 @@ export class SqliteDb implements Db {
     this.raw = db;
     this.inside = {
       dialect: 'sqlite',
-      all: async (sql, params) => this.allNow(sql, params),
-      get: async (sql, params) => this.getNow(sql, params),
-      run: async (sql, params) => this.runNow(sql, params),
-      insert: async (sql, params) => this.insertNow(sql, params),
-      exec: async (sql) => {
-        db.exec(sql);
-      },
+      all: (sql, params) => settled(() => this.allNow(sql, params)),
+      get: (sql, params) => settled(() => this.getNow(sql, params)),
+      column: (sql, params) => settled(() => this.columnNow(sql, params)),
+      run: (sql, params) => settled(() => this.runNow(sql, params)),
+      insert: (sql, params) => settled(() => this.insertNow(sql, params)),
+      exec: (sql) =>
+        settled(() => {
+          db.exec(sql);
+        }),
       lock: async () => {},
     };
   }
@@ -68,6 +82,14 @@ export class SqliteDb implements Db {
   private getNow<T>(sql: string, params: readonly Param[] = []): T | undefined {
     return this.statement(sql).get(...params) as T | undefined;
   }
+  private columnNow<T>(sql: string, params: readonly Param[] = []): T[] {
+    let stmt = this.plucked.get(sql);
+    if (stmt === undefined) {
+      stmt = this.raw.prepare(sql).pluck();
+      this.plucked.set(sql, stmt);
+    }
+    return stmt.all(...params) as T[];
+  }
   private runNow(sql: string, params: readonly Param[] = []): number {
     return this.statement(sql).run(...params).changes;
   }
@@ -75,31 +97,46 @@ export class SqliteDb implements Db {
     return Number(this.statement(sql).run(...params).lastInsertRowid);
   }
 
-  async all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
-    while (this.current) await this.current.catch(() => {});
-    return this.allNow<T>(sql, params);
+  /**
+   * Runs a statement from outside any transaction. better-sqlite3 answers at once, so while no
+   * transaction is open the statement runs now and its answer comes back already settled, with no
+   * wait in between; only during a transaction does it wait for that transaction's end.
+   */
+  private outside<R>(work: () => R): Promise<R> {
+    return this.current === undefined ? settled(work) : this.afterTransaction(work);
   }
-  async get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+
+  private async afterTransaction<R>(work: () => R): Promise<R> {
     while (this.current) await this.current.catch(() => {});
-    return this.getNow<T>(sql, params);
+    // Run in the same turn as the last look: no transaction can begin in between.
+    return work();
   }
-  async run(sql: string, params?: readonly Param[]): Promise<number> {
-    while (this.current) await this.current.catch(() => {});
-    return this.runNow(sql, params);
+
+  all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    return this.outside(() => this.allNow<T>(sql, params));
   }
-  async insert(sql: string, params?: readonly Param[]): Promise<number> {
-    while (this.current) await this.current.catch(() => {});
-    return this.insertNow(sql, params);
+  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
+    return this.outside(() => this.getNow<T>(sql, params));
   }
-  async exec(sql: string): Promise<void> {
-    while (this.current) await this.current.catch(() => {});
-    this.raw.exec(sql);
+  column<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    return this.outside(() => this.columnNow<T>(sql, params));
+  }
+  run(sql: string, params?: readonly Param[]): Promise<number> {
+    return this.outside(() => this.runNow(sql, params));
+  }
+  insert(sql: string, params?: readonly Param[]): Promise<number> {
+    return this.outside(() => this.insertNow(sql, params));
+  }
+  exec(sql: string): Promise<void> {
+    return this.outside(() => {
+      this.raw.exec(sql);
+    });
   }
   async lock(): Promise<void> {}
 
-  async dataVersion(): Promise<number> {
+  dataVersion(): Promise<number> {
     // A prepared statement: `pragma()` would compile it again on every call.
-    return Number(this.statement('PRAGMA data_version').pluck().get());
+    return settled(() => Number(this.statement('PRAGMA data_version').pluck().get()));
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {

@@ -57,22 +57,24 @@ export class RowCache<T> {
   }
 }
 
+// One text per table, made once: the same string object each time is found at once among the
+// prepared statements.
+const idsAfterText = (table: string) =>
+  `SELECT x.id FROM cars c JOIN ${table} x ON x.car_id = c.id
+   WHERE c.id = ? AND c.device_hash = ? AND x.id > ? ORDER BY x.id LIMIT +?`;
+const IDS_AFTER = { alerts: idsAfterText('alerts'), offers: idsAfterText('offers') };
+
 /**
  * The identifiers of a car's alerts or offers above `fromId`, ascending, at most `limit`; none when
  * the car is not the device's. Ownership is part of the query: another device's car yields no rows,
  * like a missing car.
  */
-export async function idsAfter(
+export function idsAfter(
   q: Queryable,
   table: 'alerts' | 'offers',
   query: { carId: number; deviceHash: string; fromId: number; limit: number },
 ): Promise<number[]> {
-  const rows = await q.all<{ id: number }>(
-    `SELECT x.id FROM cars c JOIN ${table} x ON x.car_id = c.id
-     WHERE c.id = ? AND c.device_hash = ? AND x.id > ? ORDER BY x.id LIMIT +?`,
-    [query.carId, query.deviceHash, query.fromId, query.limit],
-  );
-  return rows.map((row) => row.id);
+  return q.column<number>(IDS_AFTER[table], [query.carId, query.deviceHash, query.fromId, query.limit]);
 }
 
 /** The `IN (…)` list of a statement that reads a few rows by identifier. */
