@@ -9,14 +9,14 @@ import { addDays, serviceToday } from './domain/calendar.ts';
 import { deviceKey, tokenKey } from './domain/device.ts';
 import { ALERT_KINDS, OFFER_VALID_DAYS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
 import { PushOutbox } from './push/outbox.ts';
-import { AlertRepository, alertCache } from './repos/alerts.ts';
+import { AlertRepository, alertListing } from './repos/alerts.ts';
 import { BackupRepository } from './repos/backups.ts';
 import { CarRepository } from './repos/cars.ts';
 import { DeviceDataRepository, PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
-import { OfferRepository, offerCache } from './repos/offers.ts';
+import { OfferRepository, offerListing } from './repos/offers.ts';
 import type { PushChannel, WebSubscription } from './repos/push.ts';
-import type { RowCache } from './repos/row-cache.ts';
+import type { Listing } from './repos/row-cache.ts';
 
 /** The answer to an offer request: its ID, or why there is none. */
 export type OfferRequestOutcome =
@@ -37,9 +37,9 @@ export const MAX_RESULTS = 100;
 /** Cars whose alerts were looked at today, remembered so that their next polls skip the look. */
 const MAX_CHECKED_CARS = 200_000;
 
-/** What every set of repositories shares: the row caches, the channels push messages go on. */
+/** What every set of repositories shares: the listings' caches, the channels push messages go on. */
 interface RepositoryContext {
-  caches: { alerts: RowCache<AlertItem>; offers: RowCache<OfferItem> };
+  listings: { alerts: Listing<AlertItem>; offers: Listing<OfferItem> };
   pushChannels: ReadonlySet<PushChannel>;
 }
 
@@ -55,8 +55,8 @@ class Repositories {
 
   constructor(q: Queryable, context: RepositoryContext) {
     this.cars = new CarRepository(q);
-    this.alerts = new AlertRepository(q, context.caches.alerts);
-    this.offers = new OfferRepository(q, context.caches.offers);
+    this.alerts = new AlertRepository(q, context.listings.alerts);
+    this.offers = new OfferRepository(q, context.listings.offers);
     this.pushTokens = new PushTokenRepository(q);
     this.backups = new BackupRepository(q);
     this.deviceData = new DeviceDataRepository(q);
@@ -78,7 +78,7 @@ export class RuvanoService extends Repositories {
     pushChannels: ReadonlySet<PushChannel> = new Set(),
     private readonly sampleOffers: SampleOffers = 'auto',
   ) {
-    const context = { caches: { alerts: alertCache(db), offers: offerCache(db) }, pushChannels };
+    const context = { listings: { alerts: alertListing(db), offers: offerListing(db) }, pushChannels };
     super(db, context);
     this.context = context;
     this.fuel = new FuelPriceRepository(db, now);
@@ -233,15 +233,7 @@ export class RuvanoService extends Repositories {
    * once today needs no second look until tomorrow (registering and updating make their alerts in
    * their own transaction), so the check is remembered per day.
    */
-  private async renewAlerts(carId: number, deviceHash: string): Promise<void> {
-    // Only the date is needed to know whether to look; the time is worked out when a write happens.
-    const now = this.now();
-    const today = serviceToday(now);
-    if (this.checkedDay !== today) {
-      this.checkedDay = today;
-      this.checkedToday.clear();
-    }
-    if (this.checkedToday.has(carId)) return;
+  private async renewAlerts(carId: number, deviceHash: string, now: Date, today: string): Promise<void> {
     const car = await this.cars.findOwned(carId, deviceHash);
     if (!car) return;
     if (!isEmptyPlan(await planAlerts(this.alerts, car, today))) {
@@ -254,14 +246,39 @@ export class RuvanoService extends Repositories {
     this.checkedToday.add(car.id);
   }
 
+  /** Renews the car's alerts unless they were looked at today already (then without any wait). */
+  private alertsRenewed(carId: number, deviceHash: string): Promise<void> | undefined {
+    // Only the date is needed to know whether to look; the time is worked out when a write happens.
+    const now = this.now();
+    const today = serviceToday(now);
+    if (this.checkedDay !== today) {
+      this.checkedDay = today;
+      this.checkedToday.clear();
+    }
+    return this.checkedToday.has(carId) ? undefined : this.renewAlerts(carId, deviceHash, now, today);
+  }
+
   async alertsAfter(deviceUuid: string, carId: number, fromId: number, limit: number): Promise<AlertItem[]> {
     const deviceHash = deviceKey(deviceUuid);
-    await this.renewAlerts(carId, deviceHash);
+    await this.alertsRenewed(carId, deviceHash);
     return this.alerts.listAfter(carId, deviceHash, fromId, Math.min(limit, MAX_RESULTS));
+  }
+
+  /** The alerts above `fromId` as the answer's JSON bytes, `{"Alerts":[…]}`. */
+  async alertsAnswer(deviceUuid: string, carId: number, fromId: number, limit: number): Promise<Buffer> {
+    const deviceHash = deviceKey(deviceUuid);
+    const renewing = this.alertsRenewed(carId, deviceHash);
+    if (renewing) await renewing;
+    return this.alerts.answerAfter(carId, deviceHash, fromId, Math.min(limit, MAX_RESULTS));
   }
 
   offersAfter(deviceUuid: string, carId: number, fromId: number, limit: number): Promise<OfferItem[]> {
     return this.offers.listAfter(carId, deviceKey(deviceUuid), fromId, Math.min(limit, MAX_RESULTS));
+  }
+
+  /** The offers above `fromId` as the answer's JSON bytes, `{"Offers":[…]}`. */
+  offersAnswer(deviceUuid: string, carId: number, fromId: number, limit: number): Promise<Buffer> {
+    return this.offers.answerAfter(carId, deviceKey(deviceUuid), fromId, Math.min(limit, MAX_RESULTS));
   }
 
   /**

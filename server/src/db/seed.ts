@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseFuelText } from '../fuel/import.ts';
 import { writePrices } from '../repos/fuel.ts';
-import { loadSellPoints, OfferRepository, offerCache, type SellPointSeed } from '../repos/offers.ts';
+import { loadSellPoints, OfferRepository, offerListing, type SellPointSeed } from '../repos/offers.ts';
 import type { Db } from './sql.ts';
 
 export const DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
@@ -29,7 +29,7 @@ export function loadSampleData(db: Db, now: Date = new Date()): Promise<SeedRepo
     // A database holding only sample points of sale (an older, smaller sample too) gets the sample's
     // new points and services; one holding any point of sale of its own is never touched.
     const sampleIds = new Set(sellPoints.map((p) => p.id));
-    const held = await new OfferRepository(tx, offerCache(tx)).sellPointIds();
+    const held = await new OfferRepository(tx, offerListing(tx)).sellPointIds();
     if (held.every((id) => sampleIds.has(id))) {
       await loadSellPoints(tx, sellPoints);
       report.sellPoints = sellPoints.filter((p) => !held.includes(p.id)).length;

@@ -1,7 +1,7 @@
 import type { AlertItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
 import { isoOf } from '../domain/calendar.ts';
-import { idsAfter, placeholders, RowCache } from './row-cache.ts';
+import { idsAfter, Listing, placeholders, RowCache } from './row-cache.ts';
 
 interface AlertRow {
   id: number;
@@ -53,9 +53,9 @@ export interface HeldAlert {
   end: string;
 }
 
-/** The alerts already read, shared by every repository on one database. */
-export function alertCache(db: Queryable): RowCache<AlertItem> {
-  return new RowCache(async (ids) => {
+/** The alerts already read, and the answers made of them, shared by every repository on one database. */
+export function alertListing(db: Queryable): Listing<AlertItem> {
+  const items = new RowCache<AlertItem>(async (ids) => {
     const rows = await db.all<AlertRow>(
       `SELECT id, kind, text, start_date, end_date, at_wall, can_offer, withdrawn FROM alerts
        WHERE id IN (${placeholders(ids.length)})`,
@@ -63,12 +63,13 @@ export function alertCache(db: Queryable): RowCache<AlertItem> {
     );
     return new Map(rows.map((row) => [row.id, alertItem(row)]));
   });
+  return new Listing(items, 'Alerts');
 }
 
 export class AlertRepository {
   constructor(
     private readonly q: Queryable,
-    private readonly items: RowCache<AlertItem>,
+    private readonly listing: Listing<AlertItem>,
   ) {}
 
   async has(carId: number, kind: string, start: string): Promise<boolean> {
@@ -131,6 +132,11 @@ export class AlertRepository {
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
   async listAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<AlertItem[]> {
-    return this.items.all(await idsAfter(this.q, 'alerts', { carId, deviceHash, fromId, limit }));
+    return this.listing.items.all(await idsAfter(this.q, 'alerts', { carId, deviceHash, fromId, limit }));
+  }
+
+  /** The same items as the answer's bytes. */
+  async answerAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<Buffer> {
+    return this.listing.answer(await idsAfter(this.q, 'alerts', { carId, deviceHash, fromId, limit }));
   }
 }

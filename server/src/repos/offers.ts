@@ -1,7 +1,7 @@
 import type { OfferItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
 import { isoOf } from '../domain/calendar.ts';
-import { idsAfter, placeholders, RowCache } from './row-cache.ts';
+import { idsAfter, Listing, placeholders, RowCache } from './row-cache.ts';
 
 /** One point of sale's line for one kind: what an offer is made from. */
 export interface SellPointService {
@@ -84,9 +84,9 @@ export interface SellPointSeed {
   services: { kind: string; price: number; description: string; conditions: string; details: string }[];
 }
 
-/** The offers already read, shared by every repository on one database. */
-export function offerCache(db: Queryable): RowCache<OfferItem> {
-  return new RowCache(async (ids) => {
+/** The offers already read, and the answers made of them, shared by every repository on one database. */
+export function offerListing(db: Queryable): Listing<OfferItem> {
+  const items = new RowCache<OfferItem>(async (ids) => {
     // The point of sale's particulars are kept once, with the point; the offer refers to them. An
     // offer made from a sample service takes its conditions and details from that service; a
     // partner's point of sale has no services, and its offers carry their own.
@@ -104,6 +104,7 @@ export function offerCache(db: Queryable): RowCache<OfferItem> {
     );
     return new Map(rows.map((row) => [row.id, offerItem(row)]));
   });
+  return new Listing(items, 'Offers');
 }
 
 // Points of sale of the province serving the kind, on one side of the car's postal code, in the
@@ -123,7 +124,7 @@ const NEAR_BELOW = NEAR('<', 'DESC');
 export class OfferRepository {
   constructor(
     private readonly q: Queryable,
-    private readonly items: RowCache<OfferItem>,
+    private readonly listing: Listing<OfferItem>,
   ) {}
 
   /**
@@ -219,7 +220,12 @@ export class OfferRepository {
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
   async listAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<OfferItem[]> {
-    return this.items.all(await idsAfter(this.q, 'offers', { carId, deviceHash, fromId, limit }));
+    return this.listing.items.all(await idsAfter(this.q, 'offers', { carId, deviceHash, fromId, limit }));
+  }
+
+  /** The same items as the answer's bytes. */
+  async answerAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<Buffer> {
+    return this.listing.answer(await idsAfter(this.q, 'offers', { carId, deviceHash, fromId, limit }));
   }
 
   /** The offer's last valid day, only when the offer was made for that car. */

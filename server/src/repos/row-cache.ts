@@ -2,34 +2,52 @@ import type { Queryable } from '../db/sql.ts';
 
 // Alerts and offers are never changed once written (an offer's activation is kept beside the fields
 // the app reads), so rows once read can be kept in memory and shared by every later query without
-// any invalidation, also when several server instances share the database. The cache is bounded,
-// in two generations: rows read go into the young one; when it is full it becomes the old one and
-// the previous old one is dropped whole, and a row found in the old one moves back to the young.
-// (Taking out the oldest entry of one Map, one at a time, leaves holes at its start that every
-// later look for the oldest walks over again: it made each eviction slower the longer it ran.)
+// any invalidation, also when several server instances share the database.
+
+/**
+ * A bounded map in two generations: entries go into the young one; when it holds half the capacity
+ * it becomes the old one and the previous old one is dropped whole, and an entry found in the old
+ * one moves back to the young. (Taking out the oldest entry of one Map, one at a time, leaves holes
+ * at its start that every later look for the oldest walks over again: it made each eviction slower
+ * the longer it ran.) The capacity counts entries, or what `weigh` gives for each.
+ */
+export class Generations<K, V> {
+  private young = new Map<K, V>();
+  private old = new Map<K, V>();
+  private youngWeight = 0;
+
+  constructor(
+    private readonly capacity: number,
+    private readonly weigh: (value: V) => number = () => 1,
+  ) {}
+
+  set(key: K, value: V): void {
+    if (this.youngWeight >= this.capacity / 2) {
+      this.old = this.young;
+      this.young = new Map();
+      this.youngWeight = 0;
+    }
+    this.young.set(key, value);
+    this.youngWeight += this.weigh(value);
+  }
+
+  get(key: K): V | undefined {
+    const value = this.young.get(key);
+    if (value !== undefined) return value;
+    const aging = this.old.get(key);
+    if (aging !== undefined) this.set(key, aging);
+    return aging;
+  }
+}
+
 export class RowCache<T> {
-  private young = new Map<number, T>();
-  private old = new Map<number, T>();
+  private readonly rows: Generations<number, T>;
 
   constructor(
     private readonly load: (ids: readonly number[]) => Promise<Map<number, T>>,
-    private readonly capacity = 50_000,
-  ) {}
-
-  private keep(id: number, row: T): void {
-    if (this.young.size >= this.capacity / 2) {
-      this.old = this.young;
-      this.young = new Map();
-    }
-    this.young.set(id, row);
-  }
-
-  private find(id: number): T | undefined {
-    const row = this.young.get(id);
-    if (row !== undefined) return row;
-    const aging = this.old.get(id);
-    if (aging !== undefined) this.keep(id, aging);
-    return aging;
+    capacity = 50_000,
+  ) {
+    this.rows = new Generations(capacity);
   }
 
   /** The rows of these identifiers, in the same order; identifiers without a row are left out. */
@@ -37,7 +55,7 @@ export class RowCache<T> {
     const found: (T | undefined)[] = new Array(ids.length);
     let missing: number[] | undefined;
     for (let i = 0; i < ids.length; i++) {
-      found[i] = this.find(ids[i]);
+      found[i] = this.rows.get(ids[i]);
       if (found[i] !== undefined) continue;
       if (missing === undefined) missing = [];
       missing.push(ids[i]);
@@ -49,11 +67,42 @@ export class RowCache<T> {
       let row = found[i];
       if (row === undefined) {
         row = loaded.get(ids[i]);
-        if (row !== undefined) this.keep(ids[i], row);
+        if (row !== undefined) this.rows.set(ids[i], row);
       }
       if (row !== undefined) out.push(row);
     }
     return out;
+  }
+}
+
+/**
+ * The answers of a listing (a car's alerts, or offers, above an identifier) as the bytes sent, such
+ * as `{"Alerts":[…]}`. Its items never change, so the answer for one list of identifiers is always
+ * the same bytes: made once, from each item's JSON text, and kept (bounded by their size). An answer
+ * with an item gone meanwhile (a car just deleted) is made but not kept.
+ */
+export class Listing<T extends object> {
+  private readonly answers: Generations<string, Buffer>;
+  private readonly head: string;
+
+  constructor(
+    readonly items: RowCache<T>,
+    name: string,
+    maxBytes = 32 * 1024 * 1024,
+  ) {
+    this.head = `{${JSON.stringify(name)}:[`;
+    // Each kept answer costs its bytes and, about, its key and entry besides.
+    this.answers = new Generations(maxBytes, (bytes) => bytes.length + 100);
+  }
+
+  async answer(ids: readonly number[]): Promise<Buffer> {
+    const key = ids.join(',');
+    const kept = this.answers.get(key);
+    if (kept !== undefined) return kept;
+    const items = await this.items.all(ids);
+    const bytes = Buffer.from(`${this.head}${items.map((item) => JSON.stringify(item)).join(',')}]}`);
+    if (items.length === ids.length) this.answers.set(key, bytes);
+    return bytes;
   }
 }
 

@@ -20,36 +20,10 @@ function carOf({ DeviceUuid, ...car }: messages.CarRegisterRequest): messages.Ca
 
 const answers = (schema: object) => ({ 200: schema, '4xx': messages.errorAnswer });
 
-/**
- * The JSON text of each listed alert or offer, as UTF-8 bytes. The service hands out the same item
- * object for the same row every time (written items never change), so an item's text is made once,
- * by the item's schema, and an answer is those bytes put together: the same bytes as serialising
- * the whole answer by its schema, without walking every field of every item, measuring the text's
- * length and encoding it again on every request.
- */
-const itemTexts = new WeakMap<object, Buffer>();
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']}');
-
-type Item = Record<string, unknown>;
-
-function listAnswer(reply: FastifyReply, name: string, itemSchema: Item, items: readonly Item[]): Buffer {
-  let serialize: ((item: Item) => string) | undefined;
-  const parts: Buffer[] = [Buffer.from(`{${JSON.stringify(name)}:[`)];
-  for (const item of items) {
-    let text = itemTexts.get(item);
-    if (text === undefined) {
-      serialize ??= reply.compileSerializationSchema(itemSchema);
-      text = Buffer.from(serialize(item));
-      itemTexts.set(item, text);
-    }
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(text);
-  }
-  parts.push(CLOSE);
-  // Bytes with a JSON type are sent as they are: the route's answer schema is not applied to them.
+/** Sends JSON the service has made as bytes: the route's answer schema is not applied to them. */
+function jsonBytes(reply: FastifyReply, bytes: Buffer): Buffer {
   reply.type('application/json; charset=utf-8');
-  return Buffer.concat(parts);
+  return bytes;
 }
 
 export interface WebPushRouteOptions {
@@ -158,8 +132,7 @@ export async function apiRoutes(
     { schema: { body: messages.fromIdRequest, response: answers(messages.alertsAnswer) }, ...read },
     async (req, reply) => {
       const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
-      const alerts = await service.alertsAfter(DeviceUuid, CarID, FromID, ResultLimit);
-      return listAnswer(reply, 'Alerts', messages.alertItem, alerts);
+      return jsonBytes(reply, await service.alertsAnswer(DeviceUuid, CarID, FromID, ResultLimit));
     },
   );
 
@@ -168,8 +141,7 @@ export async function apiRoutes(
     { schema: { body: messages.fromIdRequest, response: answers(messages.offersAnswer) }, ...read },
     async (req, reply) => {
       const { DeviceUuid, CarID, FromID, ResultLimit } = req.body;
-      const offers = await service.offersAfter(DeviceUuid, CarID, FromID, ResultLimit);
-      return listAnswer(reply, 'Offers', messages.offerItem, offers);
+      return jsonBytes(reply, await service.offersAnswer(DeviceUuid, CarID, FromID, ResultLimit));
     },
   );
 
