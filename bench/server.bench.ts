@@ -22,6 +22,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
 const DEVICE = 'LOC0000000000000000000000000000000000000000bench001';
+/** The listings a phone polls, and how many times the bare route's time each may take at most. */
+const LISTINGS = ['alert//car//fromid (2)', 'offer//car//fromid (15)', 'offer//car//fromid (0)'];
+const LISTING_GOAL = 1.4;
 const cannon = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 const car = {
@@ -177,6 +180,16 @@ try {
     console.log(
       `${name.padEnd(30)} ${ENGINES.map((e) => cell(results.get(e)?.get(name)).padEnd(40)).join(' ')}`,
     );
+  console.log(`goal: the alert and offer listings within ${LISTING_GOAL}x the bare route (median ratio)`);
+  for (const engine of ENGINES) {
+    const figures = LISTINGS.map((name) => {
+      const r = results.get(engine)?.get(name);
+      return { name, ratio: r ? median(r.ratio) : Number.NaN, p99: r ? median(r.p99) : Number.NaN };
+    });
+    const met = figures.every((f) => f.ratio <= LISTING_GOAL);
+    const each = figures.map((f) => `${f.name} ${f.ratio.toFixed(2)}x p99 ${f.p99} ms`).join(', ');
+    console.log(`  ${engine}: ${met ? 'met' : 'NOT met'} (${each})`);
+  }
 } finally {
   cluster?.stop();
   rmSync(dir, { recursive: true, force: true });
