@@ -2,7 +2,7 @@
 // transaction, so a message either leaves all its rows or none. Ownership is checked here: a car
 // answers only to the device that registered it, and a foreign car looks exactly like a missing one.
 
-import type { AlertItem, CarData, HealthAnswer, OfferItem, PriceItem } from '../../contract/messages.ts';
+import type { AlertItem, CarData, HealthAnswer, OfferItem } from '../../contract/messages.ts';
 import type { Db, Queryable } from './db/sql.ts';
 import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
 import { addDays, serviceToday } from './domain/calendar.ts';
@@ -335,19 +335,10 @@ export class RuvanoService extends Repositories {
     await this.write((r) => r.deviceData.forget(device, until));
   }
 
-  async bestPrices(fuelType: string, zoneCode: number, limit: number): Promise<PriceItem[]> {
+  /** The cheapest stations of the postal code for the fuel, as the answer's JSON bytes, `{"Prices":[…]}`. */
+  bestPrices(fuelType: string, zoneCode: number, limit: number): Promise<Buffer> {
     const priced = PRICED_AS[fuelType] ?? fuelType;
-    const rows = await this.fuel.best(zoneCode, priced, Math.min(limit, MAX_RESULTS));
-    return rows.map((row) => ({
-      Label: row.label,
-      Price: row.price,
-      Address: row.address,
-      ZoneCode: row.zone_text,
-      Hours: row.hours,
-      Place: row.place,
-      Latitude: row.latitude,
-      Longitude: row.longitude,
-    }));
+    return this.fuel.bestAnswer(zoneCode, priced, Math.min(limit, MAX_RESULTS));
   }
 
   /** What the health route reports; the database counts as reachable when it answers a query. */

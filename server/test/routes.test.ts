@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { alertsAnswer, offersAnswer } from '../../contract/messages.ts';
+import { alertsAnswer, offersAnswer, pricesAnswer } from '../../contract/messages.ts';
 import * as routes from '../../contract/routes.ts';
 import { deviceKey, deviceTag } from '../src/domain/device.ts';
 import {
@@ -127,7 +127,7 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 
-  describe('alert and offer listings', () => {
+  describe('answers made as bytes (the listings, the fuel prices)', () => {
     const listings = [
       ['alert//car//fromid', alertsAnswer],
       ['offer//car//fromid', offersAnswer],
@@ -172,6 +172,25 @@ describe.each(ENGINES)('on %s', (engine) => {
         );
       },
     );
+
+    it('fuel//prices//bestoftype answers the bytes its answer schema gives, kept or not', async () => {
+      const ask = async (zone: number) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/api/fuel//prices//bestoftype',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ DeviceUuid: DEVICE_A, FuelType: 'D', ZoneCodes: zone, ResultLimit: 5 }),
+        });
+      for (const zone of [28013, 99999]) {
+        const first = await ask(zone);
+        expect(first.statusCode).toBe(200);
+        expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(first.payload).toBe(await bySchema(pricesAnswer, first.json()));
+        expect((await ask(zone)).payload).toBe(first.payload);
+      }
+      expect((await ask(28013)).json().Prices.length).toBe(5);
+      expect((await ask(99999)).json()).toEqual({ Prices: [] });
+    });
   });
 
   describe('refused messages', () => {

@@ -1,3 +1,4 @@
+import type { PriceItem } from '../../../contract/messages.ts';
 import type { Db, Param, Queryable } from '../db/sql.ts';
 
 /** Postal codes and fuel types asked for; past this many kept answers, they are all dropped. */
@@ -22,7 +23,7 @@ export interface StationPrice {
   longitude: number;
 }
 
-export interface PriceRow {
+interface PriceRow {
   label: string;
   price: number;
   address: string;
@@ -33,8 +34,22 @@ export interface PriceRow {
   longitude: number;
 }
 
+/** A station's price as the app reads it. */
+function priceItem(row: PriceRow): PriceItem {
+  return {
+    Label: row.label,
+    Price: row.price,
+    Address: row.address,
+    ZoneCode: row.zone_text,
+    Hours: row.hours,
+    Place: row.place,
+    Latitude: row.latitude,
+    Longitude: row.longitude,
+  };
+}
+
 export class FuelPriceRepository {
-  private readonly answers = new Map<string, PriceRow[]>();
+  private readonly answers = new Map<string, Buffer>();
   private cachedVersion: number | undefined = -1;
 
   constructor(
@@ -44,31 +59,33 @@ export class FuelPriceRepository {
   ) {}
 
   /**
-   * The cheapest stations of a postal code. Prices change only when a whole new list is imported,
-   * so on SQLite answers are kept until the database changes: `data_version` moves whenever another
-   * connection (the import command, another server process) commits, and this connection's own
-   * import clears them itself. PostgreSQL has no such number: there each answer is one index range.
+   * The cheapest stations of a postal code, as the answer's JSON bytes, `{"Prices":[…]}`. Prices
+   * change only when a whole new list is imported, so on SQLite answers are kept until the database
+   * changes: `data_version` moves whenever another connection (the import command, another server
+   * process) commits, and this connection's own import clears them itself. PostgreSQL has no such
+   * number: there each answer is one index range.
    */
-  async best(zoneCode: number, fuelType: string, limit: number): Promise<PriceRow[]> {
+  async bestAnswer(zoneCode: number, fuelType: string, limit: number): Promise<Buffer> {
     const version = await this.db.dataVersion();
     if (version !== this.cachedVersion) {
       this.answers.clear();
       this.cachedVersion = version;
     }
     const key = `${zoneCode}|${fuelType}|${limit}`;
-    let rows = version === undefined ? undefined : this.answers.get(key);
-    if (rows === undefined) {
-      rows = await this.db.all<PriceRow>(
+    let answer = version === undefined ? undefined : this.answers.get(key);
+    if (answer === undefined) {
+      const rows = await this.db.all<PriceRow>(
         `SELECT label, price, address, zone_text, hours, place, latitude, longitude
          FROM fuel_prices WHERE zone_code = ? AND fuel_type = ? ORDER BY price, id LIMIT +?`,
         [zoneCode, fuelType, limit],
       );
+      answer = Buffer.from(JSON.stringify({ Prices: rows.map(priceItem) }));
       if (version !== undefined) {
         if (this.answers.size >= MAX_CACHED_ANSWERS) this.answers.clear();
-        this.answers.set(key, rows);
+        this.answers.set(key, answer);
       }
     }
-    return rows;
+    return answer;
   }
 
   /** Replaces every price at once: a reader sees the old list or the new one, never a mix. */

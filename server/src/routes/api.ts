@@ -148,9 +148,10 @@ export async function apiRoutes(
   app.post<Body<typeof messages.bestOfTypeRequest>>(
     `/${routes.ROUTE_FUEL_BEST_OF_TYPE}`,
     { schema: { body: messages.bestOfTypeRequest, response: answers(messages.pricesAnswer) }, ...read },
-    async (req) => ({
-      Prices: await service.bestPrices(req.body.FuelType, req.body.ZoneCodes, req.body.ResultLimit),
-    }),
+    async (req, reply) => {
+      const { FuelType, ZoneCodes, ResultLimit } = req.body;
+      return jsonBytes(reply, await service.bestPrices(FuelType, ZoneCodes, ResultLimit));
+    },
   );
 
   app.post<Body<typeof messages.backupSaveRequest>>(
