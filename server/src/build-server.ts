@@ -5,7 +5,6 @@ import { STATUS_CODES } from 'node:http';
 import { hostname } from 'node:os';
 import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -16,6 +15,7 @@ import Fastify, {
   type FastifyServerOptions,
   LogController,
 } from 'fastify';
+import helmet from 'helmet';
 import { type DatabaseOptions, migrate, openDatabase } from './db/database.ts';
 import { loadSampleData } from './db/seed.ts';
 import { SERVICE_ZONE } from './domain/calendar.ts';
@@ -284,7 +284,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
 
-  await app.register(helmet, HELMET_OPTIONS);
+  // The security headers are the same on every answer, so helmet's middleware is made once
+  // (@fastify/helmet made it again, parsing the content security policy, on every request: a sixth
+  // of a listing's time).
+  const securityHeaders = helmet(HELMET_OPTIONS);
+  app.addHook('onRequest', (req, reply, done) =>
+    securityHeaders(req.raw, reply.raw, (error) => done(error as Error | undefined)),
+  );
   await app.register(rateLimit, { global: false });
 
   const origins = new Set(options.allowedOrigins ?? []);

@@ -166,13 +166,25 @@ describe('security headers and request logs', () => {
   it('sends the security headers on API answers and on pages', async () => {
     server = await testServer();
     const res = await server.app.inject({ method: 'GET', url: '/api/health' });
-    expect(res.headers).toMatchObject({
+    const headers = {
       'content-security-policy': expect.stringContaining("default-src 'self'"),
       'x-content-type-options': 'nosniff',
       'x-frame-options': 'SAMEORIGIN',
       'referrer-policy': 'no-referrer',
       'cross-origin-resource-policy': 'same-origin',
-    });
+    };
+    expect(res.headers).toMatchObject(headers);
+    // Also on an answer sent as bytes, a refused message and a missing route.
+    const json = { 'content-type': 'application/json' };
+    for (const [url, payload, status] of [
+      ['/api/alert//car//fromid', { DeviceUuid: DEVICE_A, CarID: 1, FromID: 0, ResultLimit: 5 }, 200],
+      ['/api/alert//car//fromid', { DeviceUuid: DEVICE_A }, 400],
+      ['/api/no//such//route', {}, 404],
+    ] as const) {
+      const other = await server.app.inject({ method: 'POST', url, headers: json, payload });
+      expect(other.statusCode).toBe(status);
+      expect(other.headers).toMatchObject(headers);
+    }
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self';");
     expect(csp).toContain("frame-ancestors 'none'");
