@@ -302,9 +302,17 @@ test.describe('the car editor', () => {
     });
   }
 
-  test('postal codes 1001 and 52999 pass, 1000, 53000 and 28013.5 fail', async ({ page }) => {
+  test('postal codes 1001 and 52999 are saved, 1000, 53000 and 28013.5 refused', async ({
+    page,
+    fakePhone,
+    readStorage,
+  }) => {
+    // A phone whose shell never gets ready: a save stores the car and sends nothing, so no answer
+    // of the server comes between one try and the next.
+    await fakePhone({ readyDelayMs: -1 });
     await openEditor(page);
     await showTab(page, 'Otros');
+    let saved = (await storedRecord(readStorage)).postalCode;
     for (const [postalCode, passes] of [
       ['1000', false],
       ['1001', true],
@@ -313,11 +321,15 @@ test.describe('the car editor', () => {
       ['28013.5', false],
     ] as const) {
       await page.locator('#editorPostalCode').fill(postalCode);
-      const valid = await page.evaluate(() =>
-        (globalThis as unknown as { editCar: { validEdit(): boolean } }).editCar.validEdit(),
-      );
-      expect(valid, postalCode).toBe(passes);
-      await expectMarked(page, ['editorPostalCode'], passes ? [] : ['editorPostalCode']);
+      await page.getByRole('button', { name: 'Guardar' }).click();
+      if (passes) {
+        saved = Number(postalCode);
+        await expect.poll(async () => (await storedRecord(readStorage)).postalCode, postalCode).toBe(saved);
+        await expectMarked(page, ['editorPostalCode'], []);
+      } else {
+        await expectMarked(page, ['editorPostalCode'], ['editorPostalCode']);
+        expect((await storedRecord(readStorage)).postalCode, postalCode).toBe(saved);
+      }
     }
   });
 

@@ -7,6 +7,7 @@ import {
   answerDelete,
   CAR_UPDATE_BODY,
   ESTIMATE_NOW,
+  editVanishedRecord,
   fillStorage,
   type Item,
   madridDay,
@@ -494,9 +495,7 @@ test.describe('fueling screen', () => {
     await seedStorage(storedCar({ fueling: [fuelingRecord({})] }));
     await openScreen(page, 'fueling');
     await type(amount(page), '33');
-    await page.evaluate(() =>
-      (window as unknown as { fueling: { editRecord(id: string): void } }).fueling.editRecord('TEMP:none'),
-    );
+    await editVanishedRecord(page);
     const message = page.getByRole('dialog').filter({ hasText: 'Error al editar este repostaje' });
     await expect(message).toBeVisible();
     // The form, its mode and the rest of the screen stay.

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { docsScreenshot, expect, reply, test } from '../support/fixtures.ts';
 import { expectStorageRefused } from '../support/storage-refused.ts';
@@ -158,6 +158,23 @@ async function foregroundPush(page: Page, payload: Item): Promise<void> {
 
 const slides = (page: Page) => page.locator('#adsPanelContainer .carousel-slide');
 const alertSlides = (page: Page) => page.locator('#adsPanelContainer .carousel-slide[data-tag]');
+
+/**
+ * Waits for the page's next rendering step, in which the carousel has taken in any change of its
+ * size (its resize observers run there, before this one).
+ */
+async function nextRendering(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const observer = new ResizeObserver(() => {
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(document.body);
+      }),
+  );
+}
 
 test.describe('home counters', () => {
   test('show the stored new marks once ready, and the new items of a poll', async ({
@@ -537,7 +554,7 @@ test.describe('home alert panels', () => {
     ).toBeUndefined();
   });
 
-  test('two runs of checkAlertsAtWall add one panel and lay out only after the first', async ({
+  test('a poll that brings an alert panel lays it out with the others; polls that bring none lay nothing out', async ({
     page,
     api,
     seedStorage,
@@ -546,28 +563,46 @@ test.describe('home alert panels', () => {
     await seedStorage(storedCar());
     await openHome(page);
     await api.waitFor(ALERTS);
-    // The alert arrives with the next poll, which runs checkAlertsAtWall once.
+    const inlineHeight = (slide: Locator) =>
+      slide.locator('.panel').evaluate((panel) => (panel as HTMLElement).style.height);
+    const fixedHeight = await inlineHeight(page.locator('#adsPanelContainer .carousel-slide').last());
+    expect(fixedHeight).toMatch(/^\d+px$/);
+
+    // The alert arrives with the next poll; its panel is sized as the others are.
     api.on(ALERTS, reply.json({ Alerts: [alert({ ID: 21, Kind: 'OTH', Text: 'Revisa la presión' })] }));
-    await page.evaluate(() => {
-      const w = window as unknown as { home: { adjustAdsPanel(): void }; __adjusted: number };
-      w.__adjusted = 0;
-      const adjust = w.home.adjustAdsPanel;
-      w.home.adjustAdsPanel = () => {
-        w.__adjusted++;
-        adjust();
-      };
-    });
     await page.clock.runFor(300_000);
     await expect(alertSlides(page)).toHaveCount(1);
-    expect(await page.evaluate(() => (window as unknown as { __adjusted: number }).__adjusted)).toBe(1);
-    await page.evaluate(() =>
-      (window as unknown as { home: { checkAlertsAtWall(): void } }).home.checkAlertsAtWall(),
-    );
-    await page.evaluate(() =>
-      (window as unknown as { home: { checkAlertsAtWall(): void } }).home.checkAlertsAtWall(),
-    );
+    expect(await inlineHeight(alertSlides(page))).toBe(fixedHeight);
+    await nextRendering(page);
+
+    // From now on every fresh layout of the carousel is counted: each clears the track's position
+    // and sets it anew.
+    await page.locator('#adsPanelContainer .carousel-track').evaluate((track) => {
+      const counted = window as unknown as { __layouts: number };
+      counted.__layouts = 0;
+      new MutationObserver((records) => {
+        for (const record of records) if (!record.oldValue?.includes('transform')) counted.__layouts++;
+      }).observe(track, { attributeFilter: ['style'], attributeOldValue: true });
+    });
+    // The next poll brings the same alert, one off the wall and an offer: no new panel. Both
+    // counters show once both answers have been taken in.
+    api
+      .on(
+        ALERTS,
+        reply.json({
+          Alerts: [
+            alert({ ID: 21, Kind: 'OTH', Text: 'Revisa la presión' }),
+            alert({ ID: 22, Kind: 'OTH', AtWall: false, Text: 'Sin panel' }),
+          ],
+        }),
+      )
+      .on(OFFERS, reply.json({ Offers: [offer({ ID: 31 })] }));
+    await page.clock.runFor(300_000);
+    await expect(page.locator('#alerts_bubbled')).toBeVisible();
+    await expect(page.locator('#offers_bubbled')).toBeVisible();
+    await nextRendering(page);
+    expect(await page.evaluate(() => (window as unknown as { __layouts: number }).__layouts)).toBe(0);
     await expect(alertSlides(page)).toHaveCount(1);
-    expect(await page.evaluate(() => (window as unknown as { __adjusted: number }).__adjusted)).toBe(1);
     await expect(page.locator('#ALERT_21_Pend')).toBeVisible();
   });
 });

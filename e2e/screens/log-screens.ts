@@ -148,3 +148,14 @@ export async function answerDelete(page: Page, answer: 'Eliminar' | 'Cancelar'):
   page.off('dialog', onDialog);
   expect(native, 'no native dialog').toEqual([]);
 }
+
+/**
+ * Taps the edit button of the history's first row once it names a record the car's log does not
+ * hold (as a row drawn before the record went would): the screen must find nothing to edit.
+ */
+export async function editVanishedRecord(page: Page): Promise<void> {
+  await page.locator('#tabList').click();
+  const edit = page.locator('.log-edit').first();
+  await edit.evaluate((button) => button.setAttribute('data-server-id', 'TEMP:none'));
+  await edit.click();
+}

@@ -20,12 +20,6 @@ const PAGE4_FIELDS = ['editorPostalCode', 'editorEmail'];
 
 const WELCOME = { 'Ruvano|welcome': 'Ruvano' };
 
-/** The screen's module, as the page exposes it (used inside `page.evaluate`). */
-interface WizardModule {
-  validPage4(): boolean;
-  showPage(page: number): void;
-}
-
 async function openWizard(page: Page): Promise<void> {
   await page.goto('newcar.html');
   await expect(page.locator('#editorMaker option')).not.toHaveCount(0);
@@ -61,6 +55,13 @@ async function fillPage3(page: Page): Promise<void> {
   await page.selectOption('#editorInsuranceMonth', '11');
   await page.locator('#buttonNext3').click();
   await expect(page.locator('#page4')).toBeVisible();
+}
+
+/** Fills the first three pages as a user does, which leads to page 4. */
+async function goToPage4(page: Page): Promise<void> {
+  await fillPage1(page);
+  await fillPage2(page);
+  await fillPage3(page);
 }
 
 async function fillPage4(page: Page, postalCode = '08001'): Promise<void> {
@@ -296,7 +297,11 @@ test.describe('the registration wizard', () => {
     await expect(page.locator('#page2')).toBeVisible();
   });
 
-  test('page 4 takes postal codes from 1001 to 52999 and a well-formed e-mail', async ({ page, api }) => {
+  test('page 4 refuses postal codes outside 1001 to 52999 and an ill-formed e-mail', async ({
+    page,
+    api,
+    readStorage,
+  }) => {
     await openWizard(page);
     await fillPage1(page);
     await fillPage2(page);
@@ -307,37 +312,51 @@ test.describe('the registration wizard', () => {
     await expect(page.locator('#editorPostalCode')).toHaveAttribute('inputmode', 'numeric');
     await page.locator('#editorPrivTerms').check();
 
-    // [postal code, e-mail, passes, marked labels]
-    const cases: Array<[string, string, boolean, string[]]> = [
-      ['1000', 'ana@example.com', false, ['editorPostalCode']],
-      ['53000', 'ana@example.com', false, ['editorPostalCode']],
-      ['28013.5', 'ana@example.com', false, ['editorPostalCode']],
-      ['', 'ana@example.com', false, ['editorPostalCode']],
-      ['28001', 'ana@example', false, ['editorEmail']],
-      ['0', 'ana..garcia@example.com', false, ['editorPostalCode', 'editorEmail']],
-      ['1001', 'ana@example.com', true, []],
-      ['52999', 'ana@example.com', true, []],
-      ['08001', 'ana@example.com', true, []],
+    // [postal code, e-mail, marked labels]
+    const cases: Array<[string, string, string[]]> = [
+      ['1000', 'ana@example.com', ['editorPostalCode']],
+      ['53000', 'ana@example.com', ['editorPostalCode']],
+      ['28013.5', 'ana@example.com', ['editorPostalCode']],
+      ['', 'ana@example.com', ['editorPostalCode']],
+      ['28001', 'ana@example', ['editorEmail']],
+      ['0', 'ana..garcia@example.com', ['editorPostalCode', 'editorEmail']],
     ];
-    for (const [postalCode, email, passes, marked] of cases) {
+    for (const [postalCode, email, marked] of cases) {
       await page.locator('#editorPostalCode').fill(postalCode);
       await page.locator('#editorEmail').fill(email);
-      const where = `postal code "${postalCode}", e-mail "${email}"`;
-      if (passes) {
-        // Passing values are checked without registering the car.
-        expect(
-          await page.evaluate(() => (globalThis as unknown as { newCar: WizardModule }).newCar.validPage4()),
-          where,
-        ).toBe(true);
-      } else {
-        await page.locator('#buttonSave').click();
-        await expect(page.locator(`#${marked[0]}`), where).toBeFocused();
-      }
+      await page.locator('#buttonSave').click();
+      await expect(
+        page.locator(`#${marked[0]}`),
+        `postal code "${postalCode}", e-mail "${email}"`,
+      ).toBeFocused();
       await expectMarked(page, PAGE4_FIELDS, marked);
     }
     await expect(page.locator('#page4')).toBeVisible();
     expect(api.requestsTo('car//register')).toEqual([]);
+    expect(Object.keys(await readStorage()).filter((key) => key.startsWith('Ruvano|car'))).toEqual([]);
   });
+
+  for (const [postalCode, stored] of [
+    ['1001', 1001],
+    ['52999', 52999],
+    ['08001', 8001],
+  ] as const) {
+    test(`page 4 takes the postal code ${postalCode} and stores the car with it`, async ({
+      page,
+      readStorage,
+    }) => {
+      await openWizard(page);
+      await fillPage1(page);
+      await fillPage2(page);
+      await fillPage3(page);
+      await fillPage4(page, postalCode);
+      await page.locator('#buttonSave').click();
+      await expect(page.locator('#savedPopup')).toBeVisible();
+      await expectMarked(page, PAGE4_FIELDS, []);
+      const cars = Object.entries(await readStorage()).filter(([key]) => key.startsWith('Ruvano|car|'));
+      expect(cars.map(([, record]) => JSON.parse(record).postalCode)).toEqual([stored]);
+    });
+  }
 
   test('lists the makers of today by name with "Otra marca" last, and every maker’s models with "Otro modelo" last', async ({
     page,
@@ -477,7 +496,7 @@ test.describe('the registration wizard', () => {
     page,
   }) => {
     await openWizard(page);
-    await page.evaluate(() => (globalThis as unknown as { newCar: WizardModule }).newCar.showPage(4));
+    await goToPage4(page);
     const box = page.locator('#editorPrivTerms');
     const drawn = await box.boundingBox();
     expect(drawn && [drawn.width, drawn.height]).toEqual([24, 24]);
@@ -513,7 +532,7 @@ test.describe('the registration wizard', () => {
     page,
   }) => {
     await openWizard(page);
-    await page.evaluate(() => (globalThis as unknown as { newCar: WizardModule }).newCar.showPage(4));
+    await goToPage4(page);
     await page.getByRole('link', { name: 'política de privacidad' }).click();
     const popup = page.locator('#privTermsPopup');
     await expect(popup).toBeVisible();
@@ -544,7 +563,7 @@ test.describe('the registration wizard', () => {
     await expectAccessible(page);
     await page.locator('#buttonNext1').click();
     await expectAccessible(page);
-    await page.evaluate(() => (globalThis as unknown as { newCar: WizardModule }).newCar.showPage(4));
+    await goToPage4(page);
     await expectAccessible(page);
   });
 });

@@ -12,6 +12,7 @@ import {
   CAR_UPDATE_BODY,
   type CarLogs,
   ESTIMATE_NOW,
+  editVanishedRecord,
   fillStorage,
   type Item,
   madridDay,
@@ -374,11 +375,7 @@ for (const s of SCREENS) {
       await seedStorage(storedCar(seedLog([visit({})])));
       await openScreen(page, s.screen);
       await type(field(page, 'editorNotes'), 'a medias');
-      await page.evaluate(
-        (name) =>
-          (window as unknown as Record<string, { editRecord(id: string): void }>)[name].editRecord('nope'),
-        s.screen,
-      );
+      await editVanishedRecord(page);
       const message = page.getByRole('dialog').filter({ hasText: s.editError });
       await expect(message).toBeVisible();
       await expect(field(page, 'editorNotes')).toHaveValue('a medias');

@@ -213,7 +213,4 @@ export const alerts = {
   },
 };
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { alerts?: typeof alerts }).alerts = alerts;
-
 startCarScreen(() => alerts.start());

@@ -242,7 +242,4 @@ export const backup = {
   },
 };
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { backup?: typeof backup }).backup = backup;
-
 startScreen({ api, car, ready: () => backup.start() });

@@ -118,7 +118,4 @@ export const cars = {
   },
 };
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { cars?: typeof cars }).cars = cars;
-
 startCarScreen(() => cars.start());

@@ -74,9 +74,6 @@ export const coupons = {
   },
 };
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { coupons?: typeof coupons }).coupons = coupons;
-
 startCarScreen(
   () => coupons.start(),
   () => registerFormatter('fmtOfferKind', fmtOfferKind),

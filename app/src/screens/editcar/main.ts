@@ -132,7 +132,4 @@ export const editCar = {
   },
 };
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { editCar?: typeof editCar }).editCar = editCar;
-
 startCarScreen(() => editCar.resetScreen());

@@ -20,9 +20,6 @@ class ExpensesScreen extends KindLogScreen {
 
 export const expenses = new ExpensesScreen(EXPENSES_SCREEN);
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { expenses?: ExpensesScreen }).expenses = expenses;
-
 startCarScreen(
   () => expenses.start(),
   () => expenses.registerFormatters(),

@@ -187,7 +187,4 @@ class FuelingScreen extends LogScreen<FuelingRecord> {
 
 export const fueling = new FuelingScreen();
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { fueling?: FuelingScreen }).fueling = fueling;
-
 startCarScreen(() => fueling.start());

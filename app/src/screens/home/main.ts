@@ -445,9 +445,6 @@ export const home = {
   },
 };
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { home?: typeof home }).home = home;
-
 startCarScreen(() => {
   home.start();
   // Leaving a log screen after a save lands here: the encrypted copy is refreshed if due.

@@ -212,7 +212,4 @@ export const newCar = {
   },
 };
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { newCar?: typeof newCar }).newCar = newCar;
-
 startCarScreen(() => newCar.resetScreen());

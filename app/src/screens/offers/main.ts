@@ -134,9 +134,6 @@ export const offers = {
   },
 };
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { offers?: typeof offers }).offers = offers;
-
 startCarScreen(
   () => offers.start(),
   () => registerFormatter('fmtOfferKind', fmtOfferKind),

@@ -58,7 +58,4 @@ export const stats = {
   },
 };
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { stats?: typeof stats }).stats = stats;
-
 startCarScreen(() => stats.start());

@@ -62,7 +62,4 @@ export const testApi = {
   },
 };
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { testApi?: typeof testApi }).testApi = testApi;
-
 startCarScreen(() => testApi.start());

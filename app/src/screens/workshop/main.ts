@@ -16,9 +16,6 @@ class WorkshopScreen extends KindLogScreen {
 
 export const workshop = new WorkshopScreen(WORKSHOP_SCREEN);
 
-// Reachable from the browser's console and from the screen's browser tests.
-(globalThis as { workshop?: WorkshopScreen }).workshop = workshop;
-
 startCarScreen(
   () => workshop.start(),
   () => workshop.registerFormatters(),
