@@ -350,6 +350,7 @@ test.describe('the cars screen', () => {
     api,
     seedStorage,
     fakePhone,
+    phoneState,
   }) => {
     await fakePhone({ uuid: 'PHONE-1' });
     const seed = household();
@@ -370,12 +371,9 @@ test.describe('the cars screen', () => {
     await openCarsOf(page, api, seedStorage, seed);
     await removeConfirmed(page, CARS.ibiza);
     await expect(page.locator('#carsList li')).toHaveCount(1);
-    const notices = await page.evaluate(
-      () =>
-        (window as unknown as { __ruvanoFakePhone: { notices?: Array<{ title: string }> } }).__ruvanoFakePhone
-          .notices,
-    );
-    expect(notices?.map((notice) => notice.title)).toEqual(['Ruvano · Cupra Formentor']);
+    await expect
+      .poll(async () => (await phoneState()).notices.map((notice) => notice.title))
+      .toEqual(['Ruvano · Cupra Formentor']);
   });
 
   test('a car the server never registered is removed from the phone without asking the server', async ({

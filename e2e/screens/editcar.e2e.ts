@@ -207,7 +207,7 @@ test.describe('the car editor', () => {
     fakePhone,
     readStorage,
   }) => {
-    await fakePhone({ readyDelayMs: -1 });
+    await fakePhone({ holdReady: true });
     api.on('car//update', reply.json({ ResultOK: true }));
     await openEditor(page);
     await showTab(page, 'Otros');
@@ -309,7 +309,7 @@ test.describe('the car editor', () => {
   }) => {
     // A phone whose shell never gets ready: a save stores the car and sends nothing, so no answer
     // of the server comes between one try and the next.
-    await fakePhone({ readyDelayMs: -1 });
+    await fakePhone({ holdReady: true });
     await openEditor(page);
     await showTab(page, 'Otros');
     let saved = (await storedRecord(readStorage)).postalCode;

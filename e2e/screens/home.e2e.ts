@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
+import { phoneListeners, raisePhoneEvent, readFakePhone } from '../support/fake-phone.ts';
 import { docsScreenshot, expect, reply, test } from '../support/fixtures.ts';
 import { expectStorageRefused } from '../support/storage-refused.ts';
 import type { TestServer } from '../support/test-server.ts';
@@ -148,12 +149,9 @@ async function openHome(page: Page, { now = NOW, ready = true } = {}): Promise<v
   if (ready) await page.clock.runFor(1000);
 }
 
+/** A push message the phone receives while the app is open. */
 async function foregroundPush(page: Page, payload: Item): Promise<void> {
-  await page.evaluate((data) => {
-    const callbacks = (window as unknown as { pushCallbacks: Record<string, (event: unknown) => void> })
-      .pushCallbacks;
-    callbacks.onNotificationGCM({ event: 'message', payload: data, foreground: true });
-  }, payload);
+  await raisePhoneEvent(page, 'PushNotifications', 'pushNotificationReceived', { data: payload });
 }
 
 const slides = (page: Page) => page.locator('#adsPanelContainer .carousel-slide');
@@ -280,7 +278,9 @@ test.describe('home polling', () => {
     await page.clock.runFor(10);
     await api.waitFor(ALERTS);
     await api.waitFor(OFFERS);
-    await page.waitForFunction(() => 'pushCallbacks' in window);
+    // The app listens to the phone's push messages once its registration has been taken.
+    await expect.poll(() => phoneListeners(page, 'PushNotifications', 'pushNotificationReceived')).toBe(1);
+    expect((await readFakePhone(page)).pushRegistered).toBe(true);
 
     await foregroundPush(page, { type: '', backCode: 'B1' });
     await foregroundPush(page, { backCode: 'B1' });
@@ -372,7 +372,7 @@ test.describe('home fuel panel', () => {
 
     await rows.first().click();
     expect(page.url()).toMatch(/home\.html$/);
-    expect((await phoneState()).opened).toEqual([link]);
+    await expect.poll(async () => (await phoneState()).opened).toEqual([link]);
   });
 
   test('within 25 minutes of the last query shows the stored list without asking', async ({
@@ -1032,13 +1032,12 @@ test.describe('home frame', () => {
       'Estadísticas',
       'Copia de seguridad',
       '¿Por qué Ruvano?',
+      // A phone has its own push messages: the browser's are not offered.
       'Aviso legal',
-      // A browser that can take push messages is offered them; asking happens only on the tap.
-      'Activar avisos',
     ]);
     expect(
       await menu.locator('.menu-entry').evaluateAll((all) => all.map((a) => a.getAttribute('href'))),
-    ).toEqual(['cars.html', 'editcar.html', 'stats.html', 'backup.html', 'why.html', 'legal.html', null]);
+    ).toEqual(['cars.html', 'editcar.html', 'stats.html', 'backup.html', 'why.html', 'legal.html']);
     // The default build links the networks that have a page: Facebook and X, with X's own mark.
     expect(
       await menu.locator('.menu-social img').evaluateAll((all) => all.map((img) => img.getAttribute('alt'))),
@@ -1050,17 +1049,19 @@ test.describe('home frame', () => {
     await menu.getByRole('link', { name: 'Ruvano en Facebook' }).click();
     await menu.getByRole('link', { name: 'Ruvano en X' }).click();
     await menu.getByRole('link', { name: 'Web de Ruvano' }).click();
-    expect((await phoneState()).opened).toEqual([
-      'market://details?id=es.ruvano.app',
-      'https://www.facebook.com/ruvano',
-      'https://x.com/ruvano',
-      'https://www.ruvano.es/',
-    ]);
+    await expect
+      .poll(async () => (await phoneState()).opened)
+      .toEqual([
+        'market://details?id=es.ruvano.app',
+        'https://www.facebook.com/ruvano',
+        'https://x.com/ruvano',
+        'https://www.ruvano.es/',
+      ]);
     await menu.getByRole('button', { name: 'Cerrar el menú' }).click();
     await expect(menu).toBeHidden();
 
     await page.getByRole('button', { name: 'Salir' }).click();
-    expect((await phoneState()).exited).toBe(true);
+    await expect.poll(async () => (await phoneState()).exited).toBe(true);
 
     await page.getByRole('button', { name: 'Taller' }).click();
     await page.waitForURL(/workshop\.html$/);

@@ -33,7 +33,7 @@ test.describe('the legal notice', () => {
     const mailbox = page.getByRole('link', { name: 'hola@ruvano.es' });
     await expect(mailbox).toHaveCount(2);
     await mailbox.last().click();
-    expect((await phoneState()).opened).toEqual(['mailto:hola@ruvano.es']);
+    await expect.poll(async () => (await phoneState()).opened).toEqual(['mailto:hola@ruvano.es']);
     await page.getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(/home\.html$/);
   });

@@ -736,7 +736,7 @@ test.describe('registering the car', () => {
     fakePhone,
     readStorage,
   }) => {
-    await fakePhone({ readyDelayMs: -1 });
+    await fakePhone({ holdReady: true });
     api.on('car//register', reply.json({ ResultOK: true, ID: 57 }));
     await openWizard(page);
     await fillPage1(page);

@@ -283,10 +283,12 @@ test.describe('the offers screen', () => {
     await page.getByRole('link', { name: 'Contacto y condiciones' }).click();
     await page.locator('#offerAddress').click();
     await page.locator('#offerPhone').click();
-    expect((await phoneState()).opened).toEqual([
-      'https://www.google.com/maps/search/Avda.+%C3%91and%C3%BA+3+B+%22Local%22+%26+2%C2%BA',
-      'tel:+3491%3C000%3E00',
-    ]);
+    await expect
+      .poll(async () => (await phoneState()).opened)
+      .toEqual([
+        'https://www.google.com/maps/search/Avda.+%C3%91and%C3%BA+3+B+%22Local%22+%26+2%C2%BA',
+        'tel:+3491%3C000%3E00',
+      ]);
     await expect(page).toHaveURL(/offers\.html$/);
   });
 

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { readFakePhone } from '../support/fake-phone.ts';
 import { expect, reply, test } from '../support/fixtures.ts';
 import type { TestServer } from '../support/test-server.ts';
 import {
@@ -286,13 +287,10 @@ test.describe('reminders due soon on home', () => {
 
 test.describe('notices of reminders on a phone', () => {
   /** What the fake phone holds of the app's notices. */
-  const notices = (page: Page) =>
-    page.evaluate(() => {
-      const hook = (
-        window as unknown as { __ruvanoFakePhone: { notices?: unknown; permissionAsked?: boolean } }
-      ).__ruvanoFakePhone;
-      return { notices: hook.notices, permissionAsked: hook.permissionAsked === true };
-    });
+  const notices = async (page: Page) => {
+    const { notices, permissionAsked } = await readFakePhone(page);
+    return { notices, permissionAsked };
+  };
 
   test('home schedules a notice at 9:00 on each reminder’s due day; adding one asks leave and schedules it', async ({
     page,
@@ -305,34 +303,37 @@ test.describe('notices of reminders on a phone', () => {
     await page.goto('home.html');
     await page.clock.runFor(1000);
     await expect(reminderSlides(page)).toHaveCount(1);
-    expect(await notices(page)).toEqual({
-      notices: [
-        {
-          id: expect.any(Number),
-          title: 'Ruvano · Seat Ibiza',
-          body: 'Hoy toca: Impuesto de circulación.',
-          at: new Date('2026-03-01T09:00:00+01:00').toISOString(),
-        },
-      ],
-      permissionAsked: false,
-    });
+    await expect
+      .poll(() => notices(page))
+      .toEqual({
+        notices: [
+          {
+            id: expect.any(Number),
+            title: 'Ruvano · Seat Ibiza',
+            body: 'Hoy toca: Impuesto de circulación.',
+            at: new Date('2026-03-01T09:00:00+01:00').toISOString(),
+          },
+        ],
+        permissionAsked: false,
+      });
 
     await page.goto('alerts.html');
     await page.getByRole('button', { name: 'Añadir recordatorio' }).click();
-    expect((await notices(page)).permissionAsked).toBe(true);
+    await expect.poll(async () => (await notices(page)).permissionAsked).toBe(true);
     await page.locator('#reminderKind').selectOption('OTH');
     await page.locator('#reminderText').fill('Extintor');
     await page.locator('#reminderMonths').fill('6');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await expect(popup(page)).toBeHidden();
-    const after = await notices(page);
-    expect(after.notices).toEqual([
-      expect.objectContaining({ body: 'Hoy toca: Impuesto de circulación.' }),
-      expect.objectContaining({
-        body: 'Hoy toca: Extintor.',
-        at: new Date('2026-08-10T09:00:00+02:00').toISOString(),
-      }),
-    ]);
+    await expect
+      .poll(async () => (await notices(page)).notices)
+      .toEqual([
+        expect.objectContaining({ body: 'Hoy toca: Impuesto de circulación.' }),
+        expect.objectContaining({
+          body: 'Hoy toca: Extintor.',
+          at: new Date('2026-08-10T09:00:00+02:00').toISOString(),
+        }),
+      ]);
 
     // The tax paid today starts it again: the phone's notice moves to its new day.
     await page.goto('expenses.html');

@@ -29,16 +29,19 @@ test.describe('the diagnostics screen', () => {
 
   test('"Device" shows the identifier the phone gives, and nothing before the phone is ready', async ({
     page,
+    api,
     seedStorage,
     fakePhone,
     signalReady,
   }) => {
     await seedStorage(WELCOME);
-    await fakePhone({ uuid: 'c0ffee00-phone-uuid', readyDelayMs: -1 });
+    await fakePhone({ uuid: 'c0ffee00-phone-uuid', holdReady: true });
     await page.goto('testapi.html');
     await page.getByRole('button', { name: 'Device' }).click();
     await expect(page.locator('#testContent')).toHaveValue('Starting test...');
     await signalReady();
+    // The client pings at the ready signal: from then on the phone's identifier is known.
+    await api.waitFor('device//echo');
     await page.getByRole('button', { name: 'Device' }).click();
     await expect(page.locator('#testContent')).toHaveValue('c0ffee00-phone-uuid');
   });
@@ -76,7 +79,7 @@ test.describe('the diagnostics screen', () => {
     signalReady,
   }) => {
     await seedStorage(WELCOME);
-    await fakePhone({ readyDelayMs: -1 });
+    await fakePhone({ holdReady: true });
     api.on('device//echo', reply.json({ ResultOK: true }));
     await page.goto('testapi.html');
     await page.getByRole('button', { name: 'Ping' }).click();

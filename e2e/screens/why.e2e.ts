@@ -33,12 +33,14 @@ test.describe('the "why" screen', () => {
     );
     await page.getByRole('link', { name: 'X', exact: true }).click();
     await page.getByRole('link', { name: 'correo' }).click();
+    await expect
+      .poll(async () => (await phoneState()).opened)
+      .toEqual([
+        expect.stringContaining('facebook.com'),
+        'https://x.com/ruvano',
+        expect.stringMatching(/^mailto:[^?]+@/),
+      ]);
     const state = await phoneState();
-    expect(state.opened).toEqual([
-      expect.stringContaining('facebook.com'),
-      'https://x.com/ruvano',
-      expect.stringMatching(/^mailto:[^?]+@/),
-    ]);
     await expect(page).toHaveURL(/why\.html$/);
     // An information screen starts neither the store nor the API client, and leaves the splash alone.
     expect(state.splashHidden).toBe(false);

@@ -6,7 +6,7 @@
  *
  *   test('a ping that fails shows "Test KO"', async ({ page, api, seedStorage, fakePhone }) => {
  *     await seedStorage({ 'Ruvano|welcome': 'Ruvano' });
- *     await fakePhone({ readyDelayMs: 0 });             // before the first goto
+ *     await fakePhone({ uuid: 'PHONE-1' });             // before the first goto
  *     api.on('device//echo', reply.status(500));        // or reply.json({...}), reply.garbage(),
  *                                                       // reply.never(), (body) => reply.json(...)
  *     await page.clock.install();                       // timers under the test's control
@@ -25,35 +25,18 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
 import { PAGE_FADE_OPT_IN } from '../../app/src/shell/page-fade.ts';
+import {
+  type FakePhoneHandle,
+  type FakePhoneOptions,
+  type FakePhoneState,
+  installFakePhone,
+  readFakePhone,
+} from './fake-phone.ts';
 import { test as base } from './page-errors.ts';
 import { TestServer } from './test-server.ts';
 
 export { reply } from './test-server.ts';
 export { expect };
-
-/**
- * The fake phone shell of a test. An init script puts it on `window.__ruvanoFakePhone` before the
- * page's own scripts run; the app's phone adapter then takes it for a phone (see platform/phone.ts).
- */
-export interface FakePhoneOptions {
-  /** false plays a shell that is there but not on a phone. */
-  present?: boolean;
-  userAgent?: string;
-  /** The device UUID the bridge reports once ready. */
-  uuid?: string;
-  /** The ready signal comes this long after the page has loaded; negative: only on `signalReady`. */
-  readyDelayMs?: number;
-  /** Gives the phone a push service that records each registration and takes it. */
-  push?: boolean;
-}
-
-/** What the app did with the fake phone on the page shown now. */
-export interface FakePhoneState {
-  opened: string[];
-  splashHidden: boolean;
-  exited: boolean;
-  pushRegistrations: Array<{ senderID?: unknown; ecb?: unknown }>;
-}
 
 export interface StorageSeed {
   [key: string]: string;
@@ -69,11 +52,11 @@ export interface Fixtures {
   seedStorage: (items: StorageSeed) => Promise<void>;
   /** Every "Ruvano|…" value the page holds now. */
   readStorage: () => Promise<Record<string, string>>;
-  /** Makes every page of the test run inside a fake phone shell. Call before the first `goto`. */
+  /** Makes every page of the test run on a fake phone (fake-phone.ts). Call before the first `goto`. */
   fakePhone: (options?: FakePhoneOptions) => Promise<void>;
   /** What the app has done with the fake phone on the page shown now. */
   phoneState: () => Promise<FakePhoneState>;
-  /** Raises the fake phone's ready signal now (for `readyDelayMs` < 0). */
+  /** Raises the fake phone's ready signal now (after `holdReady`). */
   signalReady: () => Promise<void>;
 }
 
@@ -108,55 +91,19 @@ export const test = base.extend<Fixtures>({
 
   fakePhone: async ({ page }, use) => {
     await use(async (options = {}) => {
-      await page.addInitScript((settings: FakePhoneOptions) => {
-        const pushRegistrations: Array<{ senderID?: unknown; ecb?: unknown }> = [];
-        const hook: Record<string, unknown> = {
-          present: settings.present ?? true,
-          uuid: settings.uuid ?? 'fake-phone-uuid',
-          readyDelayMs: settings.readyDelayMs ?? 0,
-          pushRegistrations,
-        };
-        if (settings.userAgent) hook.userAgent = settings.userAgent;
-        if (settings.push) {
-          hook.push = {
-            register(
-              success: (result: unknown) => void,
-              _error: unknown,
-              options: { senderID?: unknown; ecb?: unknown },
-            ) {
-              pushRegistrations.push({ senderID: options?.senderID, ecb: options?.ecb });
-              success('OK');
-            },
-          };
-        }
-        (window as unknown as { __ruvanoFakePhone: unknown }).__ruvanoFakePhone = hook;
-      }, options);
+      await page.addInitScript(installFakePhone, options);
     });
   },
 
   phoneState: async ({ page }, use) => {
-    await use(() =>
-      page.evaluate(() => {
-        const hook =
-          (window as unknown as { __ruvanoFakePhone?: Record<string, unknown> }).__ruvanoFakePhone ?? {};
-        return {
-          opened: (hook.opened as string[] | undefined) ?? [],
-          splashHidden: hook.splashHidden === true,
-          exited: hook.exited === true,
-          pushRegistrations:
-            (hook.pushRegistrations as FakePhoneState['pushRegistrations'] | undefined) ?? [],
-        };
-      }),
-    );
+    await use(() => readFakePhone(page));
   },
 
   signalReady: async ({ page }, use) => {
     await use(async () => {
-      await page.evaluate(() => {
-        const hook = (window as unknown as { __ruvanoFakePhone?: { signalReady?: () => void } })
-          .__ruvanoFakePhone;
-        hook?.signalReady?.();
-      });
+      await page.evaluate(() =>
+        (window as unknown as { __fakePhone?: FakePhoneHandle }).__fakePhone?.signalReady(),
+      );
     });
   },
 });

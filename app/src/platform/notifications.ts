@@ -1,14 +1,12 @@
 /**
  * Notifications the phone shows by itself at a given time (the owner's reminders on their day).
  *
- * Three adapters stand behind one interface, chosen as the phone shell is (see phone.ts):
+ * Two adapters stand behind one interface, chosen as the phone shell is (see phone.ts):
  * - Capacitor's Local Notifications plugin on a phone (notifications-capacitor.ts): the phone
  *   shows each at its time, whether the app runs or not;
  * - a browser: it cannot show anything while the page is closed, so a notice whose time has come
  *   is shown when a page schedules it, once, through the Notification API when the user has
- *   allowed notifications, and otherwise not at all;
- * - a test's fake phone (`window.__ruvanoFakePhone`): every scheduled list is written into the
- *   hook's `notices` (the latest list) and `permissionAsked` (true once asked).
+ *   allowed notifications, and otherwise not at all.
  */
 
 import { NOTICES_SHOWN_KEY } from '../store/keys.ts';
@@ -79,24 +77,6 @@ function readList(text: string | null): string[] {
   }
 }
 
-/** What a test's fake phone records of the notices. */
-interface FakeNoticesHook {
-  notices?: Array<{ id: number; title: string; body: string; at: string }>;
-  permissionAsked?: boolean;
-}
-
-export class FakeNotifier implements Notifier {
-  constructor(private readonly hook: FakeNoticesHook) {}
-
-  schedule(notices: readonly Notice[]): void {
-    this.hook.notices = notices.map((notice) => ({ ...notice, at: notice.at.toISOString() }));
-  }
-
-  askPermission(): void {
-    this.hook.permissionAsked = true;
-  }
-}
-
 /**
  * The Capacitor adapter, whose plugin code is fetched at the first use, so that a browser's page
  * carries none of it; calls keep their order.
@@ -119,9 +99,7 @@ let current: Notifier | null = null;
 /** The notifier of this page, chosen at the first call. */
 export function notifier(): Notifier {
   if (current) return current;
-  const hook = typeof window === 'undefined' ? undefined : window.__ruvanoFakePhone;
-  if (hook && typeof hook === 'object') current = new FakeNotifier(hook as FakeNoticesHook);
-  else if (capacitorPresent()) current = deferredCapacitorNotifier();
+  if (capacitorPresent()) current = deferredCapacitorNotifier();
   else current = new BrowserNotifier();
   return current;
 }

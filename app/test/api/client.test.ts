@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, Dispatcher, type Listener } from '../../src/api/client.ts';
-import {
-  BrowserPhone,
-  FAKE_ANDROID_USER_AGENT,
-  FakePhone,
-  type FakePhoneHook,
-  usePhone,
-} from '../../src/platform/phone.ts';
+import { BrowserPhone, usePhone } from '../../src/platform/phone.ts';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
 import { settings } from '../../src/shell/settings.ts';
 import { LOCAL_UUID_KEY } from '../../src/store/keys.ts';
+import { FAKE_ANDROID_USER_AGENT, FakePhone, type FakePhoneHook } from '../support/fake-phone.ts';
 import { FakeServer, settle } from './fake-server.ts';
 
 const DESKTOP_AGENT =

@@ -10,12 +10,13 @@ import {
   storedCheapestPrice,
   updateFuelPricesBestOfType,
 } from '../../src/api/fuel-prices.ts';
-import { BrowserPhone, FakePhone, usePhone } from '../../src/platform/phone.ts';
+import { BrowserPhone, usePhone } from '../../src/platform/phone.ts';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
 import { settings } from '../../src/shell/settings.ts';
 import { Car } from '../../src/store/car.ts';
 import { fuelQueryResultKey, fuelQueryTimeKey } from '../../src/store/keys.ts';
 import { car as registry } from '../../src/store/registry.ts';
+import { FakePhone } from '../support/fake-phone.ts';
 import { FakeServer, settle } from './fake-server.ts';
 
 const NOW = new Date('2026-03-10T12:00:00.000Z');

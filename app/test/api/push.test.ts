@@ -8,10 +8,11 @@ import {
   pushRegistration,
   startClientWithPush,
 } from '../../src/api/push.ts';
-import { BrowserPhone, FakePhone, type FakePhoneHook, usePhone } from '../../src/platform/phone.ts';
+import { BrowserPhone, usePhone } from '../../src/platform/phone.ts';
 import { findCallback, type PushEvent, type PushOptions, type PushService } from '../../src/platform/push.ts';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
 import { settings } from '../../src/shell/settings.ts';
+import { FakePhone, type FakePhoneHook } from '../support/fake-phone.ts';
 import { FakeServer, settle } from './fake-server.ts';
 
 let server: FakeServer;

@@ -8,7 +8,8 @@ import {
   storeLink,
   telLink,
 } from '../../src/platform/links.ts';
-import { FakePhone, type FakePhoneHook, usePhone } from '../../src/platform/phone.ts';
+import { usePhone } from '../../src/platform/phone.ts';
+import { FakePhone, type FakePhoneHook } from '../support/fake-phone.ts';
 
 const MAP = 'https://www.google.com/maps/search/';
 

@@ -1,11 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  BrowserPhone,
-  detectShell,
-  FAKE_ANDROID_USER_AGENT,
-  FakePhone,
-  type FakePhoneHook,
-} from '../../src/platform/phone.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserPhone, detectShell } from '../../src/platform/phone.ts';
 import { CapacitorPhone, type CapacitorPlugins } from '../../src/platform/phone-capacitor.ts';
 import { ReadySignal } from '../../src/platform/ready-signal.ts';
 
@@ -29,67 +23,12 @@ describe('ReadySignal', () => {
   });
 });
 
-describe('the fake phone of browser tests', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => {
-    vi.useRealTimers();
-    window.__ruvanoFakePhone = undefined;
-  });
-
-  it('is chosen when a test has installed the hook, and plays a phone with its defaults', () => {
-    const hook: FakePhoneHook = {};
-    window.__ruvanoFakePhone = hook;
-    const shell = detectShell();
-    expect(shell).toBeInstanceOf(FakePhone);
-    expect(shell.present()).toBe(true);
-    expect(shell.userAgent()).toBe(FAKE_ANDROID_USER_AGENT);
-    expect(shell.pushService()).toBeNull();
-  });
-
-  it('a plain browser gets the browser shell', () => {
-    expect(detectShell()).toBeInstanceOf(BrowserPhone);
-  });
-
-  it('signals ready after the delay, with its UUID known only from then on', () => {
-    const shell = new FakePhone({ uuid: 'u-1', readyDelayMs: 500 });
-    const ready = vi.fn();
-    shell.onReady(ready);
-    expect(shell.deviceUuid()).toBe('');
-    vi.advanceTimersByTime(499);
-    expect(ready).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(ready).toHaveBeenCalledTimes(1);
-    expect(shell.deviceUuid()).toBe('u-1');
-  });
-
-  it('holds the signal back for a negative delay until the test raises it', () => {
-    const hook: FakePhoneHook = { readyDelayMs: -1 };
-    const shell = new FakePhone(hook);
-    const ready = vi.fn();
-    shell.onReady(ready);
-    vi.advanceTimersByTime(60_000);
-    expect(ready).not.toHaveBeenCalled();
-    hook.signalReady?.();
-    expect(ready).toHaveBeenCalledTimes(1);
-  });
-
-  it('writes what the app asked of it back into the hook', () => {
-    const hook: FakePhoneHook = {};
-    const shell = new FakePhone(hook);
-    shell.openTarget('tel:+34911234567');
-    shell.openTarget('https://www.google.com/maps/search/x');
-    shell.hideSplash();
-    shell.exitApp();
-    expect(hook).toMatchObject({
-      opened: ['tel:+34911234567', 'https://www.google.com/maps/search/x'],
-      splashHidden: true,
-      exited: true,
-    });
-  });
-});
-
 describe('the browser shell', () => {
   afterEach(() => vi.restoreAllMocks());
+
+  it('is the shell of a plain browser', () => {
+    expect(detectShell()).toBeInstanceOf(BrowserPhone);
+  });
 
   it('has no ready signal, no UUID and no push service', async () => {
     const shell = new BrowserPhone();

@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../../src/api/client.ts';
-import { BrowserPhone, FakePhone, usePhone } from '../../src/platform/phone.ts';
+import { BrowserPhone, usePhone } from '../../src/platform/phone.ts';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
 import { Car } from '../../src/store/car.ts';
 import { isRegistering, removeOnServer } from '../../src/store/registration.ts';
 import { FakeServer, settle } from '../api/fake-server.ts';
+import { FakePhone } from '../support/fake-phone.ts';
 
 let store: MemoryStore;
 let server: FakeServer;
