@@ -303,9 +303,7 @@ test.describe('the registration wizard', () => {
     readStorage,
   }) => {
     await openWizard(page);
-    await fillPage1(page);
-    await fillPage2(page);
-    await fillPage3(page);
+    await goToPage4(page);
     await expect(page.locator('#page4 .progress-text')).toHaveText('pág. 4 de 4');
     await expect(page.locator('#page4 .cell.filled')).toHaveCount(4);
     await expect(page.locator('#editorPostalCode')).toHaveAttribute('placeholder', '28000');
@@ -346,9 +344,7 @@ test.describe('the registration wizard', () => {
       readStorage,
     }) => {
       await openWizard(page);
-      await fillPage1(page);
-      await fillPage2(page);
-      await fillPage3(page);
+      await goToPage4(page);
       await fillPage4(page, postalCode);
       await page.locator('#buttonSave').click();
       await expect(page.locator('#savedPopup')).toBeVisible();
@@ -396,9 +392,7 @@ test.describe('the registration wizard', () => {
 
   test('"Registrar" is enabled only while the checkbox is ticked', async ({ page, api }) => {
     await openWizard(page);
-    await fillPage1(page);
-    await fillPage2(page);
-    await fillPage3(page);
+    await goToPage4(page);
     await fillPage4(page);
     await expect(page.locator('#buttonSave')).toBeEnabled();
     await page.locator('#editorPrivTerms').uncheck();
