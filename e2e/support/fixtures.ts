@@ -4,9 +4,8 @@
  *
  *   import { expect, reply, test } from '../support/fixtures.ts';
  *
- *   test('a ping that fails shows "Test KO"', async ({ page, api, seedStorage, fakePhone }) => {
+ *   test('a ping that fails shows "Test KO"', async ({ page, api, seedStorage }) => {
  *     await seedStorage({ 'Ruvano|welcome': 'Ruvano' });
- *     await fakePhone({ uuid: 'PHONE-1' });             // before the first goto
  *     api.on('device//echo', reply.status(500));        // or reply.json({...}), reply.garbage(),
  *                                                       // reply.never(), (body) => reply.json(...)
  *     await page.clock.install();                       // timers under the test's control
@@ -19,7 +18,8 @@
  *   });
  *
  * `page.clock.install()` must come before `goto`; then `runFor(ms)` / `fastForward(ms)` move time
- * (300000 for the five-minute polling, 7500 for the offer refresh).
+ * (300000 for the five-minute polling, 7500 for the offer refresh). `fakePhone(...)`, also before the
+ * first `goto`, runs the test's pages on a phone (see fake-phone.ts).
  */
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
