@@ -139,14 +139,17 @@ describe('npm start', () => {
     socket.on('data', (chunk) => {
       answer += chunk.toString();
     });
+    // "Expect: 100-continue" makes the server say when it has read the head, so the signal comes
+    // while the request is surely in flight rather than racing the head's arrival.
     socket.write(
-      `POST /api/device//echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n`,
+      `POST /api/device//echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nExpect: 100-continue\r\n\r\n`,
     );
+    await expect.poll(() => answer, { timeout: 10_000 }).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\n/);
     started.child.kill('SIGINT');
     await expect.poll(() => started.output(), { timeout: 10_000 }).toContain('SIGINT: closing');
     socket.write(body);
     expect(await started.exited).toBe(0);
-    expect(answer).toMatch(/^HTTP\/1\.1 200 OK/);
+    expect(answer).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 OK/);
     expect(answer).toContain('"ResultOK":true');
   });
 });
