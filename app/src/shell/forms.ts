@@ -216,29 +216,6 @@ function resolve(element: ElementRef): HTMLElement | null {
   return found instanceof HTMLElement ? found : null;
 }
 
-/** Shows the element (an element or its id). */
-export function showElement(element: ElementRef): void {
-  const target = resolve(element);
-  if (!target) return;
-  target.hidden = false;
-  if (target.style.display === 'none') target.style.removeProperty('display');
-}
-
-/** Hides the element (an element or its id); a hidden element takes no room. */
-export function hideElement(element: ElementRef): void {
-  const target = resolve(element);
-  if (!target) return;
-  target.hidden = true;
-}
-
-/** Replaces one class of the element by another. */
-export function replaceClass(element: ElementRef, outClass: string, inClass: string): void {
-  const target = resolve(element);
-  if (!target) return;
-  if (outClass) target.classList.remove(outClass);
-  if (inClass) target.classList.add(inClass);
-}
-
 /** The panels of a tab container, in order. */
 function tabPanels(widget: HTMLElement): HTMLElement[] {
   return Array.from(widget.querySelectorAll<HTMLElement>('[role="tabpanel"], .tab-panel'));

@@ -26,15 +26,6 @@ export function renderScreen(template: TemplateResult): void {
 }
 
 /**
- * The part of the frame that every screen has: links marked `data-go` lead to their screens, and
- * the page's popups close by their buttons, a tap outside and the back gesture.
- */
-export function wireFrame(): void {
-  wireScreenLinks();
-  wireAllPopups();
-}
-
-/**
  * Start-up of a screen that works on no car (`index`, `welcome`, `why`, `legal`): none of the app's
  * modules start, nothing hides the splash screen; only the screen's own steps run when it is ready.
  */

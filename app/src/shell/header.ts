@@ -1,8 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatKm } from './formatters.ts';
 
-/** The picture and name that the active-car header shows until the active car fills it. */
-export const CAR_ICON_DEFAULT = 'images/carmakers/anymaker.jpg';
+/**
+ * The name that stands for a car without one: the active-car strip's starting text (written into
+ * its template, see `carHeader`) and the cars screen's name of a nameless car.
+ */
 export const CAR_NAME_DEFAULT = 'Vehículo';
 
 export interface HeaderOptions {

@@ -68,11 +68,6 @@ export function closePopup(popup: HTMLDialogElement | string): void {
   if (dialog.open) dialog.close();
 }
 
-/** Listens to every closing of a popup (the after-close event). */
-export function onPopupClosed(popup: HTMLDialogElement | string, listener: () => void): void {
-  wirePopup(popup).addEventListener('close', () => listener());
-}
-
 /** Puts a template at the end of the page's body, for popups that the page does not hold itself. */
 function appendToBody(template: TemplateResult): void {
   const holder = document.createElement('div');
@@ -188,11 +183,6 @@ export function showBusy(text = 'cargando'): void {
 export function hideBusy(): void {
   const busy = document.getElementById(BUSY_ID);
   if (busy) busy.hidden = true;
-}
-
-export function isBusy(): boolean {
-  const busy = document.getElementById(BUSY_ID);
-  return Boolean(busy && !busy.hidden);
 }
 
 // ---------- The question popup ----------

@@ -70,11 +70,6 @@ export function guid(): string {
   return `${hex[0]}${hex[1]}-${hex[2]}-${hex[3]}-${hex[4]}-${hex[5]}${hex[6]}${hex[7]}`;
 }
 
-/** True when `text` ends with `suffix`; an empty suffix always matches. */
-export function endsWith(text: string, suffix: string): boolean {
-  return String(text).endsWith(String(suffix));
-}
-
 // --- Sorting ----------------------------------------------------------------------------------------
 
 function compareField(fieldName: string) {
@@ -85,12 +80,6 @@ function compareField(fieldName: string) {
     if (looseGreater(b, a)) return -1;
     return 0;
   };
-}
-
-/** A new list with the same records, ordered by the field, smallest first; the input keeps its order. */
-export function sortByFieldAscending<T extends FieldRecord>(list: readonly T[], fieldName: string): T[] {
-  const compare = compareField(fieldName);
-  return list.slice().sort(compare);
 }
 
 /** A new list with the same records, ordered by the field, greatest first; the input keeps its order. */
@@ -181,25 +170,6 @@ export function upgradeRecords<T extends FieldRecord>(list: T[]): T[] {
   for (const record of list) {
     const fields = record as Record<string, unknown>;
     if (holdsNoValue(fields.serverID)) fields.serverID = `TEMP:${guid()}`;
-  }
-  return list;
-}
-
-/**
- * Sets `newField` of every record to `path` with its first "?" replaced by the text of the record's field
- * `fieldName` (an absent field gives the empty text), in place; returns the list.
- */
-export function addImageByField<T extends FieldRecord>(
-  list: T[],
-  fieldName: string,
-  path: string,
-  newField: string,
-): T[] {
-  for (const record of list) {
-    const fields = record as Record<string, unknown>;
-    const value = fields[fieldName];
-    const text = isAbsent(value) ? '' : String(value);
-    fields[newField] = path.replace('?', () => text);
   }
   return list;
 }

@@ -28,11 +28,6 @@ type Completion = ((result: ResultRecord) => void) | undefined;
 /** Cars whose registration is on its way, with the completions of the saves waiting for it. */
 const registering = new WeakMap<Car, Completion[]>();
 
-/** Whether a registration of the car is on its way (the wizard and home wait for it). */
-export function isRegistering(car: Car): boolean {
-  return registering.has(car);
-}
-
 /**
  * Sends the car to the server after its local write. `callBack` gets the server's answer, or
  * `ResultOK` false when the request failed; it is never called when nothing could be sent (the

@@ -7,7 +7,6 @@ import {
   checkNaN,
   checkRange,
   getLabel,
-  hideElement,
   inputDate,
   inputFloat,
   inputInt,
@@ -17,9 +16,7 @@ import {
   isValidEmail,
   labelKO,
   labelOK,
-  replaceClass,
   setRadio,
-  showElement,
   showErrorMessage,
 } from '../../src/shell/forms.ts';
 
@@ -350,29 +347,6 @@ describe('isValidEmail', () => {
 });
 
 describe('screen operations', () => {
-  it('hideElement and showElement hide and show, by element or id', () => {
-    page('<div id="box" style="display: none">x</div>');
-    const box = document.getElementById('box') as HTMLElement;
-    showElement(box);
-    expect(box.hidden).toBe(false);
-    expect(box.style.display).toBe('');
-    hideElement('box');
-    expect(box.hidden).toBe(true);
-    showElement('box');
-    expect(box.hidden).toBe(false);
-    expect(() => {
-      showElement('none');
-      hideElement(null);
-      replaceClass(null, 'a', 'b');
-    }).not.toThrow();
-  });
-
-  it('replaceClass swaps one class for another', () => {
-    page('<span id="tabIcon" class="icon icon-plus"></span>');
-    replaceClass('tabIcon', 'icon-plus', 'icon-refresh');
-    expect(document.getElementById('tabIcon')?.className).toBe('icon icon-refresh');
-  });
-
   describe('activeTab', () => {
     beforeEach(() =>
       page(`

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   confirmPopup,
   hideBusy,
-  isBusy,
   openPopup,
   showBusy,
   showMessagePopup,
@@ -137,14 +136,18 @@ describe('the confirmation popup', () => {
 
 describe('the busy indicator', () => {
   it('shows "cargando" until hidden, and one indicator however often it is shown', () => {
-    expect(isBusy()).toBe(false);
+    const shown = () => {
+      const busy = document.getElementById('busyIndicator');
+      return Boolean(busy && !busy.hidden);
+    };
+    expect(shown()).toBe(false);
     showBusy();
     showBusy();
     expect(document.querySelectorAll('#busyIndicator')).toHaveLength(1);
     expect(document.getElementById('busyIndicator')?.textContent).toContain('cargando');
-    expect(isBusy()).toBe(true);
+    expect(shown()).toBe(true);
     hideBusy();
-    expect(isBusy()).toBe(false);
+    expect(shown()).toBe(false);
   });
 });
 

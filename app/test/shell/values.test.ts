@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  addImageByField,
   countIfValue,
-  endsWith,
   filterDeleted,
   filterIfValue,
   findByKey,
@@ -13,7 +11,6 @@ import {
   looseEqual,
   looseGreater,
   removeByKey,
-  sortByFieldAscending,
   sortByFieldDescending,
   upgradeRecords,
 } from '../../src/shell/values.ts';
@@ -102,17 +99,6 @@ describe('guid', () => {
   });
 });
 
-describe('endsWith', () => {
-  it.each([
-    ['editorCheckMonth', 'Month', true],
-    ['Month', 'editorCheckMonth', false],
-    ['abc', '', true],
-    ['', '', true],
-  ])('endsWith(%o, %o) is %s', (text, suffix, expected) => {
-    expect(endsWith(text, suffix)).toBe(expected);
-  });
-});
-
 describe('sorting', () => {
   it('sorts descending into a new list and leaves the input as it was', () => {
     const list = [{ ID: 5 }, { ID: 12 }, { ID: 9 }];
@@ -120,11 +106,6 @@ describe('sorting', () => {
     expect(sorted.map((r) => r.ID)).toEqual([12, 9, 5]);
     expect(list.map((r) => r.ID)).toEqual([5, 12, 9]);
     expect(sorted[0]).toBe(list[1]);
-  });
-
-  it('sorts ascending by a number field', () => {
-    const list = [{ priceNormal: 1.5 }, { priceNormal: 1.349 }, { priceNormal: 1.42 }];
-    expect(sortByFieldAscending(list, 'priceNormal').map((r) => r.priceNormal)).toEqual([1.349, 1.42, 1.5]);
   });
 
   it('sorts dates by their instant', () => {
@@ -263,19 +244,5 @@ describe('list helpers', () => {
       expect(id).toMatch(/^TEMP:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(made[0]).toHaveLength(41);
     expect(new Set(made).size).toBe(made.length);
-  });
-
-  it('addImageByField replaces the first "?" only, in place', () => {
-    const list: Record<string, unknown>[] = [{ originalLabel: 'repsol' }, { originalLabel: '$&x' }, {}];
-    addImageByField(list, 'originalLabel', 'images/marks/?.png', 'logo');
-    expect(list.map((r) => r.logo)).toEqual([
-      'images/marks/repsol.png',
-      'images/marks/$&x.png',
-      'images/marks/.png',
-    ]);
-    addImageByField(list, 'originalLabel', 'a/?/?', 'two');
-    expect(list[0].two).toBe('a/repsol/?');
-    addImageByField(list, 'originalLabel', 'fixed.png', 'plain');
-    expect(list[0].plain).toBe('fixed.png');
   });
 });

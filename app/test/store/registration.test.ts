@@ -3,7 +3,7 @@ import { api } from '../../src/api/client.ts';
 import { BrowserPhone, usePhone } from '../../src/platform/phone.ts';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
 import { Car } from '../../src/store/car.ts';
-import { isRegistering, removeOnServer } from '../../src/store/registration.ts';
+import { removeOnServer } from '../../src/store/registration.ts';
 import { FakeServer, settle } from '../api/fake-server.ts';
 import { FakePhone } from '../support/fake-phone.ts';
 
@@ -121,7 +121,6 @@ describe('failures', () => {
     expect(car.serverID).toBeUndefined();
     expect('serverID' in storedRecord()).toBe(false);
     expect(storedRecord().odometer).toBe(50000);
-    expect(isRegistering(car)).toBe(false);
     car.save();
     expect(server.routes()).toEqual(['car//register', 'car//register']);
   });
@@ -149,7 +148,7 @@ describe('nothing sent', () => {
     expect(storedRecord().name).toBe('Audi A3');
   });
 
-  it('before the phone is ready: stored, not sent, no callback, and nothing waits', async () => {
+  it('before the phone is ready: stored, not sent, no callback', async () => {
     const hook = { readyDelayMs: -1 };
     usePhone(new FakePhone(hook));
     api.start();
@@ -158,7 +157,6 @@ describe('nothing sent', () => {
     car.save(true, done);
     expect(storedRecord().name).toBe('Audi A3');
     expect(server.sent).toHaveLength(0);
-    expect(isRegistering(car)).toBe(false);
     await settle();
     expect(done).not.toHaveBeenCalled();
   });
@@ -171,7 +169,6 @@ describe('one registration in flight', () => {
     const second = vi.fn();
     const third = vi.fn();
     car.save(true, first);
-    expect(isRegistering(car)).toBe(true);
     car.odometer = 50500;
     car.save(true, second);
     car.odometer = 51000;
