@@ -133,10 +133,16 @@ export function catalogueFiles(makers = readMakers()): {
   return { 'carmakers.json': fileText(makerRows(makers)), 'carmodels.json': fileText(modelRows(makers)) };
 }
 
-function main(): void {
+/** Writes the two files into `dir` (the app's data folder unless told otherwise); returns the makers. */
+export function writeCatalogue(dir = OUTPUT_DIR): MakerEntry[] {
   const makers = readMakers();
   for (const [name, text] of Object.entries(catalogueFiles(makers)))
-    writeFileSync(join(OUTPUT_DIR, name), text, 'utf8');
+    writeFileSync(join(dir, name), text, 'utf8');
+  return makers;
+}
+
+function main(): void {
+  const makers = writeCatalogue();
   console.log(`wrote ${makers.length} makers and ${modelRows(makers).length} models to ${OUTPUT_DIR}`);
 }
 

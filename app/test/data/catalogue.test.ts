@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { catalogueFiles } from '../../../scripts/catalogue/build-catalogue.ts';
+import { writeCatalogue } from '../../../scripts/catalogue/build-catalogue.ts';
 
 const dataDir = join(process.cwd(), 'app', 'public', 'data');
 const readBytes = (name: string): Buffer => readFileSync(join(dataDir, name));
@@ -204,7 +205,15 @@ describe('model catalogue file', () => {
 });
 
 describe('the catalogue builder', () => {
-  it.each(['carmakers.json', 'carmodels.json'] as const)('writes exactly the shipped %s', (name) => {
-    expect(Buffer.from(catalogueFiles()[name], 'utf8').equals(readBytes(name))).toBe(true);
+  it('writes exactly the shipped files, byte for byte, and nothing else', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'catalogue-'));
+    try {
+      writeCatalogue(dir);
+      expect(readdirSync(dir).sort()).toEqual(['carmakers.json', 'carmodels.json']);
+      for (const name of ['carmakers.json', 'carmodels.json'])
+        expect(readFileSync(join(dir, name)).equals(readBytes(name)), name).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
