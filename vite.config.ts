@@ -3,8 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { companyFrom, LEGAL_SETTINGS_FILE } from './app/src/shell/company.ts';
 import { PAGE_FADE_OPT_IN } from './app/src/shell/page-fade.ts';
+import { companyFrom, LEGAL_SETTINGS_FILE } from './contract/company.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), 'app');
 

@@ -3,7 +3,7 @@
 // build that still names the placeholder company.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { LEGAL_SETTINGS_FILE, placeholdersIn } from '../../app/src/shell/company.ts';
+import { LEGAL_SETTINGS_FILE, placeholdersIn } from '../../contract/company.ts';
 
 /**
  * What stops a production start: nothing outside production; otherwise one line naming the build

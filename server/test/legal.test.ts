@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COMPANY_SETTINGS, companyFrom, LEGAL_SETTINGS_FILE } from '../../app/src/shell/company.ts';
+import { COMPANY_SETTINGS, companyFrom, LEGAL_SETTINGS_FILE } from '../../contract/company.ts';
 import { legalParticularsProblem } from '../src/legal.ts';
 
 const LIVE = {

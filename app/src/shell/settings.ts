@@ -5,9 +5,9 @@
  * `VITE_API_BASE` to the server's HTTPS address.
  */
 
-import { type CompanyParticulars, companyFrom } from './company.ts';
+import { type CompanyParticulars, companyFrom } from '../../../contract/company.ts';
 
-export type { CompanyParticulars } from './company.ts';
+export type { CompanyParticulars } from '../../../contract/company.ts';
 
 type Env = Record<string, string | boolean | undefined>;
 
