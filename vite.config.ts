@@ -3,8 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { PAGE_FADE_OPT_IN } from './app/src/shell/page-fade.ts';
 import { companyFrom, LEGAL_SETTINGS_FILE } from './contract/company.ts';
+import { PAGE_FADE_OPT_IN } from './contract/page-fade.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), 'app');
 
@@ -36,7 +36,7 @@ function legalSettings(): Plugin {
   };
 }
 
-/** Puts the opt-in to the fade between screens at the top of every page's head (see page-fade.ts). */
+/** Puts the opt-in to the fade between screens at the top of every page's head (see contract/page-fade.ts). */
 function pageFadeOptIn(): Plugin {
   return {
     name: 'ruvano-page-fade-opt-in',

@@ -24,7 +24,7 @@
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, type Page } from '@playwright/test';
-import { PAGE_FADE_OPT_IN } from '../../app/src/shell/page-fade.ts';
+import { PAGE_FADE_OPT_IN } from '../../contract/page-fade.ts';
 import {
   type FakePhoneHandle,
   type FakePhoneOptions,

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { PAGE_FADE_OPT_IN } from '../../app/src/shell/page-fade.ts';
+import { PAGE_FADE_OPT_IN } from '../../contract/page-fade.ts';
 
 // The security headers of every answer, the served app's pages and the web API alike. The pages
 // load only their own scripts, styles and pictures and talk only to the API on the same origin; the
@@ -10,7 +10,7 @@ import { PAGE_FADE_OPT_IN } from '../../app/src/shell/page-fade.ts';
 // screen is tested under this policy.
 //
 // Each page opts in to the fade between screens with one small style element in its head, which
-// must be there before the page's first frame (see page-fade.ts); the policy allows that very text
+// must be there before the page's first frame (see contract/page-fade.ts); the policy allows that very text
 // by its hash and no other inline style.
 const PAGE_FADE_HASH = `'sha256-${createHash('sha256').update(PAGE_FADE_OPT_IN).digest('base64')}'`;
 
