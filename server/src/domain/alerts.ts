@@ -3,12 +3,41 @@
 // alerts are asked for (once a day), so a car always holds the next occurrence of both. An alert held
 // for dates the car no longer has, and not yet begun, is withdrawn: the phone hears of it once and
 // takes it off its list.
-import type { AlertRepository, HeldAlert, NewAlert } from '../repos/alerts.ts';
-import type { CarRow } from '../repos/cars.ts';
 import { addMonths, MONTH_NAMES, nextMonthPeriod } from './calendar.ts';
 
-/** What the alerts of a car are worked out from. */
-export type AlertFacts = Pick<CarRow, 'id' | 'check_month' | 'insurance_month' | 'own_year'>;
+/** What the alerts of a car are worked out from (the fields of its stored row). */
+export interface AlertFacts {
+  id: number;
+  check_month: number;
+  insurance_month: number;
+  own_year: number;
+}
+
+export interface NewAlert {
+  carId: number;
+  kind: string;
+  text: string;
+  start: string;
+  end: string;
+}
+
+/** A live alert as held, enough to withdraw it. */
+export interface HeldAlert {
+  id: number;
+  carId: number;
+  kind: string;
+  text: string;
+  start: string;
+  end: string;
+}
+
+/** What the planning needs of the alerts stored: the alerts repository gives it. */
+export interface AlertStore {
+  has(carId: number, kind: string, start: string): Promise<boolean>;
+  notBegun(carId: number, today: string): Promise<HeldAlert[]>;
+  withdraw(held: HeldAlert, at: string): Promise<void>;
+  insert(alert: NewAlert, at: string): Promise<void>;
+}
 
 function monthName(day: string): string {
   return MONTH_NAMES[Number(day.slice(5, 7)) - 1];
@@ -76,7 +105,7 @@ export interface AlertPlan {
   withdraw: HeldAlert[];
 }
 
-export async function planAlerts(repo: AlertRepository, car: AlertFacts, today: string): Promise<AlertPlan> {
+export async function planAlerts(repo: AlertStore, car: AlertFacts, today: string): Promise<AlertPlan> {
   const wanted = dueAlerts(car, today);
   const key = (kind: string, start: string) => `${kind} ${start}`;
   const keep = new Set(wanted.map((alert) => key(alert.kind, alert.start)));
@@ -94,14 +123,14 @@ export function isEmptyPlan(plan: AlertPlan): boolean {
 }
 
 /** Writes the plan; call inside the write's transaction. Withdrawals go first, so identifiers follow. */
-async function applyPlan(repo: AlertRepository, plan: AlertPlan, at: string): Promise<void> {
+async function applyPlan(repo: AlertStore, plan: AlertPlan, at: string): Promise<void> {
   for (const held of plan.withdraw) await repo.withdraw(held, at);
   for (const alert of plan.add) await repo.insert(alert, at);
 }
 
 /** Brings the car's alerts up to date; call inside the write's transaction. */
 export async function ensureAlerts(
-  repo: AlertRepository,
+  repo: AlertStore,
   car: AlertFacts,
   today: string,
   at: string,

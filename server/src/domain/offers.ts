@@ -3,8 +3,25 @@
 // or insurance alert, at least until the end of that alert's month: the owner must be able to use it
 // in the month the alert is about.
 import { randomInt } from 'node:crypto';
-import type { NewOffer, SellPointService } from '../repos/offers.ts';
 import { addDays } from './calendar.ts';
+
+/** One point of sale's line for one kind: what an offer is made from. */
+export interface SellPointService {
+  sell_point_id: number;
+  zone_code: string;
+  kind: string;
+  price: number;
+  description: string;
+}
+
+export interface NewOffer {
+  carId: number;
+  requestId: number;
+  service: SellPointService;
+  offerCode: string;
+  start: string;
+  end: string;
+}
 
 export const OFFERS_PER_REQUEST = 3;
 export const OFFER_VALID_DAYS = 30;

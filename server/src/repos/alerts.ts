@@ -1,5 +1,6 @@
 import type { AlertItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
+import type { AlertStore, HeldAlert, NewAlert } from '../domain/alerts.ts';
 import { isoOf } from '../domain/calendar.ts';
 import { idsAfter, Listing, placeholders, RowCache } from './row-cache.ts';
 
@@ -35,24 +36,6 @@ function alertItem(row: AlertRow): AlertItem {
 /** The first words of a withdrawal's text, for apps that show it as an ordinary alert. */
 const WITHDRAWN_PREFIX = 'Alerta retirada: los datos de tu coche han cambiado. ';
 
-export interface NewAlert {
-  carId: number;
-  kind: string;
-  text: string;
-  start: string;
-  end: string;
-}
-
-/** A live alert as held, enough to withdraw it. */
-export interface HeldAlert {
-  id: number;
-  carId: number;
-  kind: string;
-  text: string;
-  start: string;
-  end: string;
-}
-
 /** The alerts already read, and the answers made of them, shared by every repository on one database. */
 export function alertListing(db: Queryable): Listing<AlertItem> {
   const items = new RowCache<AlertItem>(async (ids) => {
@@ -66,7 +49,7 @@ export function alertListing(db: Queryable): Listing<AlertItem> {
   return new Listing(items, 'Alerts');
 }
 
-export class AlertRepository {
+export class AlertRepository implements AlertStore {
   constructor(
     private readonly q: Queryable,
     private readonly listing: Listing<AlertItem>,

@@ -1,16 +1,8 @@
 import type { OfferItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
 import { isoOf } from '../domain/calendar.ts';
+import type { NewOffer, SellPointService } from '../domain/offers.ts';
 import { idsAfter, Listing, placeholders, RowCache } from './row-cache.ts';
-
-/** One point of sale's line for one kind: what an offer is made from. */
-export interface SellPointService {
-  sell_point_id: number;
-  zone_code: string;
-  kind: string;
-  price: number;
-  description: string;
-}
 
 interface OfferRow {
   id: number;
@@ -50,15 +42,6 @@ function offerItem(row: OfferRow): OfferItem {
     Details: row.details,
     AtWall: row.at_wall === 1,
   });
-}
-
-export interface NewOffer {
-  carId: number;
-  requestId: number;
-  service: SellPointService;
-  offerCode: string;
-  start: string;
-  end: string;
 }
 
 /** Where and for what an offer is looked for. */
