@@ -22,7 +22,6 @@ import type {
   PushSubscribeRequest,
   ResultWithIdAnswer,
 } from '../../../contract/messages.ts';
-import { ROUTE_CAR_REGISTER, ROUTE_CAR_UPDATE } from '../../../contract/routes.ts';
 import { settings } from '../shell/settings.ts';
 import { api } from './client.ts';
 
@@ -142,11 +141,6 @@ export function carRecord(car: CarFields): Sent<CarUpdateRequest> {
   record.EMail = typeof car.email === 'string' && car.email !== '' ? car.email : settings.placeholderEmail;
   if (isRegistered(car)) record.ID = car.serverID;
   return record;
-}
-
-/** The route a car record goes to: an update once the car has its server identifier. */
-export function carRoute(car: { serverID?: number }): string {
-  return isRegistered(car) ? ROUTE_CAR_UPDATE : ROUTE_CAR_REGISTER;
 }
 
 /** The record of "car//delete": the device and the server's identifier of its car. */

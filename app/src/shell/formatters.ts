@@ -140,8 +140,6 @@ export const fmtMoneyR: Formatter = (value) => formatMoney(value, 0);
 export const fmtN1: Formatter = (value) => formatQuantity(value, 1, '...');
 export const fmtN2: Formatter = (value) => formatQuantity(value, 2, '....');
 export const fmtN3: Formatter = (value) => formatQuantity(value, 3, '.....');
-export const fmtKm: Formatter = formatKm;
-export const fmtPostalCode: Formatter = formatPostalCode;
 
 // The registry of named formatters. The app's start-up registers the shared ones below, once;
 // a screen registers its own (`fmtOfferKind`, `fmtExpenseType`, `fmtWorkshopType`) in the
@@ -181,8 +179,8 @@ export function registerStandardFormatters(): void {
     fmtN1,
     fmtN2,
     fmtN3,
-    fmtKm,
-    fmtPostalCode,
+    fmtKm: formatKm,
+    fmtPostalCode: formatPostalCode,
   };
   for (const [name, formatter] of Object.entries(standard)) registerFormatter(name, formatter);
 }

@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { api } from '../../src/api/client.ts';
 import {
   carRecord,
-  carRoute,
   echo,
   fromIdQuery,
   fuelQuery,
@@ -89,11 +88,10 @@ describe('the car record', () => {
   });
 
   it.each([
-    [undefined, 'car//register', false],
-    [57, 'car//update', true],
-  ])('with serverID %j goes to %s (ID present: %s)', (serverID, route, hasID) => {
+    [undefined, false],
+    [57, true],
+  ])('with serverID %j holds an ID: %s', (serverID, hasID) => {
     const record = carRecord({ ...car, serverID });
-    expect(carRoute({ serverID })).toBe(route);
     expect('ID' in record).toBe(hasID);
     if (hasID) expect(Object.keys(record).at(-1)).toBe('ID');
   });
