@@ -10,7 +10,7 @@ import {
   WELCOME_MARK,
 } from '../../app/src/store/keys.ts';
 
-export { CAR_INDEX_KEY, carKey };
+export { carKey };
 
 /** The welcome mark: the tour has been shown. */
 export const WELCOME_SEED: Readonly<Record<string, string>> = { [WELCOME_KEY]: WELCOME_MARK };

@@ -71,7 +71,10 @@ export function transport(): Transport {
   return current;
 }
 
-/** Puts another transport in place (unit tests answer requests themselves). */
+/**
+ * Puts another transport in place (unit tests answer requests themselves).
+ * @internal Only tests call it, to put a double in place; production code never does.
+ */
 export function useTransport(next: Transport): void {
   current = next;
 }

@@ -84,7 +84,10 @@ export function phone(): PhoneShell {
   return current;
 }
 
-/** Puts another shell in place (unit tests use fakes). */
+/**
+ * Puts another shell in place (unit tests use fakes).
+ * @internal Only tests call it, to put a double in place; production code never does.
+ */
 export function usePhone(shell: PhoneShell): void {
   current = shell;
 }

@@ -63,6 +63,7 @@ export class LocalStorageStore implements KeyValueStore {
  * An in-memory store for unit tests; `failWrites` stands in for a storage that refuses every write,
  * and `capacity` for a quota: a write that would make the keys and texts longer than that many
  * characters in all is refused, as `localStorage` refuses one past its quota.
+ * @internal The unit tests' store: production code uses the page's `localStorage`.
  */
 export class MemoryStore implements KeyValueStore {
   readonly items = new Map<string, string>();
@@ -112,7 +113,10 @@ export function removeAppKeys(store: KeyValueStore, keep: readonly string[] = []
     if (key.startsWith(APP_KEY_PREFIX) && !keep.includes(key)) store.removeItem(key);
 }
 
-/** Puts another store in place (unit tests use a `MemoryStore`). */
+/**
+ * Puts another store in place (unit tests use a `MemoryStore`).
+ * @internal Only tests call it, to put a double in place; production code never does.
+ */
 export function useStorage(store: KeyValueStore): void {
   current = store;
 }

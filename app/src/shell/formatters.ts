@@ -151,7 +151,10 @@ export function registerFormatter(name: string, formatter: Formatter): void {
   registry.set(name, formatter);
 }
 
-/** The formatter registered under `name`, if any. */
+/**
+ * The formatter registered under `name`, if any.
+ * @internal Tests read the registry with it; screens show values through `formatValue`.
+ */
 export function getFormatter(name: string): Formatter | undefined {
   return registry.get(name);
 }
