@@ -19,7 +19,6 @@ export interface ActivityRecord {
   odometer: number;
   amount: number;
   source?: SourceMark;
-  [field: string]: unknown;
 }
 
 /** A fueling. An empty quantity or price is not-a-number in memory and null once stored and loaded. */
@@ -49,7 +48,6 @@ export interface BestPriceRow {
   hours: string;
   gmap: string;
   logo?: string;
-  [field: string]: unknown;
 }
 
 /** What a log needs to know of its car: only that it has one (the `Car` class). */

@@ -9,7 +9,7 @@
  */
 import { toDate } from '../shell/dates.ts';
 import { MONTH_NAMES } from '../shell/formatters.ts';
-import type { ActivityRecord } from './logs.ts';
+import type { ExpenseRecord } from './logs.ts';
 
 /** Which log a reminder's records are kept in. */
 export type ReminderLog = 'workshop' | 'expenses';
@@ -87,7 +87,7 @@ function validNumber(value: unknown): value is number {
  */
 export function reminderStart(
   reminder: Reminder,
-  records: readonly ActivityRecord[],
+  records: readonly ExpenseRecord[],
 ): ReminderStart | undefined {
   const kinds = reminderKind(reminder.kind)?.records ?? [];
   let start: ReminderStart | undefined;

@@ -247,7 +247,8 @@ export abstract class LogScreen<R extends ActivityRecord> {
       Object.assign(record, values);
       if (record.source !== 'C') record.source = 'U';
       undo = () => {
-        for (const key of Object.keys(record)) if (!(key in before)) delete record[key];
+        const fields = record as Record<string, unknown>;
+        for (const key of Object.keys(fields)) if (!(key in before)) delete fields[key];
         Object.assign(record, before);
       };
     } else {
