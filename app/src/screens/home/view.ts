@@ -3,8 +3,10 @@
  * the server (station labels and addresses, an alert's `Text`) goes through lit-html
  * interpolation, so it is shown as text and never read as markup.
  */
+
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import type { OfferKind } from '../../../../contract/enums.ts';
 import { fmtMoney3, formatPostalCode, formatPricesReadAt } from '../../shell/formatters.ts';
 import { carHeader, footer, header } from '../../shell/header.ts';
 import { messagePopupTemplate } from '../../shell/popups.ts';
@@ -255,7 +257,7 @@ export function fuelPanelTemplate(view: HomeView, on: HomeHandlers): TemplateRes
 }
 
 interface Promotion {
-  kind: string;
+  kind: OfferKind;
   text: string;
   icon: string;
 }
