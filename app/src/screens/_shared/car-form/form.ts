@@ -7,6 +7,7 @@
  * The two differ in one rule only, by their variant: a new make year clears the wizard's month lists
  * and sets the editor's to June.
  */
+import type { CarFields } from '../../../api/messages.ts';
 import { formatPostalCode } from '../../../shell/formatters.ts';
 import {
   checkEmpty,
@@ -41,24 +42,8 @@ const PROPOSED_MONTH = 6;
 /** How often the loading of a car looks again whether the catalogue has been read. */
 export const CATALOGUE_WAIT_MS = 200;
 
-/** What the form holds, as the car keeps it. */
-export type CarFormData = Required<
-  Pick<
-    Car,
-    | 'name'
-    | 'logo'
-    | 'makerCode'
-    | 'modelCode'
-    | 'fuelType'
-    | 'ownMonth'
-    | 'ownYear'
-    | 'odometerStart'
-    | 'odometer'
-    | 'checkMonth'
-    | 'insuranceMonth'
-    | 'postalCode'
-  >
->;
+/** What the form holds, as the car keeps it: every field the server keeps but the e-mail address. */
+export type CarFormData = Required<Omit<CarFields, 'email' | 'serverID'>>;
 
 /**
  * The outcome of a group of checks: the id of the topmost faulty field, or '' when every check passed.
