@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { litresOf, possibleSaving } from '../../src/store/fill-ups.ts';
 import type { ExpenseRecord, FuelingRecord } from '../../src/store/logs.ts';
-import {
-  carStats,
-  litresOf,
-  periodStart,
-  possibleSaving,
-  type StatsLogs,
-  type StatsPeriod,
-} from '../../src/store/stats.ts';
+import { carStats, periodStart, type StatsLogs, type StatsPeriod } from '../../src/store/stats.ts';
 
 /** Christmas Eve 2026 at noon, local time (the tests run in Madrid's zone). */
 const NOW = new Date(2026, 11, 24, 12);

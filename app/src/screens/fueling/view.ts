@@ -1,8 +1,8 @@
 /** The fueling screen's own templates: its form's rows and the detail line of a history row. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
+import { possibleSaving } from '../../store/fill-ups.ts';
 import type { FuelingRecord } from '../../store/logs.ts';
-import { possibleSaving } from '../../store/stats.ts';
 import { dateRow, type FieldWarnings, fieldRow, numberInput } from '../_shared/log-screen/view.ts';
 
 export interface FuelingFormHandlers {
