@@ -303,6 +303,7 @@ test.describe('notices of reminders on a phone', () => {
     await page.goto('home.html');
     await page.clock.runFor(1000);
     await expect(reminderSlides(page)).toHaveCount(1);
+    // The notices are handed over a moment after the screen is ready.
     await expect
       .poll(() => notices(page))
       .toEqual({

@@ -3,7 +3,6 @@
  * seen yet. For an alert that allows one, the user asks for an offer here, and goes on to the
  * offers screen once an offer for it has come.
  */
-import { notifier } from '../../platform/notifications.ts';
 import { setDateField } from '../../shell/date-field.ts';
 import { formatDate } from '../../shell/dates.ts';
 import { checkDate, checkEmpty, checkNaN, inputInt, inputString } from '../../shell/forms.ts';
@@ -15,7 +14,10 @@ import { reportStorageRefused } from '../../shell/storage-refused.ts';
 import { guid } from '../../shell/values.ts';
 import type { Car } from '../../store/car.ts';
 import { car } from '../../store/registry.ts';
-import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
+import {
+  askNoticePermissionLater,
+  scheduleReminderNoticesLater,
+} from '../../store/reminder-notices-later.ts';
 import { type Reminder, reminderKind, reminderStart } from '../../store/reminders.ts';
 import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { calendarDay, fieldText, setField } from '../_shared/log-screen/fields.ts';
@@ -87,7 +89,7 @@ export const alerts = {
     alerts.proposeStart('OIL');
     openPopup('reminderPopup');
     // Asked while the user is adding one, so that its notice can be shown on the day.
-    notifier().askPermission();
+    askNoticePermissionLater();
   },
 
   reminderKindChanged(): void {
@@ -133,7 +135,7 @@ export const alerts = {
       reportStorageRefused();
       return false;
     }
-    scheduleReminderNotices(car.records);
+    scheduleReminderNoticesLater(car.records);
     return true;
   },
 

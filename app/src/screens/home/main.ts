@@ -32,7 +32,7 @@ import type { AlertRecord } from '../../store/alerts.ts';
 import { onSaveRefused } from '../../store/car.ts';
 import { askForRecord } from '../../store/record-request.ts';
 import { car } from '../../store/registry.ts';
-import { scheduleReminderNotices } from '../../store/reminder-notices.ts';
+import { scheduleReminderNoticesLater } from '../../store/reminder-notices-later.ts';
 import { reminderKind } from '../../store/reminders.ts';
 import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { requestOfferThenRefresh } from '../_shared/offer-request/request.ts';
@@ -213,7 +213,7 @@ export const home = {
       reportStorageRefused();
       return;
     }
-    scheduleReminderNotices(car.records);
+    scheduleReminderNoticesLater(car.records);
     home.checkReminders();
     home.checkBubbles();
     home.adjustAdsPanel();
@@ -428,7 +428,7 @@ export const home = {
     const fuelType = car.active()?.fuelType;
     home.view.fuel = { priceName: priceName(fuelType), charging: !hasStationPrices(fuelType) };
     home.render();
-    scheduleReminderNotices(car.records);
+    afterNextFrame(() => scheduleReminderNoticesLater(car.records));
     // Any tap on the pagination area, a dot or between dots, makes the next turn wait 20 s again.
     document.getElementById('adsPanelPagination')?.addEventListener('click', () => {
       home.autoplay?.stop();

@@ -18,6 +18,7 @@ import type { Car } from '../../../store/car.ts';
 import type { ActivityLog, ExpenseRecord } from '../../../store/logs.ts';
 import { takeAskedKind } from '../../../store/record-request.ts';
 import { car } from '../../../store/registry.ts';
+import { scheduleReminderNoticesLater } from '../../../store/reminder-notices-later.ts';
 import type { KindScreenDifferences } from './differences.ts';
 import { focusField, setField } from './fields.ts';
 import { type FormValues, LogScreen } from './screen.ts';
@@ -120,14 +121,11 @@ export class KindLogScreen extends LogScreen<ExpenseRecord> {
   }
 
   /**
-   * A record of a reminder's kind starts the reminder again: the phone's notices follow. The
-   * notices' code is loaded only then, so the screen's start does not wait for it.
+   * A record of a reminder's kind starts the reminder again: the phone's notices follow.
    */
   protected override saveCar(owner: Car, undo: () => void): boolean {
     if (!super.saveCar(owner, undo)) return false;
-    void import('../../../store/reminder-notices.ts').then((notices) =>
-      notices.scheduleReminderNotices(car.records),
-    );
+    scheduleReminderNoticesLater(car.records);
     return true;
   }
 
