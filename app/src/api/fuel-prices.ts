@@ -11,30 +11,12 @@ import { fuelQueryResultKey, fuelQueryTimeKey } from '../store/keys.ts';
 import type { BestPriceRow, CarFueling } from '../store/logs.ts';
 import { car as registry } from '../store/registry.ts';
 import { api } from './client.ts';
+import { hasStationPrices } from './fuel-kinds.ts';
 import { fuelQuery, ROUTE_FUEL_BEST_OF_TYPE } from './messages.ts';
 
 /** The stored answer serves while it is younger than this. */
 export const CACHE_MINUTES = 25;
 export const REFRESH_PERIOD_MS = 1800000;
-
-/** The station price that each fuel type is shown, as the panel names it. */
-const PRICE_NAMES: Readonly<Record<string, string>> = {
-  D: 'gasóleo A',
-  G: 'gasolina 95',
-  H: 'gasolina 95',
-  P: 'gasolina 95',
-  L: 'GLP',
-};
-
-/** The name of the price a car of this fuel type is shown; none for electric and unknown codes. */
-export function priceName(fuelType: unknown): string | undefined {
-  return typeof fuelType === 'string' ? PRICE_NAMES[fuelType] : undefined;
-}
-
-/** Electric cars charge at points whose prices the ministry's data do not hold: there is none to ask. */
-export function hasStationPrices(fuelType: unknown): boolean {
-  return fuelType !== 'E';
-}
 
 /** What a car's price query needs of it (the `Car` class has it). */
 export type PricedCar = Pick<Car, 'fuelType' | 'postalCode' | 'fueling'>;

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api } from '../../src/api/client.ts';
+import { hasStationPrices, priceName } from '../../src/api/fuel-kinds.ts';
 import {
   configBestFuelList,
-  hasStationPrices,
   loadBestPrices,
-  priceName,
   pricesReadAt,
   reportBestPrices,
   storedCheapestPrice,

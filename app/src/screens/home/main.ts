@@ -8,13 +8,7 @@ import type { EmblaCarouselType } from 'embla-carousel';
 import type { AutoplayType } from 'embla-carousel-autoplay';
 import { api } from '../../api/client.ts';
 import { refreshCloudCopyWhenReady } from '../../api/cloud-copy-due.ts';
-import {
-  configBestFuelList,
-  hasStationPrices,
-  priceName,
-  pricesReadAt,
-  reportBestPrices,
-} from '../../api/fuel-prices.ts';
+import { hasStationPrices, priceName } from '../../api/fuel-kinds.ts';
 import { isRegistered } from '../../api/messages.ts';
 import { configRefreshBubbles, refreshAlerts, refreshOffers } from '../../api/polling.ts';
 import { enableWebPush, type WebPushOutcome } from '../../api/push.ts';
@@ -38,6 +32,8 @@ import { startCarScreen } from '../_shared/car-screen/start.ts';
 import { requestOfferThenRefresh } from '../_shared/offer-request/request.ts';
 import { monthsToThisMonth } from './months.ts';
 import { type AlertPanel, type Counter, type HomeHandlers, type HomeView, homeTemplate } from './view.ts';
+
+type FuelPrices = typeof import('../../api/fuel-prices.ts');
 
 /** What the user is told after "Activar avisos": a title and a message. */
 const PUSH_OUTCOME_TEXTS: Record<WebPushOutcome, [string, string]> = {
@@ -283,11 +279,11 @@ export const home = {
   // ---------- Listeners ----------
 
   /** The fuel service delivered a list: show it in place of the rows shown before. */
-  onBestFuelList(): void {
+  onBestFuelList(prices: FuelPrices): void {
     const active = car.active();
     if (!active) return;
-    home.view.fuelRows = reportBestPrices(active.fueling);
-    home.view.fuelReadAt = pricesReadAt(active);
+    home.view.fuelRows = prices.reportBestPrices(active.fueling);
+    home.view.fuelReadAt = prices.pricesReadAt(active);
     home.render();
     home.checkFuelMore();
   },
@@ -310,10 +306,18 @@ export const home = {
   },
 
   onReady(): void {
-    configBestFuelList(
-      () => home.onBestFuelList(),
-      () => home.onBestFuelListFailed(),
-    );
+    // The price service's code is fetched now, not with the screen: its panel waits for prices anyway.
+    import('../../api/fuel-prices.ts')
+      .then((prices) =>
+        prices.configBestFuelList(
+          () => home.onBestFuelList(prices),
+          () => home.onBestFuelListFailed(),
+        ),
+      )
+      .catch((reason) => {
+        console.error('the fuel price service could not start', reason);
+        home.onBestFuelListFailed();
+      });
     setTimeout(() => home.onBestFuelListFailed(), FUEL_WAIT_MS);
     configRefreshBubbles(() => {
       home.checkBubbles();
