@@ -4,13 +4,7 @@
  * It works without a car: on a new phone it is where the old phone's data come back.
  */
 import { api } from '../../api/client.ts';
-import {
-  claimCloudCopy,
-  fetchCloudCopy,
-  type RecoverOutcome,
-  type SaveOutcome,
-  saveCloudCopy,
-} from '../../api/cloud-copy.ts';
+import type { RecoverOutcome, SaveOutcome } from '../../api/cloud-copy.ts';
 import { hasCloudCopy, keptCode } from '../../api/cloud-copy-due.ts';
 import { saveTextFile } from '../../platform/save-file.ts';
 import { storage } from '../../platform/storage.ts';
@@ -19,21 +13,9 @@ import { goTo } from '../../shell/navigation.ts';
 import { closePopup, hideBusy, openPopup, showBusy, showMessagePopup } from '../../shell/popups.ts';
 import { startScreen } from '../../shell/startup.ts';
 import { reportStorageRefused } from '../../shell/storage-refused.ts';
-import { copyToCsv, type KindName } from '../../store/copy-csv.ts';
-import {
-  type CopyFile,
-  type CopyProblem,
-  checkCopy,
-  countCopy,
-  describeCounts,
-  makeCopy,
-  mergeWrites,
-  replaceWrites,
-  writeAllOrNothing,
-} from '../../store/copy-file.ts';
-import { lastGroup, makeRecoveryCode, readRecoveryCode } from '../../store/copy-seal.ts';
+import type { KindName } from '../../store/copy-csv.ts';
+import type { CopyFile, CopyProblem } from '../../store/copy-file.ts';
 import { car } from '../../store/registry.ts';
-import { settleServerIdentities } from '../../store/restored-cars.ts';
 import { forgetHandlers } from '../_shared/forget-data/part.ts';
 import { fmtExpenseType, fmtWorkshopType } from '../_shared/log-screen/kinds.ts';
 import { type BackupHandlers, type BackupView, backupTemplate } from './view.ts';
@@ -68,6 +50,12 @@ function localDay(now: Date): string {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
+// What the screen's buttons do (making and reading copies, the encrypted copy, the recovery code)
+// is fetched when one is first used: the screen itself only shows them.
+const copyFiles = () => import('../../store/copy-file.ts');
+const copySeal = () => import('../../store/copy-seal.ts');
+const cloudCopy = () => import('../../api/cloud-copy.ts');
+
 interface PendingRestore {
   copy: CopyFile;
   /** Set when the copy came from the server: the cars then move to this device. */
@@ -88,7 +76,7 @@ export const backup = {
       exportCopy: () => void backup.exportCopy(),
       exportCsv: () => void backup.exportCsv(),
       restoreFile: (event) => void backup.restoreFile(event),
-      cloudBackup: () => backup.cloudBackup(),
+      cloudBackup: () => void backup.cloudBackup(),
       confirmCode: () => void backup.confirmCode(),
       recover: () => void backup.recover(),
       replace: () => void backup.restore('replace'),
@@ -100,6 +88,7 @@ export const backup = {
   },
 
   async exportCopy(): Promise<void> {
+    const { makeCopy } = await copyFiles();
     const now = new Date();
     const copy = makeCopy(storage(), now);
     await saveTextFile(
@@ -110,6 +99,7 @@ export const backup = {
   },
 
   async exportCsv(): Promise<void> {
+    const [{ makeCopy }, { copyToCsv }] = await Promise.all([copyFiles(), import('../../store/copy-csv.ts')]);
     const now = new Date();
     const text = copyToCsv(makeCopy(storage(), now), kindName);
     await saveTextFile(`ruvano-registros-${localDay(now)}.csv`, text, 'text/csv;charset=utf-8');
@@ -128,15 +118,16 @@ export const backup = {
     }
     // Cleared, so that choosing the same file again is a change too.
     input.value = '';
-    const check = checkCopy(text);
+    const check = (await copyFiles()).checkCopy(text);
     if (!check.ok) {
       showMessagePopup('Copia no restaurada', `${COPY_PROBLEMS[check.problem]}<br/><br/>${NOTHING_CHANGED}`);
       return;
     }
-    backup.offerRestore({ copy: check.copy });
+    await backup.offerRestore({ copy: check.copy });
   },
 
-  offerRestore(pending: PendingRestore): void {
+  async offerRestore(pending: PendingRestore): Promise<void> {
+    const { countCopy, describeCounts } = await copyFiles();
     backup.pending = pending;
     backup.view.summary = describeCounts(countCopy(pending.copy));
     backup.render();
@@ -148,6 +139,7 @@ export const backup = {
     closePopup('restorePopup');
     if (!pending) return;
     backup.pending = null;
+    const { mergeWrites, replaceWrites, writeAllOrNothing } = await copyFiles();
     const store = storage();
     const writes = mode === 'replace' ? replaceWrites(store, pending.copy) : mergeWrites(store, pending.copy);
     if (!writeAllOrNothing(store, writes)) {
@@ -163,8 +155,10 @@ export const backup = {
       const serverIDs = restored
         .map((each) => each.serverID)
         .filter((id): id is number => typeof id === 'number');
+      const { claimCloudCopy } = await cloudCopy();
       claimed = (await claimCloudCopy(pending.recovered.code, pending.recovered.token, serverIDs)) ?? [];
     }
+    const { settleServerIdentities } = await import('../../store/restored-cars.ts');
     await settleServerIdentities(restored, claimed);
     hideBusy();
     backup.view.cloudKept = hasCloudCopy();
@@ -173,7 +167,7 @@ export const backup = {
     );
   },
 
-  cloudBackup(): void {
+  async cloudBackup(): Promise<void> {
     if (!api.DeviceReady) {
       showMessagePopup('Copia de seguridad', NOT_READY);
       return;
@@ -183,7 +177,7 @@ export const backup = {
       void backup.sendCloudCopy(code);
       return;
     }
-    backup.view.newCode = makeRecoveryCode();
+    backup.view.newCode = (await copySeal()).makeRecoveryCode();
     backup.view.codeProblem = '';
     backup.render();
     const field = document.getElementById('codeConfirm') as HTMLInputElement | null;
@@ -198,6 +192,7 @@ export const backup = {
   async confirmCode(): Promise<void> {
     const code = backup.view.newCode;
     const typed = (document.getElementById('codeConfirm') as HTMLInputElement | null)?.value ?? '';
+    const { lastGroup } = await copySeal();
     if (code === '' || typed.trim().toUpperCase() !== lastGroup(code)) {
       backup.view.codeProblem = 'No coincide con el último grupo del código.';
       backup.render();
@@ -208,6 +203,7 @@ export const backup = {
   },
 
   async sendCloudCopy(code: string): Promise<void> {
+    const { saveCloudCopy } = await cloudCopy();
     showBusy('guardando');
     const outcome = await saveCloudCopy(code).catch((): SaveOutcome => 'failed');
     hideBusy();
@@ -220,7 +216,7 @@ export const backup = {
 
   async recover(): Promise<void> {
     const typed = (document.getElementById('recoveryCode') as HTMLInputElement | null)?.value ?? '';
-    const code = readRecoveryCode(typed);
+    const code = (await copySeal()).readRecoveryCode(typed);
     if (!code) {
       showMessagePopup('Recuperar con código', INVALID_CODE);
       return;
@@ -229,6 +225,7 @@ export const backup = {
       showMessagePopup('Recuperar con código', NOT_READY);
       return;
     }
+    const { fetchCloudCopy } = await cloudCopy();
     showBusy('recuperando');
     const outcome = await fetchCloudCopy(code).catch(
       (): RecoverOutcome => ({ ok: false, problem: 'failed' }),
@@ -238,7 +235,7 @@ export const backup = {
       showMessagePopup('Recuperar con código', RECOVERY_PROBLEMS[outcome.problem]);
       return;
     }
-    backup.offerRestore({ copy: outcome.check.copy, recovered: { code, token: outcome.token } });
+    await backup.offerRestore({ copy: outcome.check.copy, recovered: { code, token: outcome.token } });
   },
 };
 
