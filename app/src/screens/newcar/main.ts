@@ -12,7 +12,7 @@ import { today } from '../../shell/dates.ts';
 import { checkEmail, inputString } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
-import { hideBusy, openPopup, showBusy, showSavedPopup } from '../../shell/popups.ts';
+import { hideBusy, showBusy, showSavedPopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import { reportStorageRefused } from '../../shell/storage-refused.ts';
 import { Car } from '../../store/car.ts';
@@ -59,8 +59,6 @@ export const newCar = {
         typed: newCar.form.typed,
         hasCars: car.records.length > 0 && newCar.created === undefined,
         canRegister: newCar.canRegister,
-        company: settings.company,
-        mailbox: settings.contactMailbox,
         on: newCar.handlers,
       }),
     );
@@ -150,11 +148,17 @@ export const newCar = {
     newCar.render();
   },
 
+  /** The policy's code and text are fetched the first time it is opened. */
   showPrivTerms(): void {
-    const popup = control<HTMLDialogElement>('privTermsPopup');
-    if (!popup) return;
-    popup.style.width = `${window.innerWidth - PRIV_TERMS_MARGIN_PX}px`;
-    openPopup(popup);
+    import('./privacy.ts')
+      .then((privacy) =>
+        privacy.showPrivacyPolicy(
+          settings.company,
+          settings.contactMailbox,
+          window.innerWidth - PRIV_TERMS_MARGIN_PX,
+        ),
+      )
+      .catch((reason) => console.error('the privacy policy could not be shown', reason));
   },
 
   // ---------- Registration ----------

@@ -9,7 +9,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
 import { type SavedPopupTexts, savedPopupTemplate } from '../../shell/popups.ts';
-import type { CompanyParticulars } from '../../shell/settings.ts';
 import {
   ageFields,
   type CarDateHandlers,
@@ -47,9 +46,6 @@ export interface WizardView {
   hasCars: boolean;
   /** "Registrar" is enabled only while the checkbox is ticked. */
   canRegister: boolean;
-  company: CompanyParticulars;
-  /** The one mailbox where users write about their data. */
-  mailbox: string;
   on: WizardHandlers;
 }
 
@@ -177,34 +173,6 @@ function pageFour(view: WizardView): TemplateResult {
   );
 }
 
-/**
- * The privacy policy of the app's maker: who holds the user's data, what for, and where to write to
- * exercise the rights over them. The company's particulars are settings.
- */
-export function privacyPolicy(company: CompanyParticulars, mailbox: string): TemplateResult {
-  return html`<p>
-      En cumplimiento del Reglamento (UE) 2016/679, General de Protección de Datos, y de la Ley Orgánica 3/2018,
-      de Protección de Datos Personales y garantía de los derechos digitales, te informamos de que los datos personales que nos facilites al usar Ruvano se incorporarán a
-      los ficheros de los que es responsable ${company.name}, con NIF ${company.taxId}. Estos datos se
-      tratarán para prestarte y ofrecerte nuestros servicios y, en concreto, para:
-    </p>
-    <ul>
-      <li>informarte sobre la aplicación Ruvano y sus ventajas;</li>
-      <li>gestionar tu cuenta de usuario en la aplicación;</li>
-      <li>gestionar el cumplimiento por tu parte de los términos y condiciones de uso de la aplicación;</li>
-      <li>
-        enviarte periódicamente, por medios electrónicos, información sobre las ofertas y planes de
-        ${company.name} y de empresas colaboradoras con productos y servicios similares.
-      </li>
-    </ul>
-    <p>
-      Puedes ejercer tus derechos de acceso, rectificación, supresión («Borrar mis datos», en «Copia de
-      seguridad»), portabilidad («Exportar copia»), limitación y oposición (en particular, para dejar de recibir
-      comunicaciones comerciales) dirigiéndote por escrito a ${company.name}, ${company.address}, o por correo
-      electrónico a <span class="nowrap">${mailbox}</span>.
-    </p>`;
-}
-
 /** What the welcome popup says once the server has registered the car. */
 export const REGISTERED_TEXTS: SavedPopupTexts = {
   title: 'Registrado',
@@ -228,14 +196,5 @@ export function wizardView(view: WizardView): TemplateResult {
         ${pageOne(view)} ${pageTwo(view)} ${pageThree(view)} ${pageFour(view)}
       </form>
     </main>
-    ${savedPopupTemplate(REGISTERED_TEXTS)}
-    <dialog id="privTermsPopup" class="popup priv-terms-popup" aria-labelledby="privTermsTitle">
-      <div class="popup-header">
-        <h2 id="privTermsTitle">Política de privacidad</h2>
-        <button type="button" class="popup-close" aria-label="Volver" data-close>
-          <img src="images/icons/close.png" alt="" width="24" height="24" />
-        </button>
-      </div>
-      <div class="popup-body small">${privacyPolicy(view.company, view.mailbox)}</div>
-    </dialog>`;
+    ${savedPopupTemplate(REGISTERED_TEXTS)}`;
 }
