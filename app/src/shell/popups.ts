@@ -69,7 +69,7 @@ export function closePopup(popup: HTMLDialogElement | string): void {
 }
 
 /** Puts a template at the end of the page's body, for popups that the page does not hold itself. */
-function appendToBody(template: TemplateResult): void {
+export function appendToBody(template: TemplateResult): void {
   const holder = document.createElement('div');
   render(template, holder);
   document.body.append(...holder.childNodes);
@@ -187,8 +187,6 @@ export function hideBusy(): void {
 
 // ---------- The question popup ----------
 
-const CONFIRM_ID = 'confirmPopup';
-
 export interface ConfirmTexts {
   /** The button that goes ahead ("Eliminar"). */
   accept: string;
@@ -196,53 +194,13 @@ export interface ConfirmTexts {
   cancel?: string;
 }
 
-/** The answer the open question is waiting for, and whether its accept button was taken. */
-let pendingAnswer: ((accepted: boolean) => void) | undefined;
-let acceptTaken = false;
-
-function questionPopup(): HTMLDialogElement {
-  const existing = document.getElementById(CONFIRM_ID);
-  if (existing instanceof HTMLDialogElement) return existing;
-  appendToBody(html`<dialog id=${CONFIRM_ID} class="popup" aria-labelledby="confirmPopupText">
-    <div class="popup-body"><p id="confirmPopupText"></p></div>
-    <div class="popup-actions">
-      <button type="button" class="button secondary" data-close id="confirmPopupCancel"></button>
-      <button type="button" class="button danger" id="confirmPopupAccept"></button>
-    </div>
-  </dialog>`);
-  const dialog = wirePopup(CONFIRM_ID);
-  dialog.querySelector('#confirmPopupAccept')?.addEventListener('click', () => {
-    acceptTaken = true;
-    dialog.close();
-  });
-  // Whatever closed it, the question is answered: yes only by the accept button.
-  dialog.addEventListener('close', () => {
-    const answer = pendingAnswer;
-    pendingAnswer = undefined;
-    answer?.(acceptTaken);
-    acceptTaken = false;
-  });
-  return dialog;
-}
-
 /**
  * Asks the user with the app's own popup and answers true only when the user takes `accept`.
  * Cancelling, a tap outside or the back gesture answer false. A page that does not hold the popup
  * gets one; asking again while it is open replaces the question, and the earlier one answers false.
+ * The popup's code is fetched with the first question (no screen asks one before it is ready).
  */
-export function confirmPopup(question: string, texts: ConfirmTexts): Promise<boolean> {
-  const dialog = questionPopup();
-  pendingAnswer?.(false);
-  pendingAnswer = undefined;
-  acceptTaken = false;
-  dialog.querySelector('#confirmPopupText')?.replaceChildren(document.createTextNode(question));
-  const accept = dialog.querySelector<HTMLButtonElement>('#confirmPopupAccept');
-  const cancel = dialog.querySelector<HTMLButtonElement>('#confirmPopupCancel');
-  if (accept) accept.textContent = texts.accept;
-  if (cancel) cancel.textContent = texts.cancel ?? 'Cancelar';
-  return new Promise((resolve) => {
-    pendingAnswer = resolve;
-    if (!dialog.open) dialog.showModal();
-    cancel?.focus();
-  });
+export async function confirmPopup(question: string, texts: ConfirmTexts): Promise<boolean> {
+  const { ask } = await import('./question-popup.ts');
+  return ask(question, texts);
 }

@@ -160,8 +160,11 @@ describe('the question popup', () => {
     ['the back gesture', () => dialog('confirmPopup').close(), false],
   ])('answers by %s', async (_how, answer, expected) => {
     const asked = confirmPopup('¿Quieres eliminar este registro?', { accept: 'Eliminar' });
+    // The popup's code comes with the first question: the popup opens a moment later.
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLDialogElement>('#confirmPopup')?.open).toBe(true),
+    );
     const popup = dialog('confirmPopup');
-    expect(popup.open).toBe(true);
     expect(popup.querySelector('#confirmPopupText')?.textContent).toBe('¿Quieres eliminar este registro?');
     expect(button('confirmPopupAccept').textContent).toBe('Eliminar');
     expect(button('confirmPopupCancel').textContent).toBe('Cancelar');
