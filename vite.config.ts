@@ -57,6 +57,14 @@ export default defineConfig({
     outDir: resolve(root, '..', 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // Every browser the app runs in knows module preloads: no polyfill. A page's HTML preloads the
+    // files its module imports; a file fetched later, when a user opens something, fetches its own
+    // imports itself (most are in the shared file, which the page already holds) rather than every
+    // page carrying the list of each one's files.
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file, files, { hostType }) => (hostType === 'html' ? files : []),
+    },
     rolldownOptions: {
       input: pages,
       // Constants imported from another module (the wire contract's route names, storage keys) are
