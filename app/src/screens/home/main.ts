@@ -18,7 +18,7 @@ import { renderScreen } from '../../shell/frame.ts';
 import { showCarOdometer } from '../../shell/header.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { afterNextFrame } from '../../shell/next-frame.ts';
-import { closePopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
+import { closePopup, showMessagePopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import { closeApp } from '../../shell/startup.ts';
 import { reportStorageRefused } from '../../shell/storage-refused.ts';
@@ -411,7 +411,13 @@ export const home = {
     });
     home.view.canExit = api.runsOnPhone();
     home.handlers = {
-      openMenu: () => openPopup('menu'),
+      openMenu: () => {
+        import('./menu.ts')
+          .then((menu) => {
+            if (home.handlers) menu.openMenu(outsideLinks(), home.handlers, home.view.canEnablePush === true);
+          })
+          .catch((reason) => console.error('the menu could not be opened', reason));
+      },
       closeApp: () => home.closeApp(),
       openOutside: (event: Event) => {
         const link = (event.currentTarget as HTMLAnchorElement | null)?.href;

@@ -394,7 +394,7 @@ export function carSummary(summary: string | undefined): TemplateResult | undefi
   >`;
 }
 
-// ---------- Footer, menu and the offer-request popup ----------
+// ---------- Footer, the side menu's place and the offer-request popup ----------
 
 export function footerTemplate(): TemplateResult {
   return footer([
@@ -409,52 +409,6 @@ export interface MenuLinks {
   social: readonly SocialPage[];
 }
 
-export function menuTemplate(links: MenuLinks, on: HomeHandlers, canEnablePush = false): TemplateResult {
-  return html`<dialog id="menu" class="side-menu" aria-label="Menú">
-    <div class="menu-top">
-      <img src="images/logo.png" alt="" width="36" height="36" />
-      <span class="menu-title">Ruvano</span>
-      <button type="button" class="popup-close menu-close" data-close aria-label="Cerrar el menú">
-        <img src="images/icons/close.png" alt="" width="24" height="24" />
-      </button>
-    </div>
-    <nav>
-      <ul class="menu-list">
-        <li><a class="menu-entry" href="cars.html">Mis coches</a></li>
-        <li><a class="menu-entry" href="editcar.html">Editar coche</a></li>
-        <li><a class="menu-entry" href="stats.html">Estadísticas</a></li>
-        <li><a class="menu-entry" href="backup.html">Copia de seguridad</a></li>
-        <li><a class="menu-entry" href="why.html">¿Por qué Ruvano?</a></li>
-        <li><a class="menu-entry" href="legal.html">Aviso legal</a></li>
-        ${
-          canEnablePush
-            ? html`<li>
-                <button type="button" id="buttonEnablePush" class="menu-entry" @click=${on.enablePush}>
-                  Activar avisos
-                </button>
-              </li>`
-            : nothing
-        }
-      </ul>
-      <p class="menu-follow">Síguenos:</p>
-      <ul class="menu-social">
-        <li>
-          <a href=${links.website} @click=${on.openOutside}>
-            <img src="images/logo.png" alt="Web de Ruvano" width="40" height="40" />
-          </a>
-        </li>
-        ${links.social.map(
-          (page) => html`<li>
-            <a href=${page.url} @click=${on.openOutside}>
-              <img src=${icon(page.network)} alt=${`Ruvano en ${page.name}`} width="40" height="40" />
-            </a>
-          </li>`,
-        )}
-      </ul>
-    </nav>
-  </dialog>`;
-}
-
 /** The whole screen. */
 export function homeTemplate(
   view: HomeView,
@@ -463,5 +417,5 @@ export function homeTemplate(
 ): TemplateResult {
   return html`${headerTemplate(view, on, links.store)} ${carHeader(carSummary(view.summary))}
     <main id="adsPanel" class="ads-panel" aria-label="Paneles">${carouselTemplate(view, on)}</main>
-    ${footerTemplate()} ${menuTemplate(links, on, view.canEnablePush)} ${requestOfferPopupTemplate()} ${messagePopupTemplate()}`;
+    ${footerTemplate()} <dialog id="menu" class="side-menu" aria-label="Menú"></dialog> ${requestOfferPopupTemplate()} ${messagePopupTemplate()}`;
 }

@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import { describe, expect, it } from 'vitest';
-import { menuTemplate } from '../../../src/screens/home/view.ts';
+import { menuTemplate } from '../../../src/screens/home/menu.ts';
 import { whyView } from '../../../src/screens/why/view.ts';
 import type { SocialPage } from '../../../src/shell/settings.ts';
 
