@@ -7,7 +7,7 @@
 //   tsx bench/scale-seed.ts <sqlite file | postgres://…> <cars> [points of sale]
 import { migrate, openDatabase } from '../server/src/db/database.ts';
 import { loadSampleData } from '../server/src/db/seed.ts';
-import type { Db } from '../server/src/db/sql.ts';
+import type { Db, Param, Queryable } from '../server/src/db/sql.ts';
 import { SqliteDb } from '../server/src/db/sqlite.ts';
 import { type AlertFacts, dueAlerts } from '../server/src/domain/alerts.ts';
 import { serviceToday } from '../server/src/domain/calendar.ts';
@@ -103,6 +103,20 @@ export async function buildScaleDatabase(
   );
   const firstId = last?.first ?? 1;
   const lastId = last?.last ?? 0;
+  // Identifiers are handed out here as the server's counters would, and the counters set after.
+  let alertId = 0;
+  let offerId = 0;
+  const numbered = (base: number, order: string) => `${base} + ROW_NUMBER() OVER (ORDER BY ${order})`;
+  const textIds = new Map<string, number>();
+  const textId = async (tx: Queryable, text: string) => {
+    let id = textIds.get(text);
+    if (id === undefined) {
+      await tx.run('INSERT INTO alert_texts (text) VALUES (?) ON CONFLICT (text) DO NOTHING', [text]);
+      id = Number((await tx.get<{ id: number }>('SELECT id FROM alert_texts WHERE text = ?', [text]))?.id);
+      textIds.set(text, id);
+    }
+    return id;
+  };
   for (let from = firstId; from <= lastId; from += CHUNK) {
     const to = Math.min(lastId, from + CHUNK - 1);
     await db.transaction(async (tx) => {
@@ -116,11 +130,11 @@ export async function buildScaleDatabase(
           const y = `(CASE WHEN c.${column} >= ${month} THEN ${year} ELSE ${year + 1} END) - ${back}`;
           const start = `CAST(${y} AS TEXT) || '-' || lpad(CAST(c.${column} AS TEXT), 2, '0') || '-01'`;
           const end = `CAST(${y} AS TEXT) || '-' || lpad(CAST(c.${column} AS TEXT), 2, '0') || '-28'`;
-          await tx.run(
-            `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
-             SELECT c.id, '${kind}', ?, ${start}, ${end}, 1, 1, ? FROM cars c
+          alertId += await tx.run(
+            `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at)
+             SELECT c.id, ${numbered(alertId, 'c.id')}, '${kind}', ?, ${start}, ${end}, 1, 1, ? FROM cars c
              WHERE c.id BETWEEN ? AND ? ORDER BY c.id`,
-            [ALERT_TEXT[kind], at, from, to],
+            [await textId(tx, ALERT_TEXT[kind]), at, from, to],
           );
         }
       }
@@ -131,10 +145,13 @@ export async function buildScaleDatabase(
       const due = facts.flatMap((car) => dueAlerts(car, today));
       for (let i = 0; i < due.length; i += 500) {
         const chunk = due.slice(i, i + 500);
+        const values: Param[] = [];
+        for (const a of chunk)
+          values.push(a.carId, ++alertId, a.kind, await textId(tx, a.text), a.start, a.end, at);
         await tx.run(
-          `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
-           VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, 1, 1, ?)').join(', ')}`,
-          chunk.flatMap((a) => [a.carId, a.kind, a.text, a.start, a.end, at]),
+          `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at)
+           VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, 1, 1, ?)').join(', ')}`,
+          values,
         );
       }
       // Three requests, eight months apart over the last two years, each with two offers.
@@ -147,10 +164,10 @@ export async function buildScaleDatabase(
           [made, from, to],
         );
         for (const pick of [0, 1]) {
-          await tx.run(
-            `INSERT INTO offers (car_id, request_id, sell_point_id, kind, description, final_price, offer_code,
+          offerId += await tx.run(
+            `INSERT INTO offers (car_id, id, request_id, sell_point_id, kind, description, final_price, offer_code,
                start_date, end_date, at_wall, created_at)
-             SELECT r.car_id, r.id, sv.sell_point_id, 'WSH', 'Lavado exterior a mano', 14.5,
+             SELECT r.car_id, ${numbered(offerId, 'r.id')}, r.id, sv.sell_point_id, 'WSH', NULL, 14.5,
                lpad(CAST(r.id AS TEXT), 11, '0') || '${pick}', ?, ?, 1, ?
              FROM offer_requests r
              JOIN (SELECT sell_point_id, ROW_NUMBER() OVER (ORDER BY sell_point_id) - 1 AS n
@@ -163,7 +180,9 @@ export async function buildScaleDatabase(
       }
     });
   }
-  await db.exec('INSERT INTO offer_codes (code) SELECT offer_code FROM offers');
+  await db.run("UPDATE id_counters SET last_id = ? WHERE name = 'alerts'", [alertId]);
+  await db.run("UPDATE id_counters SET last_id = ? WHERE name = 'offers'", [offerId]);
+  await db.exec('INSERT INTO offer_codes (code, car_id, offer_id) SELECT offer_code, car_id, id FROM offers');
   await db.exec('ANALYZE');
   return { cars, seconds: (performance.now() - started) / 1000 };
 }
@@ -175,7 +194,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(2);
   }
   const db = openDatabase(
-    /^postgres(ql)?:/.test(target) ? { kind: 'postgres', url: target } : { kind: 'sqlite', path: target },
+    /^postgres(ql)?:/.test(target)
+      ? { kind: 'postgres', url: target, statementTimeoutMs: 0 }
+      : { kind: 'sqlite', path: target },
   );
   const figures = await buildScaleDatabase(db, Number(carsText), Number(pointsText ?? 0));
   await db.close();

@@ -14,7 +14,7 @@ import { SqliteDb } from '../server/src/db/sqlite.ts';
 import { pruneOldRows } from '../server/src/jobs/prune.ts';
 import { carMessage } from '../server/test/helpers.ts';
 import { type Cluster, createDatabase, startCluster } from '../server/test/support/postgres.ts';
-import { spawnServer } from '../server/test/support/spawn.ts';
+import { type ChildServer, spawnServer } from '../server/test/support/spawn.ts';
 import { benchDevice, buildScaleDatabase } from './scale-seed.ts';
 
 const CARS = Number(process.env.SCALE_CARS ?? 1_000_000);
@@ -84,60 +84,94 @@ interface Measured {
   startupMs: number;
 }
 
-async function measure(database: DatabaseOptions, cars: number, routes: string[]): Promise<Measured> {
-  const target = database.kind === 'postgres' ? database.url : database.path;
-  const started = performance.now();
-  const server = await spawnServer(target);
-  const startupMs = performance.now() - started;
-  const figures = new Map<string, Figures[]>();
+/** What is loaded on one database: its server and the bodies of its routes. */
+interface Target {
+  database: DatabaseOptions;
+  cars: number;
+  routes: string[];
+}
+
+/** The messages of each route on a database of `cars` cars, each asking about a car not asked about before. */
+function bodiesFor(cars: number): Record<string, () => unknown> {
+  const half = Math.floor(cars / 2);
+  const alertCar = unseen(1, half);
+  const offerCar = unseen(half + 1, cars);
+  // Offers come from the car's province: requests are for Madrid's cars (one in fifty-two), where
+  // the sample's and the extra points of sale are.
+  const madrid = unseen(0, Math.floor((cars - 28) / 52));
+  const zones = [28013, 8001, 41001, 46001];
+  let z = 0;
+  let fresh = 0;
+  return {
+    'alert//car//fromid': () => {
+      const n = alertCar();
+      return { DeviceUuid: benchDevice(n), CarID: n, FromID: 0, ResultLimit: 20 };
+    },
+    'offer//car//fromid': () => {
+      const n = offerCar();
+      return { DeviceUuid: benchDevice(n), CarID: n, FromID: 0, ResultLimit: 20 };
+    },
+    'fuel//prices//bestoftype': () => ({
+      DeviceUuid: benchDevice(1),
+      FuelType: 'D',
+      ZoneCodes: zones[z++ % zones.length],
+      ResultLimit: 20,
+    }),
+    'car//register': () => carMessage(`LOCnew${String(++fresh).padStart(45, '0')}`),
+    'offer//request': () => {
+      const n = 27 + 52 * madrid();
+      return { DeviceUuid: benchDevice(n), CarID: n, Kind: 'WSH' };
+    },
+  };
+}
+
+/**
+ * Loads the databases' servers by turns, each route on each database in every round, so that the
+ * machine's other work weighs on the figures of all of them alike.
+ */
+async function measure(targets: Target[]): Promise<Measured[]> {
+  const running: { server: ChildServer; bodies: Record<string, () => unknown>; measured: Measured }[] = [];
   try {
-    const half = Math.floor(cars / 2);
-    const alertCar = unseen(1, half);
-    const offerCar = unseen(half + 1, cars);
-    // Offers come from the car's province: requests are for Madrid's cars (one in fifty-two), where
-    // the sample's and the extra points of sale are.
-    const madrid = unseen(0, Math.floor((cars - 28) / 52));
-    const zones = [28013, 8001, 41001, 46001];
-    let z = 0;
-    let fresh = 0;
-    const bodies: Record<string, () => unknown> = {
-      'alert//car//fromid': () => {
-        const n = alertCar();
-        return { DeviceUuid: benchDevice(n), CarID: n, FromID: 0, ResultLimit: 20 };
-      },
-      'offer//car//fromid': () => {
-        const n = offerCar();
-        return { DeviceUuid: benchDevice(n), CarID: n, FromID: 0, ResultLimit: 20 };
-      },
-      'fuel//prices//bestoftype': () => ({
-        DeviceUuid: benchDevice(1),
-        FuelType: 'D',
-        ZoneCodes: zones[z++ % zones.length],
-        ResultLimit: 20,
-      }),
-      'car//register': () => carMessage(`LOCnew${String(++fresh).padStart(45, '0')}`),
-      'offer//request': () => {
-        const n = 27 + 52 * madrid();
-        return { DeviceUuid: benchDevice(n), CarID: n, Kind: 'WSH' };
-      },
-    };
-    await load(server.base, 'fuel//prices//bestoftype', bodies['fuel//prices//bestoftype']); // warm-up
+    for (const target of targets) {
+      const started = performance.now();
+      const server = await spawnServer(
+        target.database.kind === 'postgres' ? target.database.url : target.database.path,
+      );
+      const measured = { routes: new Map<string, Figures[]>(), startupMs: performance.now() - started };
+      running.push({ server, bodies: bodiesFor(target.cars), measured });
+    }
+    for (const { server, bodies } of running)
+      await load(server.base, 'fuel//prices//bestoftype', bodies['fuel//prices//bestoftype']); // warm-up
+    const routes = [...new Set(targets.flatMap((t) => t.routes))];
     for (let round = 0; round < ROUNDS; round++) {
       for (const route of routes) {
-        const list = figures.get(route) ?? [];
-        list.push(await load(server.base, route, bodies[route]));
-        figures.set(route, list);
+        for (const [i, { server, bodies, measured }] of running.entries()) {
+          if (!targets[i].routes.includes(route)) continue;
+          const list = measured.routes.get(route) ?? [];
+          list.push(await load(server.base, route, bodies[route]));
+          measured.routes.set(route, list);
+        }
       }
     }
   } finally {
-    server.child.kill('SIGTERM');
-    await new Promise((r) => server.child.once('exit', r));
+    for (const { server } of running) {
+      server.child.kill('SIGTERM');
+      await new Promise((r) => server.child.once('exit', r));
+    }
   }
-  return { routes: figures, startupMs };
+  return running.map((r) => r.measured);
 }
 
-const show = (list: Figures[] | undefined) =>
-  list ? `${median(list.map((f) => f.rps)).toFixed(0)} req/s, p99 ${median(list.map((f) => f.p99))} ms` : '-';
+/** The database for building and pruning, whose statements over the whole tables may take minutes. */
+const unbounded = (options: DatabaseOptions): DatabaseOptions =>
+  options.kind === 'postgres' ? { ...options, statementTimeoutMs: 0 } : options;
+
+const show = (list: Figures[] | undefined) => {
+  if (!list) return '-';
+  const errors = list.reduce((n, f) => n + f.errors, 0);
+  const figures = `${median(list.map((f) => f.rps)).toFixed(0)} req/s, p99 ${median(list.map((f) => f.p99))} ms`;
+  return errors > 0 ? `${figures}, ${errors} errors` : figures;
+};
 
 async function engineRun(engine: string, cluster: Cluster | undefined, dir: string): Promise<void> {
   const fresh = async (name: string): Promise<DatabaseOptions> =>
@@ -146,7 +180,7 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
       : { kind: 'sqlite', path: join(dir, `${name}.db`) };
   const build = async (name: string, cars: number, points = 0) => {
     const options = await fresh(name);
-    const db = openDatabase(options);
+    const db = openDatabase(unbounded(options));
     const seeded = await buildScaleDatabase(db, cars, points);
     await db.close();
     return { options, seconds: seeded.seconds };
@@ -158,10 +192,11 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
 
   const reads = ['alert//car//fromid', 'offer//car//fromid', 'fuel//prices//bestoftype'];
   const writes = ['car//register', 'offer//request'];
-  const s = await measure(small.options, SMALL, [...reads, ...writes]);
-  const b = await measure(big.options, CARS, [...reads, ...writes]);
-  const p = await measure(many.options, SMALL, ['offer//request']);
-
+  const [s, p, b] = await measure([
+    { database: small.options, cars: SMALL, routes: [...reads, ...writes] },
+    { database: many.options, cars: SMALL, routes: ['offer//request'] },
+    { database: big.options, cars: CARS, routes: [...reads, ...writes] },
+  ]);
   console.log(
     `${'route'.padEnd(34)} ${'small (300 cars)'.padEnd(28)} ${`big (${CARS} cars, unseen)`.padEnd(30)} goal`,
   );
@@ -187,7 +222,7 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
     `start-up: small ${s.startupMs.toFixed(0)} ms, big ${b.startupMs.toFixed(0)} ms; errors in all rounds: ${errors}`,
   );
 
-  const db = openDatabase(big.options);
+  const db = openDatabase(unbounded(big.options));
   const before = await dataBytes(db);
   const report = await pruneOldRows(db, 13);
   if (db instanceof SqliteDb) db.raw.pragma('wal_checkpoint(TRUNCATE)');

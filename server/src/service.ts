@@ -4,7 +4,7 @@
 
 import type { AlertItem, CarData, HealthAnswer, OfferItem } from '../../contract/messages.ts';
 import type { Db, Queryable } from './db/sql.ts';
-import { ensureAlerts, isEmptyPlan, planAlerts } from './domain/alerts.ts';
+import { alertPlan, ensureAlerts, isEmptyPlan } from './domain/alerts.ts';
 import { addDays, serviceToday } from './domain/calendar.ts';
 import { deviceKey, tokenKey } from './domain/device.ts';
 import { ALERT_KINDS, OFFER_VALID_DAYS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
@@ -14,7 +14,7 @@ import { BackupRepository } from './repos/backups.ts';
 import { CarRepository } from './repos/cars.ts';
 import { DeviceDataRepository, PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
-import { OfferRepository, offerListing } from './repos/offers.ts';
+import { type OfferListing, OfferRepository, offerListing } from './repos/offers.ts';
 import type { PushChannel, WebSubscription } from './repos/push.ts';
 import type { Listing } from './repos/row-cache.ts';
 
@@ -39,7 +39,7 @@ const MAX_CHECKED_CARS = 200_000;
 
 /** What every set of repositories shares: the listings' caches, the channels push messages go on. */
 interface RepositoryContext {
-  listings: { alerts: Listing<AlertItem>; offers: Listing<OfferItem> };
+  listings: { alerts: Listing<AlertItem>; offers: OfferListing };
   pushChannels: ReadonlySet<PushChannel>;
 }
 
@@ -231,12 +231,21 @@ export class RuvanoService extends Repositories {
    * Renews a passed alert of the car before its alerts are answered (and takes back one that no
    * longer fits the car); a write happens only when something is actually to change. A car checked
    * once today needs no second look until tomorrow (registering and updating make their alerts in
-   * their own transaction), so the check is remembered per day.
+   * their own transaction), so the check is remembered per day. The look reads the car and every
+   * alert it holds; when nothing is to change, those are the alerts to answer with (none for a car
+   * that is not the device's), and undefined otherwise.
    */
-  private async renewAlerts(carId: number, deviceHash: string, now: Date, today: string): Promise<void> {
+  private async renewAlerts(
+    carId: number,
+    deviceHash: string,
+    now: Date,
+    today: string,
+  ): Promise<AlertItem[] | undefined> {
     const car = await this.cars.findOwned(carId, deviceHash);
-    if (!car) return;
-    if (!isEmptyPlan(await planAlerts(this.alerts, car, today))) {
+    if (!car) return [];
+    const held = await this.alerts.ofCar(car.id);
+    const unchanged = isEmptyPlan(alertPlan(car, held.live, today));
+    if (!unchanged) {
       const at = now.toISOString();
       // Worked out again inside the write, so that another writer's change in between counts.
       await this.write((r) => ensureAlerts(r.alerts, car, today, at));
@@ -244,10 +253,14 @@ export class RuvanoService extends Repositories {
     // Bounded: past this many cars a day, the oldest looks are forgotten and simply made again.
     if (this.checkedToday.size >= MAX_CHECKED_CARS) this.checkedToday.clear();
     this.checkedToday.add(car.id);
+    return unchanged ? held.items : undefined;
   }
 
-  /** Renews the car's alerts unless they were looked at today already (then without any wait). */
-  private alertsRenewed(carId: number, deviceHash: string): Promise<void> | undefined {
+  /**
+   * Renews the car's alerts unless they were looked at today already (then without any wait); the
+   * alerts read by the look, when they are the ones to answer with.
+   */
+  private alertsRenewed(carId: number, deviceHash: string): Promise<AlertItem[] | undefined> | undefined {
     // Only the date is needed to know whether to look; the time is worked out when a write happens.
     const now = this.now();
     const today = serviceToday(now);
@@ -260,16 +273,20 @@ export class RuvanoService extends Repositories {
 
   async alertsAfter(deviceUuid: string, carId: number, fromId: number, limit: number): Promise<AlertItem[]> {
     const deviceHash = deviceKey(deviceUuid);
-    await this.alertsRenewed(carId, deviceHash);
-    return this.alerts.listAfter(carId, deviceHash, fromId, Math.min(limit, MAX_RESULTS));
+    const most = Math.min(limit, MAX_RESULTS);
+    const read = await this.alertsRenewed(carId, deviceHash);
+    if (read) return read.filter((item) => item.ID > fromId).slice(0, most);
+    return this.alerts.listAfter(carId, deviceHash, fromId, most);
   }
 
   /** The alerts above `fromId` as the answer's JSON bytes, `{"Alerts":[…]}`. */
   async alertsAnswer(deviceUuid: string, carId: number, fromId: number, limit: number): Promise<Buffer> {
     const deviceHash = deviceKey(deviceUuid);
+    const most = Math.min(limit, MAX_RESULTS);
     const renewing = this.alertsRenewed(carId, deviceHash);
-    if (renewing) await renewing;
-    return this.alerts.answerAfter(carId, deviceHash, fromId, Math.min(limit, MAX_RESULTS));
+    const read = renewing && (await renewing);
+    if (read) return this.alerts.answerOf(read.filter((item) => item.ID > fromId).slice(0, most));
+    return this.alerts.answerAfter(carId, deviceHash, fromId, most);
   }
 
   offersAfter(deviceUuid: string, carId: number, fromId: number, limit: number): Promise<OfferItem[]> {

@@ -309,10 +309,9 @@ describe.each(ENGINES)('alerts withdrawn after a change of dates, on %s', (engin
     server = await testServer({ engine, now: c.now });
     const car = await registerCar(server, DEVICE_A, { OwnYear: 2024, CheckMonth: 9, InsuranceMonth: 1 });
     // An ITV alert made for a two-year-old car by the yearly rule of before.
-    await server.app.ruvano.db.run(
-      `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
-       VALUES (?, 'CHK', 'ITV', '2026-09-01', '2026-09-30', 1, 1, '2026-01-01T00:00:00Z')`,
-      [car],
+    await server.app.ruvano.alerts.insert(
+      { carId: car, kind: 'CHK', text: 'ITV', start: '2026-09-01', end: '2026-09-30' },
+      '2026-01-01T00:00:00Z',
     );
     c.set('2026-06-16T10:00:00Z');
     const list = await alerts(server, car);

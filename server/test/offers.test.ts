@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OFFER_KINDS } from '../../contract/enums.ts';
 import { buildServer } from '../src/build-server.ts';
 import { DEFAULT_RATE_LIMITS } from '../src/limits.ts';
+import { loadSellPoints } from '../src/repos/offers.ts';
 import {
   carMessage,
   clock,
@@ -362,5 +363,46 @@ describe('the sample points of sale', () => {
       await again.close();
       rmSync(first.dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the points of sale behind listed offers', () => {
+  it('shows a service added to a point of sale after the point was first shown', async () => {
+    server = await testServer({ now: clock('2026-12-23T10:00:00Z').now });
+    const db = server.app.ruvano.db;
+    // No point serves tyres when the car's first offers are shown; then one point does.
+    await db.exec("DELETE FROM sell_point_services WHERE kind = 'TYR'");
+    const car = await registerCar(server);
+    await request(server, car, 'WSH');
+    const [shown] = await offers(server, car);
+    const point = await db.get<{ id: number }>('SELECT sell_point_id AS id FROM offers WHERE id = ?', [
+      shown.ID,
+    ]);
+    await db.transaction((tx) =>
+      loadSellPoints(tx, [
+        {
+          id: Number(point?.id),
+          name: 'ignored: the point is held',
+          address: '',
+          zoneCode: '28013',
+          place: '',
+          phone: '',
+          services: [
+            {
+              kind: 'TYR',
+              price: 50,
+              description: 'Neumáticos nuevos',
+              conditions: 'Montaje incluido.',
+              details: 'Cuatro ruedas.',
+            },
+          ],
+        },
+      ]),
+    );
+    await request(server, car, 'TYR');
+    const tyres = (await offers(server, car, shown.ID)).filter((o) => o.Kind === 'TYR');
+    expect(tyres.map((o) => [o.SellPointName, o.Description, o.Conditions, o.Details])).toEqual([
+      [shown.SellPointName, 'Neumáticos nuevos', 'Montaje incluido.', 'Cuatro ruedas.'],
+    ]);
   });
 });

@@ -222,13 +222,17 @@ describe.each(ENGINES)('the query plans on %s', (engine) => {
     expect(await service.deleteCar(device(80), removed)).toBe(true);
     // The engine's own checks of a removal's foreign keys: the rows that could still refer to a
     // deleted car or offer request are looked up by these.
-    for (const [table, column] of [
-      ['alerts', 'car_id'],
-      ['offer_requests', 'car_id'],
-      ['offers', 'car_id'],
-      ['offers', 'request_id'],
+    // An offer refers to its request with the request's car.
+    for (const [table, where] of [
+      ['alerts', 'car_id = ?'],
+      ['offer_requests', 'car_id = ?'],
+      ['offers', 'car_id = ?'],
+      ['offers', 'car_id = ? AND request_id = ?'],
     ])
-      seen.set(`SELECT 1 AS x FROM ${table} WHERE ${column} = ?`, [removed]);
+      seen.set(
+        `SELECT 1 AS x FROM ${table} WHERE ${where}`,
+        where.includes('AND') ? [removed, 1] : [removed],
+      );
     now = new Date('2026-12-23T10:00:00Z');
     await service.alertsAfter(device(2), 3, 0, 20);
     await partnerPortalAtWork(rec, service, () => now);

@@ -33,8 +33,8 @@ export interface HeldAlert {
 
 /** What the planning needs of the alerts stored: the alerts repository gives it. */
 export interface AlertStore {
-  has(carId: number, kind: string, start: string): Promise<boolean>;
-  notBegun(carId: number, today: string): Promise<HeldAlert[]>;
+  /** The car's live alerts (not withdrawn), begun or not. */
+  live(carId: number): Promise<HeldAlert[]>;
   withdraw(held: HeldAlert, at: string): Promise<void>;
   insert(alert: NewAlert, at: string): Promise<void>;
 }
@@ -105,17 +105,20 @@ export interface AlertPlan {
   withdraw: HeldAlert[];
 }
 
-export async function planAlerts(repo: AlertStore, car: AlertFacts, today: string): Promise<AlertPlan> {
+/** What to write so that the car, holding the live alerts `held`, holds what it should today. */
+export function alertPlan(car: AlertFacts, held: readonly HeldAlert[], today: string): AlertPlan {
   const wanted = dueAlerts(car, today);
   const key = (kind: string, start: string) => `${kind} ${start}`;
   const keep = new Set(wanted.map((alert) => key(alert.kind, alert.start)));
-  const add: NewAlert[] = [];
-  for (const alert of wanted) if (!(await repo.has(alert.carId, alert.kind, alert.start))) add.push(alert);
+  const holds = new Set(held.map((alert) => key(alert.kind, alert.start)));
+  const add = wanted.filter((alert) => !holds.has(key(alert.kind, alert.start)));
   // Only what has not begun is taken back: an alert already running stays with the phone.
-  const withdraw = (await repo.notBegun(car.id, today)).filter(
-    (held) => !keep.has(key(held.kind, held.start)),
-  );
+  const withdraw = held.filter((alert) => alert.start > today && !keep.has(key(alert.kind, alert.start)));
   return { add, withdraw };
+}
+
+export async function planAlerts(repo: AlertStore, car: AlertFacts, today: string): Promise<AlertPlan> {
+  return alertPlan(car, await repo.live(car.id), today);
 }
 
 export function isEmptyPlan(plan: AlertPlan): boolean {

@@ -28,14 +28,15 @@ export function retentionCutoff(today: string, months: number): string {
 }
 
 const STEPS = {
-  alerts:
-    'DELETE FROM alerts WHERE id IN (SELECT id FROM alerts WHERE end_date < ? ORDER BY end_date LIMIT +?)',
-  offers:
-    'DELETE FROM offers WHERE id IN (SELECT id FROM offers WHERE end_date < ? ORDER BY end_date LIMIT +?)',
+  // Rows are keyed by their car and identifier, which the index by end date holds beside each date.
+  alerts: `DELETE FROM alerts WHERE (car_id, id) IN (
+      SELECT car_id, id FROM alerts WHERE end_date < ? ORDER BY end_date LIMIT +?)`,
+  offers: `DELETE FROM offers WHERE (car_id, id) IN (
+      SELECT car_id, id FROM offers WHERE end_date < ? ORDER BY end_date LIMIT +?)`,
   // A request goes once none of its offers is left.
   requests: `DELETE FROM offer_requests WHERE id IN (
       SELECT r.id FROM offer_requests r
-      WHERE r.created_at < ? AND NOT EXISTS (SELECT 1 FROM offers o WHERE o.request_id = r.id)
+      WHERE r.created_at < ? AND NOT EXISTS (SELECT 1 FROM offers o WHERE o.car_id = r.car_id AND o.request_id = r.id)
       ORDER BY r.created_at LIMIT +?)`,
 } as const;
 

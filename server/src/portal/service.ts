@@ -312,7 +312,8 @@ export class PartnerPortal {
       if (coupon.redeemed_at !== null) return { refused: 'redeemed', at: coupon.redeemed_at };
       if (coupon.activated_at === null) return { refused: 'not-saved' };
       if (coupon.end_date < today) return { refused: 'expired', end: coupon.end_date };
-      if (!(await repo.redeem(Number(coupon.id), partnerId, at))) return { refused: 'redeemed', at };
+      if (!(await repo.redeem(Number(coupon.id), Number(coupon.car_id), partnerId, at)))
+        return { refused: 'redeemed', at };
       return {
         redeemed: { code: coupon.offer_code, description: coupon.description, price: coupon.final_price },
       };

@@ -2,6 +2,7 @@ import type { AlertItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
 import type { AlertStore, HeldAlert, NewAlert } from '../domain/alerts.ts';
 import { isoOf } from '../domain/calendar.ts';
+import { takeIds } from './ids.ts';
 import { idsAfter, Listing, placeholders, RowCache } from './row-cache.ts';
 
 interface AlertRow {
@@ -33,20 +34,45 @@ function alertItem(row: AlertRow): AlertItem {
   });
 }
 
+/**
+ * The row's last day is today or later, compared as written rather than through the index by end
+ * date: that index serves the pruning, and a car's own rows, found by its key, are few, whereas the
+ * rows of every car still valid are many (the planner, counting them on a database pruned a while
+ * ago, may find them few).
+ */
+export const STILL_VALID = (column: string) => `(${column} || '') >= ?`;
+
 /** The first words of a withdrawal's text, for apps that show it as an ordinary alert. */
 const WITHDRAWN_PREFIX = 'Alerta retirada: los datos de tu coche han cambiado. ';
 
+/** Every alert a car holds, as the app reads them (ascending), and the live ones as held. */
+export interface CarAlerts {
+  items: AlertItem[];
+  live: HeldAlert[];
+}
+
 /** The alerts already read, and the answers made of them, shared by every repository on one database. */
 export function alertListing(db: Queryable): Listing<AlertItem> {
-  const items = new RowCache<AlertItem>(async (ids) => {
+  const items = new RowCache<AlertItem>(async (carId, ids) => {
+    // The car's rows lie together: these are read from a page or two.
     const rows = await db.all<AlertRow>(
-      `SELECT id, kind, text, start_date, end_date, at_wall, can_offer, withdrawn FROM alerts
-       WHERE id IN (${placeholders(ids.length)})`,
-      ids,
+      `SELECT a.id, a.kind, t.text, a.start_date, a.end_date, a.at_wall, a.can_offer, a.withdrawn
+       FROM alerts a JOIN alert_texts t ON t.id = a.text_id
+       WHERE a.car_id = ? AND a.id IN (${placeholders(ids.length)})`,
+      [carId, ...ids],
     );
     return new Map(rows.map((row) => [row.id, alertItem(row)]));
   });
   return new Listing(items, 'Alerts');
+}
+
+/**
+ * The identifier of an alert's text, kept once however many alerts say it. Texts are few and never
+ * removed; one written by another writer at the same moment makes this transaction run again.
+ */
+async function textId(q: Queryable, text: string): Promise<number> {
+  const held = await q.get<{ id: number }>('SELECT id FROM alert_texts WHERE text = ?', [text]);
+  return held ? Number(held.id) : q.insert('INSERT INTO alert_texts (text) VALUES (?)', [text]);
 }
 
 export class AlertRepository implements AlertStore {
@@ -55,18 +81,45 @@ export class AlertRepository implements AlertStore {
     private readonly listing: Listing<AlertItem>,
   ) {}
 
-  async has(carId: number, kind: string, start: string): Promise<boolean> {
-    const row = await this.q.get(
-      'SELECT 1 AS x FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ? AND withdrawn = 0',
-      [carId, kind, start],
+  /**
+   * Every alert of the car, read together (they lie together); the items are kept for the next
+   * queries. Ownership is the caller's to check.
+   */
+  async ofCar(carId: number): Promise<CarAlerts> {
+    const rows = await this.q.all<AlertRow>(
+      `SELECT a.id, a.kind, t.text, a.start_date, a.end_date, a.at_wall, a.can_offer, a.withdrawn
+       FROM alerts a JOIN alert_texts t ON t.id = a.text_id WHERE a.car_id = ? ORDER BY a.id`,
+      [carId],
     );
-    return row !== undefined;
+    return {
+      items: rows.map((row) => this.listing.items.put(row.id, () => alertItem(row))),
+      live: rows
+        .filter((row) => row.withdrawn === 0)
+        .map((row) => ({
+          id: row.id,
+          carId,
+          kind: row.kind,
+          text: row.text,
+          start: row.start_date,
+          end: row.end_date,
+        })),
+    };
+  }
+
+  /** Every live alert the car holds (not withdrawn), in identifier order. */
+  live(carId: number): Promise<HeldAlert[]> {
+    return this.q.all<HeldAlert>(
+      `SELECT a.id, a.car_id AS "carId", a.kind, t.text, a.start_date AS start, a.end_date AS "end"
+       FROM alerts a JOIN alert_texts t ON t.id = a.text_id
+       WHERE a.car_id = ? AND a.withdrawn = 0 ORDER BY a.id`,
+      [carId],
+    );
   }
 
   /** The last day of the car's next alert of the kind that has not ended by `today`. */
   async upcomingEnd(carId: number, kind: string, today: string): Promise<string | undefined> {
     const row = await this.q.get<{ end_date: string }>(
-      `SELECT end_date FROM alerts WHERE car_id = ? AND kind = ? AND end_date >= ? AND withdrawn = 0
+      `SELECT end_date FROM alerts WHERE car_id = ? AND kind = ? AND ${STILL_VALID('end_date')} AND withdrawn = 0
        ORDER BY start_date LIMIT 1`,
       [carId, kind, today],
     );
@@ -80,18 +133,17 @@ export class AlertRepository implements AlertStore {
       [alert.carId, alert.kind, alert.start],
     );
     await this.q.run(
-      `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at)
-       VALUES (?, ?, ?, ?, ?, 1, 1, ?) ON CONFLICT (car_id, kind, start_date) DO NOTHING`,
-      [alert.carId, alert.kind, alert.text, alert.start, alert.end, at],
-    );
-  }
-
-  /** The car's live alerts that begin after `today`. */
-  notBegun(carId: number, today: string): Promise<HeldAlert[]> {
-    return this.q.all<HeldAlert>(
-      `SELECT id, car_id AS "carId", kind, text, start_date AS start, end_date AS "end" FROM alerts
-       WHERE car_id = ? AND withdrawn = 0 AND start_date > ? ORDER BY id`,
-      [carId, today],
+      `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?) ON CONFLICT (car_id, kind, start_date) DO NOTHING`,
+      [
+        alert.carId,
+        await takeIds(this.q, 'alerts'),
+        alert.kind,
+        await textId(this.q, alert.text),
+        alert.start,
+        alert.end,
+        at,
+      ],
     );
   }
 
@@ -100,11 +152,20 @@ export class AlertRepository implements AlertStore {
    * identifier, which the next "alerts above FromID" query answers once.
    */
   async withdraw(held: HeldAlert, at: string): Promise<void> {
-    await this.q.run('DELETE FROM alerts WHERE id = ?', [held.id]);
+    await this.q.run('DELETE FROM alerts WHERE car_id = ? AND id = ?', [held.carId, held.id]);
     await this.q.run(
-      `INSERT INTO alerts (car_id, kind, text, start_date, end_date, at_wall, can_offer, created_at, withdrawn)
-       VALUES (?, ?, ?, ?, ?, 0, 0, ?, 1)`,
-      [held.carId, held.kind, WITHDRAWN_PREFIX + held.text, held.start, held.end, at],
+      `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at,
+         withdrawn)
+       VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, 1)`,
+      [
+        held.carId,
+        await takeIds(this.q, 'alerts'),
+        held.kind,
+        await textId(this.q, WITHDRAWN_PREFIX + held.text),
+        held.start,
+        held.end,
+        at,
+      ],
     );
   }
 
@@ -115,11 +176,19 @@ export class AlertRepository implements AlertStore {
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
   async listAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<AlertItem[]> {
-    return this.listing.items.all(await idsAfter(this.q, 'alerts', { carId, deviceHash, fromId, limit }));
+    return this.listing.items.all(
+      carId,
+      await idsAfter(this.q, 'alerts', { carId, deviceHash, fromId, limit }),
+    );
   }
 
   /** The same items as the answer's bytes. */
   async answerAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<Buffer> {
-    return this.listing.answer(await idsAfter(this.q, 'alerts', { carId, deviceHash, fromId, limit }));
+    return this.listing.answer(carId, await idsAfter(this.q, 'alerts', { carId, deviceHash, fromId, limit }));
+  }
+
+  /** Items just read whole (by `ofCar`), as the answer's bytes. */
+  answerOf(items: readonly AlertItem[]): Buffer {
+    return this.listing.answerOf(items);
   }
 }

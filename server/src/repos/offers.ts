@@ -2,46 +2,114 @@ import type { OfferItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
 import { isoOf } from '../domain/calendar.ts';
 import type { NewOffer, SellPointService } from '../domain/offers.ts';
+import { STILL_VALID } from './alerts.ts';
+import { takeIds } from './ids.ts';
 import { idsAfter, Listing, placeholders, RowCache } from './row-cache.ts';
 
+/** An offer's own columns: what it shows of its point of sale and service is read from those. */
 interface OfferRow {
   id: number;
   request_id: number;
+  sell_point_id: number;
   kind: string;
-  sell_point_name: string;
-  description: string;
+  description: string | null;
   final_price: number;
   offer_code: string;
   start_date: string;
   end_date: string;
+  conditions: string | null;
+  details: string | null;
+  at_wall: number;
+}
+
+/** What an offer shows of its point of sale and of the services it was made from. */
+interface PointFacts {
+  name: string;
   address: string;
   phone: string;
-  conditions: string;
-  details: string;
-  at_wall: number;
+  services: Map<string, { description: string; conditions: string; details: string }>;
 }
 
 /**
  * An offer as the app reads it, made once per row and frozen: the fields of a written offer never
- * change, and answers are put together from texts kept per item object.
+ * change, and answers are put together from texts kept per item object. An offer made from a
+ * sample service takes its description, conditions and details from that service; a partner's
+ * point of sale has no services, and its offers carry their own.
  */
-function offerItem(row: OfferRow): OfferItem {
+function offerItem(row: OfferRow, point: PointFacts): OfferItem {
+  const service = point.services.get(row.kind);
   return Object.freeze({
     ID: row.id,
     RequestID: row.request_id,
     Kind: row.kind,
-    SellPointName: row.sell_point_name,
-    Description: row.description,
+    SellPointName: point.name,
+    Description: row.description ?? service?.description ?? '',
     FinalPrice: row.final_price,
     OfferCode: row.offer_code,
     StartDate: isoOf(row.start_date),
     EndDate: isoOf(row.end_date),
-    Address: row.address,
-    Phone: row.phone,
-    Conditions: row.conditions,
-    Details: row.details,
+    Address: point.address,
+    Phone: point.phone,
+    Conditions: row.conditions ?? service?.conditions ?? '',
+    Details: row.details ?? service?.details ?? '',
     AtWall: row.at_wall === 1,
   });
+}
+
+/**
+ * The points of sale offers refer to, with their services. A point is written once and never
+ * changed, so once read it is kept (they are few: the sample's and the partners'); a service added
+ * to a point later is read when an offer made from it is first shown.
+ */
+class SellPointBook {
+  private readonly points = new Map<number, PointFacts>();
+
+  private needs(row: OfferRow): boolean {
+    const point = this.points.get(row.sell_point_id);
+    if (point === undefined) return true;
+    const ownTexts = row.description !== null && row.conditions !== null && row.details !== null;
+    return !ownTexts && !point.services.has(row.kind);
+  }
+
+  /** The offers' items, through `keep` (which may answer one made before), in the rows' order. */
+  async items(q: Queryable, rows: OfferRow[], keep: (row: OfferRow, make: () => OfferItem) => OfferItem) {
+    const missing = [...new Set(rows.filter((row) => this.needs(row)).map((row) => row.sell_point_id))];
+    if (missing.length > 0) await this.read(q, missing);
+    const items: OfferItem[] = [];
+    for (const row of rows) {
+      const point = this.points.get(row.sell_point_id);
+      if (point !== undefined) items.push(keep(row, () => offerItem(row, point)));
+    }
+    return items;
+  }
+
+  private async read(q: Queryable, ids: number[]): Promise<void> {
+    const list = placeholders(ids.length);
+    const points = await q.all<{ id: number; name: string; address: string; phone: string }>(
+      `SELECT id, name, address || ', ' || zone_code || ' ' || place AS address, phone FROM sell_points
+       WHERE id IN (${list})`,
+      ids,
+    );
+    const services = await q.all<{
+      sell_point_id: number;
+      kind: string;
+      description: string;
+      conditions: string;
+      details: string;
+    }>(
+      `SELECT sell_point_id, kind, description, conditions, details FROM sell_point_services
+       WHERE sell_point_id IN (${list})`,
+      ids,
+    );
+    for (const p of points)
+      this.points.set(Number(p.id), {
+        name: p.name,
+        address: p.address,
+        phone: p.phone,
+        services: new Map(),
+      });
+    for (const s of services) this.points.get(Number(s.sell_point_id))?.services.set(s.kind, s);
+  }
 }
 
 /** Where and for what an offer is looked for. */
@@ -67,27 +135,48 @@ export interface SellPointSeed {
   services: { kind: string; price: number; description: string; conditions: string; details: string }[];
 }
 
+/**
+ * What the offer `o` offers: its own description, or, for one made from a point of sale's service
+ * (which keeps none of its own), the service's.
+ */
+export const OFFER_DESCRIPTION = `COALESCE(o.description, (SELECT s.description FROM sell_point_services s
+    WHERE s.sell_point_id = o.sell_point_id AND s.kind = o.kind), '')`;
+
+// An offer's own columns. A car's offers lie together: they are read from a page or two.
+const OFFER_COLUMNS = `o.id, o.request_id, o.sell_point_id, o.kind, o.description, o.final_price, o.offer_code,
+  o.start_date, o.end_date, o.conditions, o.details, o.at_wall`;
+
+/** A car's offers above an identifier, when the car is the device's. */
+const OFFERS_AFTER = `SELECT ${OFFER_COLUMNS} FROM cars c JOIN offers o ON o.car_id = c.id
+   WHERE c.id = ? AND c.device_hash = ? AND o.id > ? ORDER BY o.id LIMIT +?`;
+
+/** The offers already read and the points of sale they refer to, shared on one database. */
+export class OfferCache extends RowCache<OfferItem> {
+  constructor(
+    db: Queryable,
+    readonly points = new SellPointBook(),
+  ) {
+    super(async (carId, ids) => {
+      const rows = await db.all<OfferRow>(
+        `SELECT ${OFFER_COLUMNS} FROM offers o WHERE o.car_id = ? AND o.id IN (${placeholders(ids.length)})`,
+        [carId, ...ids],
+      );
+      const items = await points.items(db, rows, (_row, make) => make());
+      return new Map(items.map((item) => [item.ID, item]));
+    });
+  }
+
+  /** The items of offers just read whole, kept from now on (or the ones made before). */
+  fromRows(q: Queryable, rows: OfferRow[]): Promise<OfferItem[]> {
+    return this.points.items(q, rows, (row, make) => this.put(row.id, make));
+  }
+}
+
 /** The offers already read, and the answers made of them, shared by every repository on one database. */
-export function offerListing(db: Queryable): Listing<OfferItem> {
-  const items = new RowCache<OfferItem>(async (ids) => {
-    // The point of sale's particulars are kept once, with the point; the offer refers to them. An
-    // offer made from a sample service takes its conditions and details from that service; a
-    // partner's point of sale has no services, and its offers carry their own.
-    const rows = await db.all<OfferRow>(
-      `SELECT o.id, o.request_id, o.kind, p.name AS sell_point_name, o.description, o.final_price,
-         o.offer_code, o.start_date, o.end_date,
-         p.address || ', ' || p.zone_code || ' ' || p.place AS address, p.phone,
-         COALESCE(o.conditions, s.conditions, '') AS conditions, COALESCE(o.details, s.details, '') AS details,
-         o.at_wall
-       FROM offers o
-       JOIN sell_points p ON p.id = o.sell_point_id
-       LEFT JOIN sell_point_services s ON s.sell_point_id = o.sell_point_id AND s.kind = o.kind
-       WHERE o.id IN (${placeholders(ids.length)})`,
-      ids,
-    );
-    return new Map(rows.map((row) => [row.id, offerItem(row)]));
-  });
-  return new Listing(items, 'Offers');
+export type OfferListing = Listing<OfferItem, OfferCache>;
+
+export function offerListing(db: Queryable): OfferListing {
+  return new Listing(new OfferCache(db), 'Offers');
 }
 
 // Points of sale of the province serving the kind, on one side of the car's postal code, in the
@@ -98,7 +187,7 @@ const NEAR = (side: '>=' | '<', order: 'ASC' | 'DESC') =>
    FROM sell_points p JOIN sell_point_services s ON s.sell_point_id = p.id AND s.kind = ?
    WHERE p.province = ? AND p.zone_code ${side} ?
      AND NOT EXISTS (SELECT 1 FROM offers o
-       WHERE o.car_id = ? AND o.kind = s.kind AND o.sell_point_id = p.id AND o.end_date >= ?)
+       WHERE o.car_id = ? AND o.kind = s.kind AND o.sell_point_id = p.id AND ${STILL_VALID('o.end_date')})
    ORDER BY p.zone_code ${order}, p.id ${order}
    LIMIT +?`;
 const NEAR_ABOVE = NEAR('>=', 'ASC');
@@ -107,7 +196,7 @@ const NEAR_BELOW = NEAR('<', 'DESC');
 export class OfferRepository {
   constructor(
     private readonly q: Queryable,
-    private readonly listing: Listing<OfferItem>,
+    private readonly listing: OfferListing,
   ) {}
 
   /**
@@ -135,7 +224,7 @@ export class OfferRepository {
     // A request made while the car was in another province is not the open one: its shops are far.
     const row = await this.q.get<{ id: number | null }>(
       `SELECT MAX(o.request_id) AS id FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
-       WHERE o.car_id = ? AND o.kind = ? AND o.end_date >= ? AND p.province = ?`,
+       WHERE o.car_id = ? AND o.kind = ? AND ${STILL_VALID('o.end_date')} AND p.province = ?`,
       [near.carId, near.kind, near.today, provinceOf(near.zoneCode)],
     );
     return row?.id ?? undefined;
@@ -178,20 +267,23 @@ export class OfferRepository {
     return (await this.q.get('SELECT 1 AS x FROM offer_codes WHERE code = ?', [code])) !== undefined;
   }
 
-  /** Writes the offer and takes its coupon number for good: a number drawn twice fails the write. */
+  /**
+   * Writes the offer and takes its coupon number for good: a number drawn twice fails the write. The
+   * service's description is read from the service, so the offer keeps none of its own.
+   */
   async insertOffer(offer: NewOffer, at: string): Promise<number> {
     const s = offer.service;
-    await this.q.run('INSERT INTO offer_codes (code) VALUES (?)', [offer.offerCode]);
-    return this.q.insert(
-      `INSERT INTO offers (car_id, request_id, sell_point_id, kind, description, final_price, offer_code,
+    const id = await takeOfferId(this.q, offer.carId, offer.offerCode);
+    await this.q.run(
+      `INSERT INTO offers (car_id, id, request_id, sell_point_id, kind, description, final_price, offer_code,
          start_date, end_date, at_wall, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+       VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, 1, ?)`,
       [
         offer.carId,
+        id,
         offer.requestId,
         s.sell_point_id,
         s.kind,
-        s.description,
         s.price,
         offer.offerCode,
         offer.start,
@@ -199,16 +291,37 @@ export class OfferRepository {
         at,
       ],
     );
+    return id;
   }
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
   async listAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<OfferItem[]> {
-    return this.listing.items.all(await idsAfter(this.q, 'offers', { carId, deviceHash, fromId, limit }));
+    const read = await this.readAfter(carId, deviceHash, fromId, limit);
+    return 'items' in read ? read.items : this.listing.items.all(carId, read.ids);
   }
 
   /** The same items as the answer's bytes. */
   async answerAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<Buffer> {
-    return this.listing.answer(await idsAfter(this.q, 'offers', { carId, deviceHash, fromId, limit }));
+    const read = await this.readAfter(carId, deviceHash, fromId, limit);
+    return 'items' in read ? this.listing.answerOf(read.items) : this.listing.answer(carId, read.ids);
+  }
+
+  /**
+   * A car whose offers were read lately has them in the cache: only their identifiers are asked
+   * for. Another's are read whole at once.
+   */
+  private async readAfter(
+    carId: number,
+    deviceHash: string,
+    fromId: number,
+    limit: number,
+  ): Promise<{ ids: number[] } | { items: OfferItem[] }> {
+    const cache = this.listing.items;
+    if (cache.knows(carId))
+      return { ids: await idsAfter(this.q, 'offers', { carId, deviceHash, fromId, limit }) };
+    const rows = await this.q.all<OfferRow>(OFFERS_AFTER, [carId, deviceHash, fromId, limit]);
+    cache.met(carId);
+    return { items: await cache.fromRows(this.q, rows) };
   }
 
   /** The offer's last valid day, only when the offer was made for that car. */
@@ -241,6 +354,16 @@ export class OfferRepository {
   async sellPointIds(): Promise<number[]> {
     return (await this.q.all<{ id: number }>('SELECT id FROM sell_points')).map((row) => Number(row.id));
   }
+}
+
+/**
+ * Takes the identifier of a new offer of the car and its coupon number, for good: a number drawn
+ * twice fails the write. The number keeps the offer it was given to.
+ */
+export async function takeOfferId(q: Queryable, carId: number, offerCode: string): Promise<number> {
+  const id = await takeIds(q, 'offers');
+  await q.run('INSERT INTO offer_codes (code, car_id, offer_id) VALUES (?, ?, ?)', [offerCode, carId, id]);
+  return id;
 }
 
 /** Adds the points of sale and services not held yet, inside the caller's transaction; held ones stay. */

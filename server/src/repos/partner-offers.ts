@@ -2,6 +2,8 @@
 // partner: a request outside its provinces and kinds, or an offer of another partner's point of sale,
 // is simply not found.
 import type { Queryable } from '../db/sql.ts';
+import { STILL_VALID } from './alerts.ts';
+import { OFFER_DESCRIPTION, takeOfferId } from './offers.ts';
 
 /** A request as a partner sees it: the car, never its owner (no device, e-mail or car name). */
 export interface RequestRow {
@@ -34,6 +36,7 @@ export interface PartnerOfferRow {
 
 export interface CouponRow {
   id: number;
+  car_id: number;
   partner_id: number | null;
   offer_code: string;
   description: string;
@@ -60,9 +63,9 @@ export interface NewPartnerOffer {
 const REQUEST_COLUMNS = `r.id, r.kind, r.province, r.created_at, c.maker_code, c.model_code, c.own_year,
   c.fuel_type, c.zone_code,
   (SELECT MIN(a.start_date) FROM alerts a WHERE a.car_id = r.car_id AND a.kind = r.kind
-     AND a.withdrawn = 0 AND a.end_date >= ?) AS alert_start,
+     AND a.withdrawn = 0 AND ${STILL_VALID('a.end_date')}) AS alert_start,
   (SELECT MIN(a.end_date) FROM alerts a WHERE a.car_id = r.car_id AND a.kind = r.kind
-     AND a.withdrawn = 0 AND a.end_date >= ?) AS alert_end`;
+     AND a.withdrawn = 0 AND ${STILL_VALID('a.end_date')}) AS alert_end`;
 
 /** The request is in a province and of a kind one of the partner's points of sale serves. */
 const SERVED = `EXISTS (SELECT 1 FROM sell_points p JOIN sell_point_kinds k ON k.sell_point_id = p.id
@@ -70,7 +73,7 @@ const SERVED = `EXISTS (SELECT 1 FROM sell_points p JOIN sell_point_kinds k ON k
 
 /** The partner has not answered it yet. */
 const UNANSWERED = `NOT EXISTS (SELECT 1 FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
-  WHERE o.request_id = r.id AND p.partner_id = ?)`;
+  WHERE o.car_id = r.car_id AND o.request_id = r.id AND p.partner_id = ?)`;
 
 export const MAX_LISTED = 200;
 
@@ -113,13 +116,14 @@ export class PartnerOfferRepository {
    * the point it refers to) and takes its coupon number for good, as every offer's is.
    */
   async insertOffer(o: NewPartnerOffer, at: string): Promise<number> {
-    await this.q.run('INSERT INTO offer_codes (code) VALUES (?)', [o.offerCode]);
-    return this.q.insert(
-      `INSERT INTO offers (car_id, request_id, sell_point_id, kind, description, final_price,
+    const id = await takeOfferId(this.q, o.carId, o.offerCode);
+    await this.q.run(
+      `INSERT INTO offers (car_id, id, request_id, sell_point_id, kind, description, final_price,
          offer_code, start_date, end_date, conditions, details, at_wall, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
       [
         o.carId,
+        id,
         o.requestId,
         o.sellPointId,
         o.kind,
@@ -133,6 +137,7 @@ export class PartnerOfferRepository {
         at,
       ],
     );
+    return id;
   }
 
   /**
@@ -146,7 +151,8 @@ export class PartnerOfferRepository {
     const lists = await Promise.all(
       points.map((point) =>
         this.q.all<PartnerOfferRow>(
-          `SELECT o.id, o.request_id, o.kind, p.name AS sell_point_name, o.description, o.final_price,
+          `SELECT o.id, o.request_id, o.kind, p.name AS sell_point_name, ${OFFER_DESCRIPTION} AS description,
+             o.final_price,
              o.offer_code, o.end_date, o.activated_at, o.redeemed_at, o.created_at
            FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
            WHERE o.sell_point_id = ? ORDER BY o.id DESC LIMIT +?`,
@@ -163,19 +169,21 @@ export class PartnerOfferRepository {
   /** A coupon by its number, whoever made it: the counter is told when it is another partner's. */
   async coupon(code: string): Promise<CouponRow | undefined> {
     return this.q.get<CouponRow>(
-      `SELECT o.id, p.partner_id, o.offer_code, o.description, o.final_price, o.end_date, o.activated_at,
-         o.redeemed_at
-       FROM offers o JOIN sell_points p ON p.id = o.sell_point_id WHERE o.offer_code = ?`,
+      `SELECT o.id, o.car_id, p.partner_id, o.offer_code, ${OFFER_DESCRIPTION} AS description, o.final_price,
+         o.end_date, o.activated_at, o.redeemed_at
+       FROM offer_codes k JOIN offers o ON o.car_id = k.car_id AND o.id = k.offer_id
+       JOIN sell_points p ON p.id = o.sell_point_id
+       WHERE k.code = ?`,
       [code],
     );
   }
 
   /** Marks the partner's saved coupon redeemed; false when it already was (or is not the partner's). */
-  async redeem(offerId: number, partnerId: number, at: string): Promise<boolean> {
+  async redeem(offerId: number, carId: number, partnerId: number, at: string): Promise<boolean> {
     const changed = await this.q.run(
-      `UPDATE offers SET redeemed_at = ? WHERE id = ? AND redeemed_at IS NULL AND activated_at IS NOT NULL
-         AND sell_point_id IN (SELECT id FROM sell_points WHERE partner_id = ?)`,
-      [at, offerId, partnerId],
+      `UPDATE offers SET redeemed_at = ? WHERE car_id = ? AND id = ? AND redeemed_at IS NULL
+         AND activated_at IS NOT NULL AND sell_point_id IN (SELECT id FROM sell_points WHERE partner_id = ?)`,
+      [at, carId, offerId, partnerId],
     );
     return changed === 1;
   }

@@ -164,14 +164,17 @@ export class WebSubscriptionRepository {
 export class PushSourceRepository {
   constructor(private readonly q: Queryable) {}
 
-  /** An alert taken back since (a later withdrawal row of the same kind and period) is not announced. */
+  /**
+   * An alert taken back since (a later withdrawal row of the same kind and period) is not announced.
+   * The day's rows come in the order of their index, by car.
+   */
   alertsStartingOn(day: string): Promise<{ deviceHash: string; id: number }[]> {
     return this.q.all<{ deviceHash: string; id: number }>(
       `SELECT c.device_hash AS "deviceHash", a.id AS id FROM alerts a JOIN cars c ON c.id = a.car_id
        WHERE a.start_date = ? AND a.withdrawn = 0 AND NOT EXISTS (
          SELECT 1 FROM alerts w WHERE w.car_id = a.car_id AND w.kind = a.kind AND w.start_date = a.start_date
            AND w.withdrawn = 1 AND w.id > a.id)
-       ORDER BY a.id`,
+       ORDER BY a.car_id, a.id`,
       [day],
     );
   }
@@ -179,7 +182,7 @@ export class PushSourceRepository {
   couponsEndingOn(day: string): Promise<{ deviceHash: string; id: number }[]> {
     return this.q.all<{ deviceHash: string; id: number }>(
       `SELECT c.device_hash AS "deviceHash", o.id AS id FROM offers o JOIN cars c ON c.id = o.car_id
-       WHERE o.end_date = ? AND o.activated_at IS NOT NULL ORDER BY o.id`,
+       WHERE o.end_date = ? AND o.activated_at IS NOT NULL ORDER BY o.car_id, o.id`,
       [day],
     );
   }

@@ -42,16 +42,41 @@ export class Generations<K, V> {
 
 export class RowCache<T> {
   private readonly rows: Generations<number, T>;
+  /** Cars whose rows were read lately: a hint of which query to make, never a reason to skip one. */
+  private readonly cars: Generations<number, true>;
 
   constructor(
-    private readonly load: (ids: readonly number[]) => Promise<Map<number, T>>,
+    private readonly load: (carId: number, ids: readonly number[]) => Promise<Map<number, T>>,
     capacity = 50_000,
   ) {
     this.rows = new Generations(capacity);
+    this.cars = new Generations(capacity);
   }
 
-  /** The rows of these identifiers, in the same order; identifiers without a row are left out. */
-  async all(ids: readonly number[]): Promise<T[]> {
+  /** Whether the car's rows were read lately, so that they are likely held. */
+  knows(carId: number): boolean {
+    return this.cars.get(carId) !== undefined;
+  }
+
+  /** Notes that the car's rows have just been read. */
+  met(carId: number): void {
+    this.cars.set(carId, true);
+  }
+
+  /** The row kept under the identifier, or the one `make` makes, kept from now on. */
+  put(id: number, make: () => T): T {
+    const held = this.rows.get(id);
+    if (held !== undefined) return held;
+    const row = make();
+    this.rows.set(id, row);
+    return row;
+  }
+
+  /**
+   * The car's rows of these identifiers, in the same order; identifiers without a row are left out.
+   * (Rows are read with their car: it is where they are kept.)
+   */
+  async all(carId: number, ids: readonly number[]): Promise<T[]> {
     const found: (T | undefined)[] = new Array(ids.length);
     let missing: number[] | undefined;
     for (let i = 0; i < ids.length; i++) {
@@ -61,7 +86,7 @@ export class RowCache<T> {
       missing.push(ids[i]);
     }
     if (missing === undefined) return found as T[];
-    const loaded = await this.load(missing);
+    const loaded = await this.load(carId, missing);
     const out: T[] = [];
     for (let i = 0; i < ids.length; i++) {
       let row = found[i];
@@ -81,12 +106,12 @@ export class RowCache<T> {
  * the same bytes: made once, from each item's JSON text, and kept (bounded by their size). An answer
  * with an item gone meanwhile (a car just deleted) is made but not kept.
  */
-export class Listing<T extends object> {
+export class Listing<T extends { ID: number }, C extends RowCache<T> = RowCache<T>> {
   private readonly answers: Generations<string, Buffer>;
   private readonly head: string;
 
   constructor(
-    readonly items: RowCache<T>,
+    readonly items: C & RowCache<T>,
     name: string,
     maxBytes = 32 * 1024 * 1024,
   ) {
@@ -95,14 +120,28 @@ export class Listing<T extends object> {
     this.answers = new Generations(maxBytes, (bytes) => bytes.length + 100);
   }
 
-  async answer(ids: readonly number[]): Promise<Buffer> {
-    const key = ids.join(',');
+  /** The answer of the car's items of these identifiers. */
+  async answer(carId: number, ids: readonly number[]): Promise<Buffer> {
+    const kept = this.answers.get(ids.join(','));
+    if (kept !== undefined) return kept;
+    const items = await this.items.all(carId, ids);
+    const bytes = this.bytes(items);
+    if (items.length === ids.length) this.answers.set(ids.join(','), bytes);
+    return bytes;
+  }
+
+  /** The answer of items just read whole. */
+  answerOf(items: readonly T[]): Buffer {
+    const key = items.map((item) => item.ID).join(',');
     const kept = this.answers.get(key);
     if (kept !== undefined) return kept;
-    const items = await this.items.all(ids);
-    const bytes = Buffer.from(`${this.head}${items.map((item) => JSON.stringify(item)).join(',')}]}`);
-    if (items.length === ids.length) this.answers.set(key, bytes);
+    const bytes = this.bytes(items);
+    this.answers.set(key, bytes);
     return bytes;
+  }
+
+  private bytes(items: readonly T[]): Buffer {
+    return Buffer.from(`${this.head}${items.map((item) => JSON.stringify(item)).join(',')}]}`);
   }
 }
 
