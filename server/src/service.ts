@@ -192,11 +192,12 @@ export class RuvanoService extends Repositories {
       const requestId = await r.offers.insertRequest(carId, kind, at, car.zone_code);
       const period = { start: today, end: offerEnd(today, alertEnd) };
       const made = await offersFor(carId, requestId, services, period, (code) => r.offers.codeTaken(code));
-      for (const offer of made) await r.offers.insertOffer(offer, at);
       // A request left to the partners is told to the phone once a partner answers it.
       const queued =
         services.length > 0 &&
         (await r.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now));
+      // Last: the offers take the identifier counter, held by this transaction until its commit.
+      await r.offers.insertOffers(made, at);
       return { outcome: { request: requestId }, queued };
     });
     if (queued) this.onPushQueued();

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DatabaseOptions, type Db, migrate, openDatabase, postgresDdl } from '../src/db/database.ts';
+import { PostgresDb } from '../src/db/postgres.ts';
 import { postgresText } from '../src/db/sql.ts';
 import { SqliteDb } from '../src/db/sqlite.ts';
 import { ENGINES, freshDatabase } from './helpers.ts';
@@ -183,5 +184,40 @@ describe.each(ENGINES)('queries on %s', (engine) => {
     release();
     await expect(tx).rejects.toThrow('given up');
     expect(await outside).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('PostgreSQL transactions waiting for a row lock', () => {
+  it('give a lock up after the lock timeout and run again, where the statement timeout would have failed them', async () => {
+    const fresh = await freshDatabase('postgres', dir);
+    if (fresh.database.kind !== 'postgres') throw new Error('a PostgreSQL database was asked for');
+    // Locks are waited for 200 ms at a time; a statement is cancelled after 500 ms.
+    const db = new PostgresDb({ url: fresh.database.url, statementTimeoutMs: 500 });
+    try {
+      await db.exec('CREATE TABLE counter (name TEXT PRIMARY KEY, n BIGINT NOT NULL)');
+      await db.run("INSERT INTO counter (name, n) VALUES ('c', 0)");
+      let locked!: () => void;
+      const isLocked = new Promise<void>((resolve) => {
+        locked = resolve;
+      });
+      // The holder keeps the row 700 ms, longer than one statement may wait.
+      const holder = db.transaction(async (q) => {
+        await q.run("UPDATE counter SET n = n + 1 WHERE name = 'c'");
+        locked();
+        await new Promise((resolve) => setTimeout(resolve, 700));
+      });
+      await isLocked;
+      let attempts = 0;
+      const waiter = db.transaction(async (q) => {
+        attempts++;
+        return q.get<{ n: number }>("UPDATE counter SET n = n + 1 WHERE name = 'c' RETURNING n");
+      });
+      await holder;
+      expect(await waiter).toEqual({ n: 2 });
+      expect(attempts).toBeGreaterThan(1);
+    } finally {
+      await db.close();
+      await fresh.drop();
+    }
   });
 });

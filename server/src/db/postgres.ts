@@ -1,7 +1,8 @@
 // A PostgreSQL database shared by any number of server instances, through a pool of connections.
 // Transactions are READ COMMITTED; every write statement is keyed so that concurrent writers on
 // other instances cannot make it wrong, and those that lose a race (serialisation failure,
-// deadlock, a unique key drawn twice) are run again a bounded number of times.
+// deadlock, a unique key drawn twice, a lock waited for too long) are run again a bounded number of
+// times.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import pg from 'pg';
@@ -18,7 +19,13 @@ export interface PostgresOptions {
 
 export const POSTGRES_DEFAULTS = { poolSize: 10, statementTimeoutMs: 5000 } as const;
 
-const RETRIED = new Set(['40001', '40P01', '23505']);
+// 55P03: a lock not had within the lock timeout. A transaction that waits for a lock behind a queue
+// of writers (an identifier counter, taken by every writer of its table) gives its place up and
+// comes back after a pause, instead of waiting on until the statement timeout fails the request.
+const RETRIED = new Set(['40001', '40P01', '23505', '55P03']);
+
+/** A lock waited for longer than this fraction of the statement timeout is let go and tried again. */
+const LOCK_WAIT_SHARE = 0.4;
 
 // Identifiers and counts are BIGINT; every one fits a JavaScript number by far.
 const types = {
@@ -94,10 +101,12 @@ export class PostgresDb extends PgQueries implements Db {
   readonly pool: pg.Pool;
 
   constructor(options: PostgresOptions) {
+    const statementTimeout = options.statementTimeoutMs ?? POSTGRES_DEFAULTS.statementTimeoutMs;
     const pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize ?? POSTGRES_DEFAULTS.poolSize,
-      statement_timeout: options.statementTimeoutMs ?? POSTGRES_DEFAULTS.statementTimeoutMs,
+      statement_timeout: statementTimeout,
+      ...(statementTimeout > 0 && { lock_timeout: Math.ceil(statementTimeout * LOCK_WAIT_SHARE) }),
       ssl: ssl(options),
       types,
     });

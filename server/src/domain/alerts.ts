@@ -35,8 +35,8 @@ export interface HeldAlert {
 export interface AlertStore {
   /** The car's live alerts (not withdrawn), begun or not. */
   live(carId: number): Promise<HeldAlert[]>;
-  withdraw(held: HeldAlert, at: string): Promise<void>;
-  insert(alert: NewAlert, at: string): Promise<void>;
+  /** Withdraws the held alerts and adds the new ones, in one go (withdrawals first). */
+  write(withdraw: readonly HeldAlert[], add: readonly NewAlert[], at: string): Promise<void>;
 }
 
 function monthName(day: string): string {
@@ -127,8 +127,7 @@ export function isEmptyPlan(plan: AlertPlan): boolean {
 
 /** Writes the plan; call inside the write's transaction. Withdrawals go first, so identifiers follow. */
 async function applyPlan(repo: AlertStore, plan: AlertPlan, at: string): Promise<void> {
-  for (const held of plan.withdraw) await repo.withdraw(held, at);
-  for (const alert of plan.add) await repo.insert(alert, at);
+  await repo.write(plan.withdraw, plan.add, at);
 }
 
 /** Brings the car's alerts up to date; call inside the write's transaction. */

@@ -128,23 +128,7 @@ export class AlertRepository implements AlertStore {
 
   /** Adds a live alert; a withdrawal held for the same period gives way to it. */
   async insert(alert: NewAlert, at: string): Promise<void> {
-    await this.q.run(
-      'DELETE FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ? AND withdrawn = 1',
-      [alert.carId, alert.kind, alert.start],
-    );
-    await this.q.run(
-      `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?) ON CONFLICT (car_id, kind, start_date) DO NOTHING`,
-      [
-        alert.carId,
-        await takeIds(this.q, 'alerts'),
-        alert.kind,
-        await textId(this.q, alert.text),
-        alert.start,
-        alert.end,
-        at,
-      ],
-    );
+    await this.write([], [alert], at);
   }
 
   /**
@@ -152,21 +136,43 @@ export class AlertRepository implements AlertStore {
    * identifier, which the next "alerts above FromID" query answers once.
    */
   async withdraw(held: HeldAlert, at: string): Promise<void> {
-    await this.q.run('DELETE FROM alerts WHERE car_id = ? AND id = ?', [held.carId, held.id]);
-    await this.q.run(
-      `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at,
-         withdrawn)
-       VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, 1)`,
-      [
-        held.carId,
-        await takeIds(this.q, 'alerts'),
-        held.kind,
-        await textId(this.q, WITHDRAWN_PREFIX + held.text),
-        held.start,
-        held.end,
-        at,
-      ],
-    );
+    await this.write([held], [], at);
+  }
+
+  /**
+   * Withdraws the held alerts and adds the new ones, as `withdraw` and `insert` each do. The
+   * identifier counter is taken once, after every other statement: its row stays locked until the
+   * commit and every writer of alerts waits for it, so it is held for the inserts alone (and a text
+   * written here is never awaited by a writer waiting for the counter, which would deadlock).
+   */
+  async write(withdraw: readonly HeldAlert[], add: readonly NewAlert[], at: string): Promise<void> {
+    const count = withdraw.length + add.length;
+    if (count === 0) return;
+    const withdrawnTexts: number[] = [];
+    for (const held of withdraw) withdrawnTexts.push(await textId(this.q, WITHDRAWN_PREFIX + held.text));
+    const addedTexts: number[] = [];
+    for (const alert of add) addedTexts.push(await textId(this.q, alert.text));
+    for (const held of withdraw)
+      await this.q.run('DELETE FROM alerts WHERE car_id = ? AND id = ?', [held.carId, held.id]);
+    for (const alert of add)
+      await this.q.run(
+        'DELETE FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ? AND withdrawn = 1',
+        [alert.carId, alert.kind, alert.start],
+      );
+    let id = await takeIds(this.q, 'alerts', count);
+    for (const [i, held] of withdraw.entries())
+      await this.q.run(
+        `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at,
+           withdrawn)
+         VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, 1)`,
+        [held.carId, id++, held.kind, withdrawnTexts[i], held.start, held.end, at],
+      );
+    for (const [i, alert] of add.entries())
+      await this.q.run(
+        `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?) ON CONFLICT (car_id, kind, start_date) DO NOTHING`,
+        [alert.carId, id++, alert.kind, addedTexts[i], alert.start, alert.end, at],
+      );
   }
 
   /** Removes every alert of the car. */

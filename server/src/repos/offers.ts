@@ -268,30 +268,35 @@ export class OfferRepository {
   }
 
   /**
-   * Writes the offer and takes its coupon number for good: a number drawn twice fails the write. The
-   * service's description is read from the service, so the offer keeps none of its own.
+   * Writes the offers and takes their coupon numbers for good: a number drawn twice fails the write.
+   * The service's description is read from the service, so an offer keeps none of its own. The
+   * identifier counter is taken once for them all, as the transaction's last work: its row stays
+   * locked until the commit and every writer of offers on every instance waits for it.
    */
-  async insertOffer(offer: NewOffer, at: string): Promise<number> {
-    const s = offer.service;
-    const id = await takeOfferId(this.q, offer.carId, offer.offerCode);
-    await this.q.run(
-      `INSERT INTO offers (car_id, id, request_id, sell_point_id, kind, description, final_price, offer_code,
-         start_date, end_date, at_wall, created_at)
-       VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, 1, ?)`,
-      [
-        offer.carId,
-        id,
-        offer.requestId,
-        s.sell_point_id,
-        s.kind,
-        s.price,
-        offer.offerCode,
-        offer.start,
-        offer.end,
-        at,
-      ],
-    );
-    return id;
+  async insertOffers(offers: readonly NewOffer[], at: string): Promise<void> {
+    if (offers.length === 0) return;
+    let id = await takeIds(this.q, 'offers', offers.length);
+    for (const offer of offers) {
+      const s = offer.service;
+      await keepOfferCode(this.q, offer.offerCode, offer.carId, id);
+      await this.q.run(
+        `INSERT INTO offers (car_id, id, request_id, sell_point_id, kind, description, final_price, offer_code,
+           start_date, end_date, at_wall, created_at)
+         VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, 1, ?)`,
+        [
+          offer.carId,
+          id++,
+          offer.requestId,
+          s.sell_point_id,
+          s.kind,
+          s.price,
+          offer.offerCode,
+          offer.start,
+          offer.end,
+          at,
+        ],
+      );
+    }
   }
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
@@ -362,8 +367,16 @@ export class OfferRepository {
  */
 export async function takeOfferId(q: Queryable, carId: number, offerCode: string): Promise<number> {
   const id = await takeIds(q, 'offers');
-  await q.run('INSERT INTO offer_codes (code, car_id, offer_id) VALUES (?, ?, ?)', [offerCode, carId, id]);
+  await keepOfferCode(q, offerCode, carId, id);
   return id;
+}
+
+function keepOfferCode(q: Queryable, offerCode: string, carId: number, offerId: number): Promise<number> {
+  return q.run('INSERT INTO offer_codes (code, car_id, offer_id) VALUES (?, ?, ?)', [
+    offerCode,
+    carId,
+    offerId,
+  ]);
 }
 
 /** Adds the points of sale and services not held yet, inside the caller's transaction; held ones stay. */

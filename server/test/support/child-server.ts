@@ -15,7 +15,10 @@ const config = readConfig({
   ...process.env,
 });
 const checkMs = Number(process.env.JOB_CHECK_MS ?? 0);
+// A failure of the server itself goes to stderr, which the parent shows: a test that sees a 500
+// then shows its cause.
 const app = await buildServer({
+  logger: { level: 'error', stream: process.stderr },
   database: config.database,
   rateLimits: config.rateLimits,
   ...(checkMs > 0 && {
