@@ -47,6 +47,8 @@ interface Answered {
   device: number;
   car: number;
   name: string;
+  /** The name of an update left unanswered by the kill: written or not, either name may be held. */
+  maybeName?: string;
   requests: number[];
   activated: number[];
 }
@@ -103,6 +105,7 @@ describe('three instances on one PostgreSQL database', () => {
         ID: record.car,
       });
       if (upd?.ResultOK === true) record.name = `coche ${n} bis`;
+      else if (upd === undefined) record.maybeName = `coche ${n} bis`;
       for (const Kind of ['WSH', 'CHK']) {
         const req = await post(n, 'offer//request', { DeviceUuid, CarID: record.car, Kind });
         if (req?.ResultOK === true) record.requests.push(req.ID as number);
@@ -168,7 +171,9 @@ describe('three instances on one PostgreSQL database', () => {
     );
     const byId = new Map(cars.map((c) => [c.id, c]));
     for (const a of answered) {
-      expect(byId.get(a.car)).toEqual({ id: a.car, name: a.name, device_hash: deviceKey(device(a.device)) });
+      const held = byId.get(a.car);
+      const name = a.maybeName !== undefined && held?.name === a.maybeName ? a.maybeName : a.name;
+      expect(held).toEqual({ id: a.car, name, device_hash: deviceKey(device(a.device)) });
     }
     const requestRows = await db.all<{ id: number; car_id: number; offers: number }>(
       'SELECT r.id, r.car_id, (SELECT COUNT(*) FROM offers o WHERE o.request_id = r.id) AS offers FROM offer_requests r',
