@@ -44,6 +44,17 @@ function pageFadeOptIn(): Plugin {
   };
 }
 
+/** Vite's wrapper of `import()` calls is replaced by the app's own, smaller one (platform/lazy-import.ts). */
+function lazyImportWrapper(): Plugin {
+  const helper = resolve(root, 'src/platform/lazy-import.ts');
+  return {
+    name: 'ruvano-lazy-import',
+    enforce: 'pre',
+    resolveId: (id) =>
+      id === '\0vite/preload-helper.js' || id === 'vite/preload-helper.js' ? helper : undefined,
+  };
+}
+
 const TEAL = '#0f6e6e';
 
 /** Start-up code used by at least this many pages goes into the one shared file. */
@@ -83,6 +94,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    lazyImportWrapper(),
     legalSettings(),
     pageFadeOptIn(),
     // The installable app: its manifest, linked from every page, and the service worker of
