@@ -13,6 +13,9 @@ import { car as registry } from '../store/registry.ts';
 import { api } from './client.ts';
 import { hasStationPrices } from './fuel-kinds.ts';
 import { fuelQuery, ROUTE_FUEL_BEST_OF_TYPE } from './messages.ts';
+import { cacheSuffix, itemPrice, readSavedPrices } from './stored-fuel-prices.ts';
+
+export { pricesReadAt } from './stored-fuel-prices.ts';
 
 /** The stored answer serves while it is younger than this. */
 export const CACHE_MINUTES = 25;
@@ -21,27 +24,10 @@ export const REFRESH_PERIOD_MS = 1800000;
 /** What a car's price query needs of it (the `Car` class has it). */
 export type PricedCar = Pick<Car, 'fuelType' | 'postalCode' | 'fueling'>;
 
-/** The cache suffix: fuel letter and postal code digits; cars that share both share the cache. */
-export function cacheSuffix(car: Pick<Car, 'fuelType' | 'postalCode'>): string {
-  return `${car.fuelType ?? ''}${car.postalCode ?? ''}`;
-}
-
 /** Minutes since the stored time, either way; a missing or unreadable time counts as very old. */
 function cacheAgeMinutes(stored: string | null): number {
   const time = stored === null ? 0 : Date.parse(stored);
   return Math.abs(Date.now() - (Number.isNaN(time) ? 0 : time)) / 60000;
-}
-
-/** The stored list, or null when the key is missing or its text is not a JSON list. */
-function readSavedPrices(text: string | null): unknown[] | null {
-  if (text === null) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : null;
-  } catch {
-    // Not JSON: the cache is asked again from the server, whose answer then replaces it.
-    return null;
-  }
 }
 
 /**
@@ -92,44 +78,6 @@ function queryBestPrices(car: PricedCar, suffix: string, action?: () => void, fa
   api.postData(ROUTE_FUEL_BEST_OF_TYPE, fuelQuery(car.fuelType, car.postalCode), answered, () => failed?.());
 }
 
-/**
- * When the prices the car is shown were read from the server: the time stored with the cached
- * answer for its fuel type and postal code; nothing when none is stored or it cannot be read.
- */
-export function pricesReadAt(car: Pick<Car, 'fuelType' | 'postalCode'>): Date | undefined {
-  const stored = storage().getItem(fuelQueryTimeKey(cacheSuffix(car)));
-  const time = stored === null ? Number.NaN : Date.parse(stored);
-  return Number.isNaN(time) ? undefined : new Date(time);
-}
-
-function sameLocalDay(first: Date, second: Date): boolean {
-  return (
-    first.getFullYear() === second.getFullYear() &&
-    first.getMonth() === second.getMonth() &&
-    first.getDate() === second.getDate()
-  );
-}
-
-/**
- * The cheapest price per litre of the stored answer for the car's fuel type and postal code, when
- * that answer was received on the calendar day of `now`, whatever its age within the day; undefined
- * when there is none, it is older, or it holds no price.
- */
-export function storedCheapestPrice(
-  car: Pick<Car, 'fuelType' | 'postalCode'>,
-  now: Date,
-): number | undefined {
-  const readAt = pricesReadAt(car);
-  if (readAt === undefined || !sameLocalDay(readAt, now)) return undefined;
-  let cheapest: number | undefined;
-  for (const item of readSavedPrices(storage().getItem(fuelQueryResultKey(cacheSuffix(car)))) ?? []) {
-    if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
-    const price = toRow(item as Record<string, unknown>).priceNormal;
-    if (Number.isFinite(price) && price > 0 && (cheapest === undefined || price < cheapest)) cheapest = price;
-  }
-  return cheapest;
-}
-
 let refreshTimer: ReturnType<typeof setInterval> | undefined;
 
 /**
@@ -176,7 +124,7 @@ function toRow(item: Record<string, unknown>): BestPriceRow {
   return {
     originalLabel,
     label: displayLabel(originalLabel),
-    priceNormal: typeof item.Price === 'number' ? item.Price : Number(asText(item.Price) || Number.NaN),
+    priceNormal: itemPrice(item),
     address: asText(item.Address),
     zipcode: typeof zone === 'number' ? zone : asText(zone),
     hours: asText(item.Hours),

@@ -4,11 +4,10 @@ import { hasStationPrices, priceName } from '../../src/api/fuel-kinds.ts';
 import {
   configBestFuelList,
   loadBestPrices,
-  pricesReadAt,
   reportBestPrices,
-  storedCheapestPrice,
   updateFuelPricesBestOfType,
 } from '../../src/api/fuel-prices.ts';
+import { pricesReadAt, storedCheapestPrice } from '../../src/api/stored-fuel-prices.ts';
 import { BrowserPhone, usePhone } from '../../src/platform/phone.ts';
 import { MemoryStore, useStorage } from '../../src/platform/storage.ts';
 import { settings } from '../../src/shell/settings.ts';

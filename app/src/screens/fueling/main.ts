@@ -3,7 +3,7 @@
  * history. On the form the amount paid, the price per litre and the litres fill each other in.
  */
 import type { TemplateResult } from 'lit-html';
-import { storedCheapestPrice } from '../../api/fuel-prices.ts';
+import { storedCheapestPrice } from '../../api/stored-fuel-prices.ts';
 import { formatDate } from '../../shell/dates.ts';
 import { checkDate, checkNaN, inputDate, inputFloat, inputInt, inputMoney } from '../../shell/forms.ts';
 import type { Car } from '../../store/car.ts';
