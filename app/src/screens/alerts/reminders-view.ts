@@ -1,7 +1,7 @@
 /** Templates of the alerts screen's "Mis recordatorios": the list and the popup that adds one. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { REMINDER_KINDS, type Reminder } from '../../store/reminders.ts';
-import { dateRow, fieldRow, numberInput } from '../_shared/log-screen/view.ts';
+import { dateRow, fieldRow, numberInput } from '../_shared/log-screen/field-rows.ts';
 
 /** A reminder as the list shows it. */
 export interface ReminderRow {

@@ -3,7 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
 import { possibleSaving } from '../../store/fill-ups.ts';
 import type { FuelingRecord } from '../../store/logs.ts';
-import { dateRow, type FieldWarnings, fieldRow, numberInput } from '../_shared/log-screen/view.ts';
+import { dateRow, type FieldWarnings, fieldRow, numberInput } from '../_shared/log-screen/field-rows.ts';
 
 export interface FuelingFormHandlers {
   date(): void;

@@ -20,9 +20,9 @@ import { takeAskedKind } from '../../../store/record-request.ts';
 import { car } from '../../../store/registry.ts';
 import { scheduleReminderNoticesLater } from '../../../store/reminder-notices-later.ts';
 import type { KindScreenDifferences } from './differences.ts';
+import { dateRow, fieldRow, numberInput } from './field-rows.ts';
 import { focusField, setField } from './fields.ts';
 import { type FormValues, LogScreen } from './screen.ts';
-import { dateRow, fieldRow, numberInput } from './view.ts';
 
 export type KindField = 'date' | 'odometer' | 'amount' | 'type' | 'notes';
 

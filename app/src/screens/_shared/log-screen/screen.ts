@@ -21,15 +21,9 @@ import { guid } from '../../../shell/values.ts';
 import type { Car } from '../../../store/car.ts';
 import type { ActivityLog, ActivityRecord } from '../../../store/logs.ts';
 import { car } from '../../../store/registry.ts';
+import type { FieldWarnings } from './field-rows.ts';
 import { numberText, setField } from './fields.ts';
-import {
-  carriedServerID,
-  type FieldWarnings,
-  type HistoryRow,
-  historyList,
-  logPage,
-  type PageHandlers,
-} from './view.ts';
+import { carriedServerID, type HistoryRow, historyList, logPage, type PageHandlers } from './view.ts';
 
 export const DELETE_QUESTION = '¿Quieres eliminar este registro?';
 export const FUTURE_DATE_WARNING =
