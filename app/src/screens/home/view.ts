@@ -5,7 +5,6 @@
  */
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import type { OfferKind } from '../../../../contract/enums.ts';
 import { fmtMoney3, formatPostalCode, formatPricesReadAt } from '../../shell/formatters.ts';
 import { carHeader, footer, header } from '../../shell/header.ts';
@@ -357,16 +356,9 @@ export function carouselTemplate(view: HomeView, on: HomeHandlers): TemplateResu
   const dots = Array.from({ length: total }, (_, index) => index);
   return html`<div id="adsPanelContainer" class="carousel">
       <div class="carousel-track">
-        ${repeat(
-          view.panels,
-          (panel) => String(panel.tag),
-          (panel, index) => slide(index, total, panel.tag, alertPanelTemplate(panel, on)),
-        )}
-        ${repeat(
-          view.reminderPanels,
-          (panel) => `reminder-${panel.tag}`,
-          (panel, index) =>
-            slide(alertPanels + index, total, `reminder-${panel.tag}`, reminderPanelTemplate(panel, on)),
+        ${view.panels.map((panel, index) => slide(index, total, panel.tag, alertPanelTemplate(panel, on)))}
+        ${view.reminderPanels.map((panel, index) =>
+          slide(alertPanels + index, total, `reminder-${panel.tag}`, reminderPanelTemplate(panel, on)),
         )}
         ${slide(total - 2, total, undefined, fuelPanelTemplate(view, on))}
         ${slide(total - 1, total, undefined, promotionsPanelTemplate(on))}

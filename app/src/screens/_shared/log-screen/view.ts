@@ -4,7 +4,6 @@
  * in field-rows.ts). Pure functions of what they are given.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
 import { formatValue } from '../../../shell/formatters.ts';
 import { carHeader, header, tabBar } from '../../../shell/header.ts';
 import { savedPopupTemplate } from '../../../shell/popups.ts';
@@ -105,12 +104,9 @@ export function historyList(
 ): TemplateResult {
   const edit = (event: Event) => onEdit(event.currentTarget as HTMLElement);
   return html`<ul id=${listId} class="list log-list">
-      ${repeat(
-        rows,
-        (row) => String(row.serverID),
-        (row) => {
-          const day = formatValue('fmtDateSM', row.date);
-          return html`<li class="row log-row">
+      ${rows.map((row) => {
+        const day = formatValue('fmtDateSM', row.date);
+        return html`<li class="row log-row">
             <div class="row-main">
               <div class="log-line">
                 <span class="log-date">${day}</span>
@@ -135,8 +131,7 @@ export function historyList(
               <img src=${ICON_EDIT} alt="" width="24" height="24" />
             </button>
           </li>`;
-        },
-      )}
+      })}
     </ul>
     ${rows.length === 0 ? html`<p class="empty-note">${emptyText}</p>` : nothing}`;
 }
