@@ -7,18 +7,10 @@
  * client's ready signal and then starts the client.
  */
 import { type PushEvent, type PushEventHandler, pushService } from '../platform/push.ts';
-import { onWorkerPush, subscribeToPush } from '../platform/service-worker.ts';
+import { onWorkerPush } from '../platform/service-worker.ts';
 import { settings } from '../shell/settings.ts';
 import { api } from './client.ts';
-import {
-  echo,
-  pushRegister,
-  pushSubscribe,
-  ROUTE_PUSH_REGISTER,
-  ROUTE_PUSH_SUBSCRIBE,
-  ROUTE_PUSH_WEBKEY,
-  toResult,
-} from './messages.ts';
+import { pushRegister, ROUTE_PUSH_REGISTER } from './messages.ts';
 
 /** The full name under which the push service finds the app's handler. */
 export const PUSH_CALLBACK_NAME = 'pushCallbacks.onNotificationGCM';
@@ -102,36 +94,6 @@ export function processNotification(type: unknown, backCode: unknown, isForegrou
  */
 export function listenForWorkerPush(): void {
   onWorkerPush((payload) => onNotificationGCM({ event: 'message', payload, foreground: true }));
-}
-
-/** How turning the browser's notifications on ended. */
-export type WebPushOutcome = 'on' | 'denied' | 'failed';
-
-/**
- * Turns the browser's push messages on, at the user's request: the server's public key, the
- * browser's permission and subscription, then the subscription handed to the server.
- */
-export function enableWebPush(done: (outcome: WebPushOutcome) => void): void {
-  const sent = api.postData(
-    ROUTE_PUSH_WEBKEY,
-    echo(),
-    (answer) => {
-      const key = answer.Key;
-      if (answer.ResultOK !== true || typeof key !== 'string') return done('failed');
-      void subscribeToPush(key).then((subscription) => {
-        if (!subscription.ok) return done(subscription.reason === 'denied' ? 'denied' : 'failed');
-        const posted = api.postData(
-          ROUTE_PUSH_SUBSCRIBE,
-          pushSubscribe(subscription),
-          (reply) => done(toResult(reply).ResultOK ? 'on' : 'failed'),
-          () => done('failed'),
-        );
-        if (!posted) done('failed');
-      });
-    },
-    () => done('failed'),
-  );
-  if (!sent) done('failed');
 }
 
 /** Starts the client for a screen, with the push registration at its ready signal. */

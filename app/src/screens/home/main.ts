@@ -11,7 +11,7 @@ import { refreshCloudCopyWhenReady } from '../../api/cloud-copy-due.ts';
 import { hasStationPrices, priceName } from '../../api/fuel-kinds.ts';
 import { isRegistered } from '../../api/messages.ts';
 import { configRefreshBubbles, refreshAlerts, refreshOffers } from '../../api/polling.ts';
-import { enableWebPush, type WebPushOutcome } from '../../api/push.ts';
+import type { WebPushOutcome } from '../../api/web-push.ts';
 import { openOutside, storeLink } from '../../platform/links.ts';
 import { webPushAvailable } from '../../platform/service-worker.ts';
 import { renderScreen } from '../../shell/frame.ts';
@@ -394,10 +394,18 @@ export const home = {
   /** "Activar avisos": asks the browser for its permission and hands the subscription to the server. */
   enablePush(): void {
     closePopup('menu');
-    enableWebPush((outcome) => {
+    const told = (outcome: WebPushOutcome) => {
       const [title, message] = PUSH_OUTCOME_TEXTS[outcome];
       showMessagePopup(title, message);
-    });
+    };
+    // Its code is fetched at the first "Activar avisos"; the request goes on once it is here.
+    import('../../api/web-push.ts').then(
+      ({ enableWebPush }) => enableWebPush(told),
+      (reason) => {
+        console.error('the notifications could not be turned on', reason);
+        told('failed');
+      },
+    );
   },
 
   start(): void {
