@@ -1,6 +1,8 @@
 // Store cost: loading the registry and saving the active car, with 100, 1,000 and 10,000 log
 // records and with the page benchmark's large and ten-year stores, next to the floor of JSON.parse of
-// every stored text the load reads + JSON.stringify of what the save writes.
+// every stored text the load reads + JSON.stringify of what the save writes. A second pair of columns
+// reads every record list of the car between load and save, as the log screens and the statistics do:
+// a list's dates become dates when it is first read.
 //
 // Runs in Node on the in-memory key-value store, so the figures are the store's own work (reading,
 // date conversion, identifiers, high-water marks, building and writing the record) without the
@@ -14,6 +16,8 @@ import { largeStore, type StoredValues, tenYearStore } from './pages-seed.ts';
 const SIZES = [100, 1_000, 10_000];
 const GOAL_RATIO = 1.5;
 const DAY_MS = 86_400_000;
+/** Runs of one kind timed one after another before the other kind's turn. */
+const BLOCK = 10;
 
 /** A car as years of use leave it: logs split between the three kinds, 20 alerts and 20 offers. */
 function storedCar(logRecords: number): Car {
@@ -91,26 +95,24 @@ function storedCar(logRecords: number): Car {
 }
 
 /**
- * Median times in milliseconds of `subject` and `floor`, run in turns after a warm-up, so that both
- * meet the same garbage collector and JIT state.
+ * Median times in milliseconds of each of `runs`, after a warm-up, in blocks of runs that take turns.
+ * A run leaves its garbage to the next one's collections: run singly in turns, each would pay for the
+ * other's (the store keeps the car it loaded until the next load, the floor keeps nothing), and the
+ * ratio would say more about when the collector starts than about either.
  */
-function medians(subject: () => void, floor: () => void, rounds: number): [number, number] {
-  for (let i = 0; i < Math.max(5, rounds / 4); i++) {
-    subject();
-    floor();
+function medians(runs: Array<() => void>, rounds: number): number[] {
+  for (let i = 0; i < Math.max(5, rounds / 4); i++) for (const run of runs) run();
+  const times = runs.map((): number[] => []);
+  for (let done = 0; done < rounds; done += BLOCK) {
+    runs.forEach((run, which) => {
+      for (let i = 0; i < BLOCK; i++) {
+        const begin = performance.now();
+        run();
+        times[which].push(performance.now() - begin);
+      }
+    });
   }
-  const times: [number[], number[]] = [[], []];
-  const timed = (run: () => void, into: number[]) => {
-    const begin = performance.now();
-    run();
-    into.push(performance.now() - begin);
-  };
-  for (let i = 0; i < rounds; i++) {
-    timed(subject, times[0]);
-    timed(floor, times[1]);
-  }
-  const middle = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
-  return [middle(times[0]), middle(times[1])];
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
 }
 
 /** The stored values of one car with `size` log records, written by the store itself. */
@@ -126,10 +128,14 @@ function sizedStore(size: number): StoredValues {
 interface Cost {
   carText: number;
   storeMs: number;
+  readMs: number;
   floorMs: number;
 }
 
-/** Load + one save of the active car from `values`, next to its JSON floor. */
+/**
+ * Load + one save of the active car from `values`; the same with every record list of the car read
+ * in between, as the log screens and the statistics do; and their JSON floor.
+ */
 function costOf(values: StoredValues, rounds: number): Cost {
   const store = new MemoryStore();
   for (const [key, value] of Object.entries(values)) store.setItem(key, value);
@@ -139,20 +145,35 @@ function costOf(values: StoredValues, rounds: number): Cost {
   const carTexts = index.cars.map((uid) => values[`Ruvano|car|${uid}`] ?? '');
   const activeText = carTexts[index.active] ?? '';
   let sink = 0;
-  const [storeMs, floorMs] = medians(
-    () => {
-      car.load();
-      car.active()?.save(false);
-    },
-    () => {
-      const index = JSON.parse(indexText);
-      const cars = carTexts.map((text) => JSON.parse(text));
-      sink += JSON.stringify(cars[index.active]).length + JSON.stringify(index).length;
-    },
+  const [storeMs, readMs, floorMs] = medians(
+    [
+      () => {
+        car.load();
+        car.active()?.save(false);
+      },
+      () => {
+        car.load();
+        const active = car.active();
+        for (const list of [
+          active?.fueling,
+          active?.expenses,
+          active?.workshop,
+          active?.alerts,
+          active?.offers,
+        ])
+          sink += list?.records.length ?? 0;
+        active?.save(false);
+      },
+      () => {
+        const index = JSON.parse(indexText);
+        const cars = carTexts.map((text) => JSON.parse(text));
+        sink += JSON.stringify(cars[index.active]).length + JSON.stringify(index).length;
+      },
+    ],
     rounds,
   );
   if (sink === 0 || car.records.length !== index.cars.length) throw new Error('the benchmark did not run');
-  return { carText: activeText.length, storeMs, floorMs };
+  return { carText: activeText.length, storeMs, readMs, floorMs };
 }
 
 const cases: Array<[string, StoredValues, number]> = [
@@ -179,10 +200,21 @@ for (const [label, values, rounds] of cases) {
     cost.storeMs.toFixed(3),
     cost.floorMs.toFixed(3),
     `${ratio.toFixed(2)}x`,
+    cost.readMs.toFixed(3),
+    `${(cost.readMs / cost.floorMs).toFixed(2)}x`,
   ]);
 }
 
-const header = ['store', 'stored text', 'active car', 'load + save (ms)', 'JSON floor (ms)', 'ratio'];
+const header = [
+  'store',
+  'stored text',
+  'active car',
+  'load + save (ms)',
+  'JSON floor (ms)',
+  'ratio',
+  'every list read (ms)',
+  'ratio',
+];
 const widths = header.map((title, column) =>
   Math.max(title.length, ...rows.map((row) => row[column].length)),
 );

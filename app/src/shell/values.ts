@@ -165,11 +165,17 @@ export function filterIfValue<T extends FieldRecord>(
   return list.filter((record) => looseEqual(fieldOf(record, fieldName), fieldValue));
 }
 
-/** Gives every record without an identifier a temporary one, "TEMP:" and a new guid, in place. */
-export function upgradeRecords<T extends FieldRecord>(list: T[]): T[] {
+/**
+ * Gives every record without an identifier a temporary one, "TEMP:" and a new guid, in place; answers
+ * how many got one.
+ */
+export function upgradeRecords(list: readonly FieldRecord[]): number {
+  let upgraded = 0;
   for (const record of list) {
     const fields = record as Record<string, unknown>;
-    if (holdsNoValue(fields.serverID)) fields.serverID = `TEMP:${guid()}`;
+    if (!holdsNoValue(fields.serverID)) continue;
+    fields.serverID = `TEMP:${guid()}`;
+    upgraded++;
   }
-  return list;
+  return upgraded;
 }

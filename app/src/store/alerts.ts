@@ -9,6 +9,7 @@ import {
 } from '../shell/values.ts';
 import { sendOfferRequest } from './offer-request.ts';
 import { takeNewItems } from './received.ts';
+import { StoredRecords } from './stored-records.ts';
 
 export type { ResultRecord };
 
@@ -36,12 +37,13 @@ export interface AlertsOwner {
   save(onServer?: boolean, callBack?: (result: ResultRecord) => void): unknown;
 }
 
-export class CarAlerts {
-  records: AlertRecord[] = [];
+export class CarAlerts extends StoredRecords<AlertRecord> {
   /** The greatest alert `ID` received: the `FromID` of the next query; never lowered. */
   lastServerID = 0;
 
-  constructor(readonly owner: AlertsOwner) {}
+  constructor(readonly owner: AlertsOwner) {
+    super(['StartDate', 'EndDate']);
+  }
 
   /** The high-water mark under its capitalised name, for callers that spell it so; the same value. */
   get LastServerID(): number {

@@ -3,15 +3,16 @@
  *
  * The record is stored under "Ruvano|car|" + `UID` as JSON, fields in a fixed order; dates are ISO 8601
  * texts in UTC with milliseconds, a number without a value is null and a field without a value is left
- * out. The alert and offer high-water marks live in keys of their own, so that removing records never
- * lowers them.
+ * out. A record list is read into dates only when first asked for (`StoredRecords`), so one nobody read
+ * is written back as it was stored, dates of older forms included. The alert and offer high-water marks
+ * live in keys of their own, so that removing records never lowers them.
  */
 
 import { CAR_FIELD_NAMES, type CarFields, type ResultRecord, toServerID } from '../api/messages.ts';
 import { storage } from '../platform/storage.ts';
 import { monthDate, toDate } from '../shell/dates.ts';
-import { fixDateFormat, getGreaterID, guid, upgradeRecords } from '../shell/values.ts';
-import { type AlertRecord, CarAlerts } from './alerts.ts';
+import { getGreaterID, guid, upgradeRecords } from '../shell/values.ts';
+import { CarAlerts } from './alerts.ts';
 import { carKey, lastAlertKey, lastOfferKey } from './keys.ts';
 import {
   type ActivityLog,
@@ -23,7 +24,7 @@ import {
 } from './logs.ts';
 import { mergeStoredCar } from './merge.ts';
 import { suggestCurrentOdometer } from './odometer.ts';
-import { CarOffers, type OfferRecord } from './offers.ts';
+import { CarOffers } from './offers.ts';
 import { saveOnServer } from './registration.ts';
 import {
   forecastReminder,
@@ -33,6 +34,7 @@ import {
   reminderKind,
   reminderStart,
 } from './reminders.ts';
+import type { StoredRecords } from './stored-records.ts';
 
 type StoredCar = Record<string, unknown>;
 
@@ -157,21 +159,13 @@ export class Car implements CarFields {
     this.odometerFirstDate = monthDate(this.ownYear, this.ownMonth);
     this.odometerLastDate = this.recordDate;
 
-    for (const log of [this.fueling, this.expenses, this.workshop]) log.records = [];
     const upgraded = [
       loadLog(this.fueling, stored.fueling),
       loadLog(this.expenses, stored.expenses),
       loadLog(this.workshop, stored.workshop),
     ].includes(true);
-
-    this.alerts.records = [];
-    this.alerts.lastServerID = loadMark(stored.alerts, lastAlertKey(this.UID), (records) => {
-      this.alerts.records = records as AlertRecord[];
-    });
-    this.offers.records = [];
-    this.offers.lastServerID = loadMark(stored.offers, lastOfferKey(this.UID), (records) => {
-      this.offers.records = records as OfferRecord[];
-    });
+    this.alerts.lastServerID = loadMark(this.alerts, stored.alerts, lastAlertKey(this.UID));
+    this.offers.lastServerID = loadMark(this.offers, stored.offers, lastOfferKey(this.UID));
     this.reminders = readReminders(stored.reminders);
     return upgraded;
   }
@@ -221,11 +215,11 @@ export class Car implements CarFields {
     const fields = this as unknown as Record<string, unknown>;
     const record: StoredCar = { recordDate: this.recordDate };
     for (const name of CAR_FIELD_NAMES) record[name] = fields[name];
-    record.fueling = this.fueling.records;
-    record.expenses = this.expenses.records;
-    record.workshop = this.workshop.records;
-    record.alerts = this.alerts.records;
-    record.offers = this.offers.records;
+    record.fueling = this.fueling.toStored();
+    record.expenses = this.expenses.toStored();
+    record.workshop = this.workshop.toStored();
+    record.alerts = this.alerts.toStored();
+    record.offers = this.offers.toStored();
     if (this.serverID !== undefined) record.serverID = this.storedFormOfServerID();
     if (this.reminders.length > 0) record.reminders = this.reminders;
     return record;
@@ -264,31 +258,44 @@ function plain(record: StoredCar): StoredCar {
  */
 function storedRecords(list: unknown): object[] | null {
   if (!Array.isArray(list)) return null;
-  return list.filter(
-    (item): item is object => item !== null && typeof item === 'object' && !Array.isArray(item),
-  );
+  // The parsed list itself when it holds only records, as it nearly always does.
+  return list.every(isRecord) ? list : list.filter(isRecord);
 }
 
-/** Takes a stored log list; true when a record got a temporary identifier. */
-function loadLog<R extends ActivityRecord>(log: ActivityLog<R>, list: unknown): boolean {
-  const records = storedRecords(list) as R[] | null;
-  if (!records) return false;
-  const identifiers = records.map((record) => record.serverID);
-  log.records = upgradeRecords(fixDateFormat(records));
-  return log.records.some((record, position) => record.serverID !== identifiers[position]);
+function isRecord(item: unknown): item is object {
+  return item !== null && typeof item === 'object' && !Array.isArray(item);
 }
 
 /**
- * Loads alert or offer records and their high-water mark: the greater of the stored key and the
- * greatest record `ID`, written back to the key when the record holds the list.
+ * Takes a stored log list, its dates left as texts until the log is read; true when a record got a
+ * temporary identifier.
  */
-function loadMark(list: unknown, key: string, take: (records: object[]) => void): number {
-  const saved = readMark(storage().getItem(key));
+function loadLog<R extends ActivityRecord>(log: ActivityLog<R>, list: unknown): boolean {
+  const records = storedRecords(list) as ActivityRecord[] | null;
+  if (!records) {
+    log.records = [];
+    return false;
+  }
+  const upgraded = upgradeRecords(records) > 0;
+  log.takeStored(records);
+  return upgraded;
+}
+
+/**
+ * Takes stored alert or offer records and answers their high-water mark: the greater of the stored key
+ * and the greatest record `ID`, written back to the key, when the record holds the list and the key
+ * does not say so already.
+ */
+function loadMark(collection: StoredRecords<object>, list: unknown, key: string): number {
+  const markText = storage().getItem(key);
+  const saved = readMark(markText);
   const stored = storedRecords(list);
-  if (!stored) return saved;
-  const records = fixDateFormat(stored, ['StartDate', 'EndDate']);
-  take(records);
-  const mark = Math.max(getGreaterID(records), saved);
-  storage().setItem(key, String(mark));
+  if (!stored) {
+    collection.records = [];
+    return saved;
+  }
+  collection.takeStored(stored);
+  const mark = Math.max(getGreaterID(stored), saved);
+  if (markText !== String(mark)) storage().setItem(key, String(mark));
   return mark;
 }

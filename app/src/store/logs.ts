@@ -6,6 +6,7 @@
  * deleted record keeps its place with the source mark "X" and is left out of `report`.
  */
 import { filterDeleted, findByServerID, sortByFieldDescending } from '../shell/values.ts';
+import { StoredRecords } from './stored-records.ts';
 
 /** Source mark: "C" created on the phone, "U" updated after a change, "X" deleted. */
 export type SourceMark = 'C' | 'U' | 'X';
@@ -54,10 +55,10 @@ export interface BestPriceRow {
 export type LogOwner = object;
 
 /** The shape shared by the three logs. */
-export class ActivityLog<R extends ActivityRecord> {
-  records: R[] = [];
-
-  constructor(readonly owner: LogOwner) {}
+export class ActivityLog<R extends ActivityRecord> extends StoredRecords<R> {
+  constructor(readonly owner: LogOwner) {
+    super(['date']);
+  }
 
   /** The records to list: all but the deleted, latest `date` first, in a new list. */
   report(): R[] {

@@ -25,6 +25,7 @@ import {
 import type { AlertRecord, AlertsOwner } from './alerts.ts';
 import { sendOfferRequest } from './offer-request.ts';
 import { takeNewItems } from './received.ts';
+import { StoredRecords } from './stored-records.ts';
 
 export type CouponState = 'P' | 'A';
 
@@ -66,12 +67,13 @@ export function fmtOfferKind(value: unknown): string {
   return KINDS.find((kind) => kind.key === value)?.text ?? '';
 }
 
-export class CarOffers {
-  records: OfferRecord[] = [];
+export class CarOffers extends StoredRecords<OfferRecord> {
   /** The greatest offer `ID` received: the `FromID` of the next query; removing offers never lowers it. */
   lastServerID = 0;
 
-  constructor(readonly owner: OffersOwner) {}
+  constructor(readonly owner: OffersOwner) {
+    super(['StartDate', 'EndDate']);
+  }
 
   /** The high-water mark under its capitalised name, for callers that spell it so; the same value. */
   get LastServerID(): number {

@@ -236,7 +236,7 @@ describe('list helpers', () => {
       { serverID: '' },
       { serverID: false },
     ];
-    expect(upgradeRecords(list)).toBe(list);
+    expect(upgradeRecords(list)).toBe(4);
     expect(list[0].serverID).toBe('TEMP:kept');
     expect(list[1].serverID).toBe(57);
     const made = list.slice(2).map((r) => r.serverID as string);

@@ -342,6 +342,51 @@ describe('Car.load', () => {
   });
 });
 
+describe('record lists read when first asked for', () => {
+  // Dates in forms older versions wrote: a bare day and a time without milliseconds.
+  const text = JSON.stringify({
+    name: 'x',
+    fueling: [{ serverID: 'TEMP:f', date: '2014-03-04', odometer: 1, amount: 2 }],
+    alerts: [{ ID: 3, StartDate: '2015-03-01T00:00:00Z', EndDate: '2015-03-31T00:00:00Z' }],
+  });
+
+  it('writes a list nobody read back as it was stored, and a read one with its dates as dates', () => {
+    store.setItem(KEY, text);
+    const car = new Car(UID);
+    car.load();
+    car.save(false);
+    const untouched = JSON.parse(store.getItem(KEY) ?? '');
+    expect(untouched.fueling).toEqual(JSON.parse(text).fueling);
+    expect(untouched.alerts).toEqual(JSON.parse(text).alerts);
+
+    expect(car.fueling.records[0].date).toEqual(new Date(2014, 2, 4));
+    expect(car.fueling.records).toBe(car.fueling.records);
+    car.save(false);
+    const read = JSON.parse(store.getItem(KEY) ?? '');
+    expect(read.fueling[0].date).toBe(new Date(2014, 2, 4).toISOString());
+    expect(read.alerts).toEqual(JSON.parse(text).alerts);
+    expect(car.alerts.records[0].EndDate).toEqual(new Date('2015-03-31T00:00:00Z'));
+  });
+
+  it('a list replaced before it was read is stored as replaced', () => {
+    store.setItem(KEY, text);
+    const car = new Car(UID);
+    car.load();
+    car.alerts.records = [];
+    car.save(false);
+    expect(JSON.parse(store.getItem(KEY) ?? '').alerts).toEqual([]);
+  });
+
+  it('a load writes nothing when the marks already say what the records do', () => {
+    store.setItem(KEY, text);
+    new Car(UID).load();
+    expect(store.getItem(`${KEY}|LastAlertID`)).toBe('3');
+    const writes = vi.spyOn(store, 'setItem');
+    new Car(UID).load();
+    expect(writes).not.toHaveBeenCalled();
+  });
+});
+
 describe('Car.load of a record with damaged lists', () => {
   it.each([
     ['null', null],

@@ -1,0 +1,43 @@
+/**
+ * The record list of one of a car's collections (a log, the alerts, the offers), read from storage
+ * only when it is first asked for.
+ *
+ * A car's load takes the records as JSON parsed them, dates still as their stored texts. Most pages
+ * never look at most lists (the alerts screen at the fuelings, a poll at the logs), and a long log's
+ * dates are most of what a load costs beyond parsing: so the texts become dates when `records` is
+ * first read, in place, and a save of a list nobody read writes the parsed records back as they came.
+ */
+import { fixDateFormat } from '../shell/values.ts';
+
+export class StoredRecords<R extends object> {
+  #records: R[] = [];
+  /** The records as stored, not yet read through `records`; null once they are. */
+  #stored: object[] | null = null;
+
+  /** `dateFields`: the fields that hold dates, stored as texts. */
+  constructor(private readonly dateFields: readonly string[]) {}
+
+  /** The records, their dates as dates; the same list at each read until it is replaced. */
+  get records(): R[] {
+    if (this.#stored) {
+      this.#records = fixDateFormat(this.#stored, this.dateFields) as R[];
+      this.#stored = null;
+    }
+    return this.#records;
+  }
+
+  set records(list: R[]) {
+    this.#records = list;
+    this.#stored = null;
+  }
+
+  /** Takes the records of a stored list, as parsed, in place of the ones held. */
+  takeStored(list: object[]): void {
+    this.#stored = list;
+  }
+
+  /** The list to store: the parsed records as they came while nobody has read them. */
+  toStored(): readonly object[] {
+    return this.#stored ?? this.#records;
+  }
+}
