@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { pruneOldRows, retentionCutoff } from '../src/jobs/prune.ts';
-import { clock, DEVICE_A, ENGINES, registerCar, type TestServer, testServer } from './helpers.ts';
+import { clock, DEVICE_A, DEVICE_B, ENGINES, registerCar, type TestServer, testServer } from './helpers.ts';
 
 describe('the first day kept', () => {
   it.each([
@@ -24,9 +24,9 @@ describe.each(ENGINES)('pruning old rows, on %s', (engine) => {
     server = undefined;
   });
 
-  async function offersOf(s: TestServer, car: number) {
+  async function offersOf(s: TestServer, car: number, device = DEVICE_A) {
     const res = await s.post('offer//car//fromid', {
-      DeviceUuid: DEVICE_A,
+      DeviceUuid: device,
       CarID: car,
       FromID: 0,
       ResultLimit: 100,
@@ -50,14 +50,21 @@ describe.each(ENGINES)('pruning old rows, on %s', (engine) => {
     const validRequest = await ask('CHK'); // valid until 2027-01-19, and saved
     const valid = (await offersOf(s, car)).filter((o) => o.RequestID === validRequest);
     await s.post('offer//car//activate', { DeviceUuid: DEVICE_A, CarID: car, CarOfferID: valid[0].ID });
+    // Another car, all of whose rows are recent: its range is left as it was.
+    const other = await registerCar(s, DEVICE_B);
+    const otherRequest = (await s.post('offer//request', { DeviceUuid: DEVICE_B, CarID: other, Kind: 'WSH' }))
+      .body.ID as number;
+    const otherOffers = await offersOf(s, other, DEVICE_B);
+    expect(otherOffers.length).toBeGreaterThan(0);
     // Alerts asked for at every date: the car's passed alerts are renewed, the old ones stay.
     await s.post('alert//car//fromid', { DeviceUuid: DEVICE_A, CarID: car, FromID: 0, ResultLimit: 100 });
     const db = s.app.ruvano.db;
     const alertsBefore = await db.all<{ end_date: string }>('SELECT end_date FROM alerts');
 
     c.set('2026-12-23T10:00:00Z');
-    const report = await pruneOldRows(db, 13, c.now(), 2);
-    expect(report.batches).toBeGreaterThan(3);
+    const report = await pruneOldRows(db, 13, c.now(), 1);
+    expect(report.batches).toBe(other);
+    expect(await offersOf(s, other, DEVICE_B)).toEqual(otherOffers);
 
     const left = await offersOf(s, car);
     expect(left.some((o) => o.RequestID === oldRequest)).toBe(false);
@@ -65,7 +72,7 @@ describe.each(ENGINES)('pruning old rows, on %s', (engine) => {
     expect(left.filter((o) => o.RequestID === validRequest)).toEqual(valid);
     expect(report.offers).toBe(oldOffers.length);
     const requests = await db.all<{ id: number }>('SELECT id FROM offer_requests ORDER BY id');
-    expect(requests.map((r) => r.id)).toEqual([recentRequest, validRequest]);
+    expect(requests.map((r) => r.id)).toEqual([recentRequest, validRequest, otherRequest]);
     expect(report.requests).toBe(1);
 
     const alertsAfter = await db.all<{ end_date: string }>('SELECT end_date FROM alerts');
@@ -74,8 +81,14 @@ describe.each(ENGINES)('pruning old rows, on %s', (engine) => {
     expect(report.alerts).toBe(alertsBefore.length - kept.length);
     expect(report.alerts).toBeGreaterThan(0);
 
-    // The pruned offers' coupon numbers stay taken.
-    for (const offer of oldOffers) expect(await s.app.ruvano.offers.codeTaken(offer.OfferCode)).toBe(true);
+    // The pruned offers' coupon numbers stay taken, and lead to no offer; the saved one still does.
+    const offerOfCode = (code: string) =>
+      db.get<{ offer_id: number | null }>('SELECT offer_id FROM offer_codes WHERE code = ?', [code]);
+    for (const offer of oldOffers) {
+      expect(await s.app.ruvano.offers.codeTaken(offer.OfferCode)).toBe(true);
+      expect(await offerOfCode(offer.OfferCode)).toEqual({ offer_id: null });
+    }
+    expect(await offerOfCode(valid[0].OfferCode)).toEqual({ offer_id: valid[0].ID });
   });
 
   it('never removes a saved coupon still valid today, whatever the retention', async () => {

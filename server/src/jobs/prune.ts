@@ -1,12 +1,20 @@
-// Past alerts and expired offers are kept for a retention period and then removed, in small
-// batches, each its own short transaction, so that the write lock is never held for long and the
-// routes keep answering between batches. An offer still valid today is never removed (retention
-// is at least a month past its end), and coupon numbers stay taken in `offer_codes` for good, so a
-// number handed out once is never handed out again.
-import type { Db } from '../db/sql.ts';
+// Past alerts and expired offers are kept for a retention period and then removed, a range of cars
+// at a time, each range its own short transaction, so that the write lock is never held for long and
+// the routes keep answering between batches. A car's rows lie together under keys that begin with
+// the car, so a range is read through those keys and no index by date is needed. An offer still
+// valid today is never removed (retention is at least a month past its end), and coupon numbers stay
+// taken in `offer_codes` for good, so a number handed out once is never handed out again.
+//
+// On SQLite, removing a car's oldest rows leaves every page of the range part empty, and a page is
+// only merged with its neighbours once it is two-thirds empty. So the rows a range keeps are
+// written again, in key order, which packs them into as few pages as they fill; the pages freed go
+// to the file's free list, which the next writes take before the file grows. (PostgreSQL reuses the
+// room left in its pages on its own.)
+import type { Db, Queryable } from '../db/sql.ts';
 import { serviceToday } from '../domain/calendar.ts';
 
-export const PRUNE_BATCH = 500;
+/** Cars per batch: with about a dozen rows each, one batch writes a few thousand rows. */
+export const PRUNE_BATCH = 250;
 
 export interface PruneReport {
   alerts: number;
@@ -27,18 +35,31 @@ export function retentionCutoff(today: string, months: number): string {
   return d.toISOString().slice(0, 10);
 }
 
+const IN_RANGE = 'car_id BETWEEN ? AND ?';
+
 const STEPS = {
-  // Rows are keyed by their car and identifier, which the index by end date holds beside each date.
-  alerts: `DELETE FROM alerts WHERE (car_id, id) IN (
-      SELECT car_id, id FROM alerts WHERE end_date < ? ORDER BY end_date LIMIT +?)`,
-  offers: `DELETE FROM offers WHERE (car_id, id) IN (
-      SELECT car_id, id FROM offers WHERE end_date < ? ORDER BY end_date LIMIT +?)`,
+  // A pruned offer's coupon number stays taken, and no longer leads to an offer.
+  codes: `UPDATE offer_codes SET car_id = NULL, offer_id = NULL WHERE code IN (
+      SELECT offer_code FROM offers WHERE ${IN_RANGE} AND end_date < ?)`,
+  offers: `DELETE FROM offers WHERE ${IN_RANGE} AND end_date < ?`,
+  alerts: `DELETE FROM alerts WHERE ${IN_RANGE} AND end_date < ?`,
   // A request goes once none of its offers is left.
-  requests: `DELETE FROM offer_requests WHERE id IN (
-      SELECT r.id FROM offer_requests r
-      WHERE r.created_at < ? AND NOT EXISTS (SELECT 1 FROM offers o WHERE o.car_id = r.car_id AND o.request_id = r.id)
-      ORDER BY r.created_at LIMIT +?)`,
+  requests: `DELETE FROM offer_requests WHERE ${IN_RANGE} AND created_at < ? AND NOT EXISTS (
+      SELECT 1 FROM offers o WHERE o.car_id = offer_requests.car_id AND o.request_id = offer_requests.id)`,
 } as const;
+
+/** The tables whose rows are written again, packed, once some of a range's are removed. */
+const PACKED = ['alerts', 'offers'] as const;
+
+/** Writes the range's rows of the table again in key order (SQLite), through a table of the connection's own. */
+async function pack(tx: Queryable, table: (typeof PACKED)[number], range: [number, number]): Promise<void> {
+  const copy = `temp.pruned_${table}`;
+  await tx.exec(`CREATE TABLE IF NOT EXISTS ${copy} AS SELECT * FROM ${table} WHERE 0`);
+  await tx.run(`INSERT INTO ${copy} SELECT * FROM ${table} WHERE ${IN_RANGE} ORDER BY car_id, id`, range);
+  await tx.run(`DELETE FROM ${table} WHERE ${IN_RANGE}`, range);
+  await tx.run(`INSERT INTO ${table} SELECT * FROM ${copy} ORDER BY rowid`);
+  await tx.run(`DELETE FROM ${copy}`);
+}
 
 export async function pruneOldRows(
   db: Db,
@@ -48,17 +69,28 @@ export async function pruneOldRows(
 ): Promise<PruneReport> {
   const cutoff = retentionCutoff(serviceToday(now), months);
   const report: PruneReport = { alerts: 0, offers: 0, requests: 0, batches: 0, longestBatchMs: 0 };
-  for (const step of ['alerts', 'offers', 'requests'] as const) {
-    for (;;) {
-      const started = performance.now();
-      const removed = await db.transaction((tx) => tx.run(STEPS[step], [cutoff, batch]));
-      report.longestBatchMs = Math.max(report.longestBatchMs, performance.now() - started);
-      report.batches++;
-      report[step] += removed;
-      if (removed < batch) break;
-      // Let waiting requests run between batches.
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+  // Cars registered while the job runs have nothing old to remove.
+  const last = Number((await db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM cars'))?.id ?? 0);
+  for (let from = 1; from <= last; from += batch) {
+    const range: [number, number] = [from, from + batch - 1];
+    const started = performance.now();
+    const removed = await db.transaction(async (tx) => {
+      const params = [...range, cutoff];
+      await tx.run(STEPS.codes, params);
+      const offers = await tx.run(STEPS.offers, params);
+      const alerts = await tx.run(STEPS.alerts, params);
+      const requests = await tx.run(STEPS.requests, params);
+      if (tx.dialect === 'sqlite' && alerts + offers > 0)
+        for (const table of PACKED) await pack(tx, table, range);
+      return { offers, alerts, requests };
+    });
+    report.offers += removed.offers;
+    report.alerts += removed.alerts;
+    report.requests += removed.requests;
+    report.longestBatchMs = Math.max(report.longestBatchMs, performance.now() - started);
+    report.batches++;
+    // Let waiting requests run between batches.
+    await new Promise((resolve) => setImmediate(resolve));
   }
   return report;
 }
