@@ -10,7 +10,7 @@ import { loadSampleData } from '../server/src/db/seed.ts';
 import type { Db, Param, Queryable } from '../server/src/db/sql.ts';
 import { SqliteDb } from '../server/src/db/sqlite.ts';
 import { type AlertFacts, dueAlerts } from '../server/src/domain/alerts.ts';
-import { serviceToday } from '../server/src/domain/calendar.ts';
+import { serviceToday, stampOf } from '../server/src/domain/calendar.ts';
 import { deviceKey } from '../server/src/domain/device.ts';
 import { loadSellPoints } from '../server/src/repos/offers.ts';
 
@@ -21,6 +21,13 @@ const ALERT_TEXT = {
   CHK: 'Tu coche debe pasar la ITV en septiembre de 2026. Pide tu cita a tiempo y te buscamos la mejor oferta.',
   INS: 'El seguro de tu coche se renueva en septiembre de 2026. Compara antes de renovar: te buscamos ofertas.',
 };
+
+/**
+ * A coupon number for the bench's n-th offer: twelve digits scattered over the range as drawn ones
+ * are (times a number prime to ten, modulo 10^12, so no two offers share one), so that the index of
+ * numbers is written in no particular order, as the server writes it.
+ */
+const SCATTERED_CODE = (n: string) => `(${n}) * 387420489 % 1000000000000`;
 
 /** Cars are made this many at a time, so that no statement holds the whole table's rows. */
 const CHUNK = 100_000;
@@ -157,24 +164,25 @@ export async function buildScaleDatabase(
       // Three requests, eight months apart over the last two years, each with two offers.
       for (const monthsBack of [20, 12, 4]) {
         const made = new Date(Date.UTC(year, month - 1 - monthsBack, 10)).toISOString();
+        const madeAt = stampOf(made);
         const end = new Date(Date.UTC(year, month - 1 - monthsBack, 40)).toISOString().slice(0, 10);
         await tx.run(
           `INSERT INTO offer_requests (car_id, kind, created_at)
            SELECT c.id, 'WSH', ? FROM cars c WHERE c.id BETWEEN ? AND ? ORDER BY c.id`,
-          [made, from, to],
+          [madeAt, from, to],
         );
         for (const pick of [0, 1]) {
           offerId += await tx.run(
             `INSERT INTO offers (car_id, id, request_id, sell_point_id, kind, description, final_price, offer_code,
-               start_date, end_date, at_wall, created_at)
+               start_date, end_date, at_wall)
              SELECT r.car_id, ${numbered(offerId, 'r.id')}, r.id, sv.sell_point_id, 'WSH', NULL, 14.5,
-               lpad(CAST(r.id AS TEXT), 11, '0') || '${pick}', ?, ?, 1, ?
+               ${SCATTERED_CODE(`r.id * 10 + ${pick}`)}, ?, ?, 1
              FROM offer_requests r
              JOIN (SELECT sell_point_id, ROW_NUMBER() OVER (ORDER BY sell_point_id) - 1 AS n
                    FROM sell_point_services WHERE kind = 'WSH' AND sell_point_id < 10000) sv
                ON sv.n = (r.id + ${pick}) % 3
              WHERE r.created_at = ? AND r.car_id BETWEEN ? AND ? ORDER BY r.id`,
-            [made.slice(0, 10), end, made, made, from, to],
+            [made.slice(0, 10), end, madeAt, from, to],
           );
         }
       }

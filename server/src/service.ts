@@ -197,7 +197,7 @@ export class RuvanoService extends Repositories {
         services.length > 0 &&
         (await r.push.add({ deviceHash, kind: 'offer', backCode: String(requestId) }, now));
       // Last: the offers take the identifier counter, held by this transaction until its commit.
-      await r.offers.insertOffers(made, at);
+      await r.offers.insertOffers(made);
       return { outcome: { request: requestId }, queued };
     });
     if (queued) this.onPushQueued();

@@ -127,6 +127,8 @@ describe.each(ENGINES)('on %s', (on) => {
     it.each([
       ['unknown number', '999999999999', 'No conocemos ese número'],
       ['not a number', 'abc', 'No conocemos ese número'],
+      ['number longer than a coupon', '9'.repeat(32), 'No conocemos ese número'],
+      ['number short of its leading zeros', '11', 'No conocemos ese número'],
     ])('refuses to redeem an %s', async (_name, code, text) => {
       await addPartner(server.app, 'Taller Sol', 'jefe@tallersol.es');
       const partner = await signedIn('jefe@tallersol.es');
@@ -188,8 +190,8 @@ describe.each(ENGINES)('on %s', (on) => {
         Conditions: ANSWER.conditions,
       });
       for (const sample of samples) expect(sample.Conditions).not.toBe(ANSWER.conditions);
-      const codes = await server.app.ruvano.db.all<{ code: string }>('SELECT code FROM offer_codes');
-      expect(codes.map((row) => row.code)).toContain(own.OfferCode);
+      const codes = await server.app.ruvano.db.all<{ code: number }>('SELECT code FROM offer_codes');
+      expect(codes.map((row) => row.code)).toContain(Number(own.OfferCode));
     });
 
     it('makes sample offers while no partner exists, and none once one does', async () => {

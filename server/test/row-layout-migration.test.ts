@@ -95,14 +95,15 @@ describe.each(ENGINES)('the layout by car, over a database of rows kept before, 
       "INSERT INTO offer_requests (id, car_id, kind, created_at, province) VALUES (4, 7, 'WSH', ?, '28')",
       [at],
     );
-    // One offer made from the service, one written by a partner with its own texts.
+    // One offer made from the service with its request, one written by a partner later with its own
+    // texts.
     await db.run(
       `INSERT INTO offers (id, car_id, request_id, sell_point_id, kind, description, final_price, offer_code,
          start_date, end_date, at_wall, activated_at, created_at, conditions, details)
        VALUES (11, 7, 4, 1, 'WSH', 'Lavado a mano', 14.5, '000000000011', '2026-12-01', '2026-12-31', 1, ?, ?, NULL, NULL),
               (12, 7, 4, 2, 'WSH', 'Lavado y aspirado', 18, '000000000012', '2026-12-01', '2026-12-31', 1, NULL, ?,
                 'Con cita.', 'Interior incluido.')`,
-      [at, at, at],
+      [at, at, '2026-12-01T15:30:45.123Z'],
     );
     await db.run("INSERT INTO offer_codes (code) VALUES ('000000000011'), ('000000000012')");
   });
@@ -181,14 +182,19 @@ describe.each(ENGINES)('the layout by car, over a database of rows kept before, 
       },
     ]);
     // The description equal to its service's is read from the service, not kept twice.
-    expect(await db.all('SELECT id, description FROM offers ORDER BY id')).toEqual([
-      { id: 11, description: null },
-      { id: 12, description: 'Lavado y aspirado' },
+    // So is the moment of the offer made with its request; the partner's later answer keeps its own.
+    // Moments and coupon numbers are kept as the numbers their digits make.
+    expect(await db.all('SELECT id, description, created_at, offer_code FROM offers ORDER BY id')).toEqual([
+      { id: 11, description: null, created_at: null, offer_code: 11 },
+      { id: 12, description: 'Lavado y aspirado', created_at: 20261201153045, offer_code: 12 },
+    ]);
+    expect(await db.all('SELECT id, created_at FROM offer_requests')).toEqual([
+      { id: 4, created_at: 20261201090000 },
     ]);
     // Each coupon number keeps the offer it was given to.
     expect(await db.all('SELECT code, car_id, offer_id FROM offer_codes ORDER BY code')).toEqual([
-      { code: '000000000011', car_id: 7, offer_id: 11 },
-      { code: '000000000012', car_id: 7, offer_id: 12 },
+      { code: 11, car_id: 7, offer_id: 11 },
+      { code: 12, car_id: 7, offer_id: 12 },
     ]);
     // A text said by several alerts is kept once.
     await service.alerts.insert(

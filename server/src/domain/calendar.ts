@@ -68,6 +68,21 @@ export function isoOf(day: string): string {
   return `${day}T00:00:00.000Z`;
 }
 
+/**
+ * A moment as the big tables keep it: the number its UTC digits make to the second, YYYYMMDDhhmmss
+ * (six bytes rather than the ISO text's twenty-four, and in the same order). A day alone is its
+ * first second.
+ */
+export function stampOf(iso: string): number {
+  return Number(iso.slice(0, 19).replace(/\D/g, '').padEnd(14, '0'));
+}
+
+/** The ISO text of a kept moment. */
+export function isoOfStamp(stamp: number): string {
+  const d = String(stamp);
+  return `${d.slice(0, 4)}-${d.slice(4, 6)}-${d.slice(6, 8)}T${d.slice(8, 10)}:${d.slice(10, 12)}:${d.slice(12, 14)}.000Z`;
+}
+
 export const MONTH_NAMES = [
   'enero',
   'febrero',

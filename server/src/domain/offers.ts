@@ -38,6 +38,16 @@ export function newOfferCode(): string {
   return String(randomInt(0, max)).padStart(half, '0') + String(randomInt(0, max)).padStart(half, '0');
 }
 
+/** A coupon number as it is kept: the number its digits make; none for text that is not one. */
+export function offerCodeKey(code: string): number | undefined {
+  return code.length === OFFER_CODE_DIGITS && /^\d+$/.test(code) ? Number(code) : undefined;
+}
+
+/** A kept coupon number as it is shown and printed, with its leading zeros. */
+export function offerCodeText(key: number): string {
+  return String(key).padStart(OFFER_CODE_DIGITS, '0');
+}
+
 /** The last valid day of an offer made today; `alertEnd` is the last day of the alert it answers. */
 export function offerEnd(today: string, alertEnd?: string): string {
   const end = addDays(today, OFFER_VALID_DAYS);

@@ -11,7 +11,7 @@
 // to the file's free list, which the next writes take before the file grows. (PostgreSQL reuses the
 // room left in its pages on its own.)
 import type { Db, Queryable } from '../db/sql.ts';
-import { serviceToday } from '../domain/calendar.ts';
+import { serviceToday, stampOf } from '../domain/calendar.ts';
 
 /** Cars per batch: with about a dozen rows each, one batch writes a few thousand rows. */
 export const PRUNE_BATCH = 250;
@@ -79,7 +79,7 @@ export async function pruneOldRows(
       await tx.run(STEPS.codes, params);
       const offers = await tx.run(STEPS.offers, params);
       const alerts = await tx.run(STEPS.alerts, params);
-      const requests = await tx.run(STEPS.requests, params);
+      const requests = await tx.run(STEPS.requests, [...range, stampOf(cutoff)]);
       if (tx.dialect === 'sqlite' && alerts + offers > 0)
         for (const table of PACKED) await pack(tx, table, range);
       return { offers, alerts, requests };

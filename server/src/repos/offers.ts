@@ -1,7 +1,7 @@
 import type { OfferItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
-import { isoOf } from '../domain/calendar.ts';
-import type { NewOffer, SellPointService } from '../domain/offers.ts';
+import { isoOf, stampOf } from '../domain/calendar.ts';
+import { type NewOffer, offerCodeKey, offerCodeText, type SellPointService } from '../domain/offers.ts';
 import { STILL_VALID } from './alerts.ts';
 import { takeIds } from './ids.ts';
 import { idsAfter, Listing, placeholders, RowCache } from './row-cache.ts';
@@ -14,7 +14,7 @@ interface OfferRow {
   kind: string;
   description: string | null;
   final_price: number;
-  offer_code: string;
+  offer_code: number;
   start_date: string;
   end_date: string;
   conditions: string | null;
@@ -45,7 +45,7 @@ function offerItem(row: OfferRow, point: PointFacts): OfferItem {
     SellPointName: point.name,
     Description: row.description ?? service?.description ?? '',
     FinalPrice: row.final_price,
-    OfferCode: row.offer_code,
+    OfferCode: offerCodeText(row.offer_code),
     StartDate: isoOf(row.start_date),
     EndDate: isoOf(row.end_date),
     Address: point.address,
@@ -233,7 +233,7 @@ export class OfferRepository {
   insertRequest(carId: number, kind: string, at: string, zoneCode: number): Promise<number> {
     return this.q.insert(
       'INSERT INTO offer_requests (car_id, kind, created_at, province) VALUES (?, ?, ?, ?)',
-      [carId, kind, at, provinceOf(zoneCode)],
+      [carId, kind, stampOf(at), provinceOf(zoneCode)],
     );
   }
 
@@ -243,7 +243,7 @@ export class OfferRepository {
     const row = await this.q.get<{ id: number | null }>(
       `SELECT MAX(id) AS id FROM offer_requests
        WHERE car_id = ? AND kind = ? AND province = ? AND created_at >= ?`,
-      [near.carId, near.kind, provinceOf(near.zoneCode), since],
+      [near.carId, near.kind, provinceOf(near.zoneCode), stampOf(since)],
     );
     return row?.id == null ? undefined : Number(row.id);
   }
@@ -263,17 +263,18 @@ export class OfferRepository {
     return (await this.q.get('SELECT 1 AS x FROM partners LIMIT 1')) !== undefined;
   }
 
-  async codeTaken(code: string): Promise<boolean> {
-    return (await this.q.get('SELECT 1 AS x FROM offer_codes WHERE code = ?', [code])) !== undefined;
+  codeTaken(code: string): Promise<boolean> {
+    return codeTaken(this.q, code);
   }
 
   /**
    * Writes the offers and takes their coupon numbers for good: a number drawn twice fails the write.
-   * The service's description is read from the service, so an offer keeps none of its own. The
+   * The service's description is read from the service, so an offer keeps none of its own, nor a
+   * moment of its own: it is made with its request, whose moment is kept there. The
    * identifier counter is taken once for them all, as the transaction's last work: its row stays
    * locked until the commit and every writer of offers on every instance waits for it.
    */
-  async insertOffers(offers: readonly NewOffer[], at: string): Promise<void> {
+  async insertOffers(offers: readonly NewOffer[]): Promise<void> {
     if (offers.length === 0) return;
     let id = await takeIds(this.q, 'offers', offers.length);
     for (const offer of offers) {
@@ -281,8 +282,8 @@ export class OfferRepository {
       await keepOfferCode(this.q, offer.offerCode, offer.carId, id);
       await this.q.run(
         `INSERT INTO offers (car_id, id, request_id, sell_point_id, kind, description, final_price, offer_code,
-           start_date, end_date, at_wall, created_at)
-         VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, 1, ?)`,
+           start_date, end_date, at_wall)
+         VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, 1)`,
         [
           offer.carId,
           id++,
@@ -290,10 +291,9 @@ export class OfferRepository {
           s.sell_point_id,
           s.kind,
           s.price,
-          offer.offerCode,
+          codeKeyOf(offer.offerCode),
           offer.start,
           offer.end,
-          at,
         ],
       );
     }
@@ -373,10 +373,25 @@ export async function takeOfferId(q: Queryable, carId: number, offerCode: string
 
 function keepOfferCode(q: Queryable, offerCode: string, carId: number, offerId: number): Promise<number> {
   return q.run('INSERT INTO offer_codes (code, car_id, offer_id) VALUES (?, ?, ?)', [
-    offerCode,
+    codeKeyOf(offerCode),
     carId,
     offerId,
   ]);
+}
+
+/** The kept form of a coupon number this server drew. */
+export function codeKeyOf(offerCode: string): number {
+  const key = offerCodeKey(offerCode);
+  if (key === undefined) throw new RangeError(`not a coupon number: ${offerCode}`);
+  return key;
+}
+
+/** Whether the coupon number was ever handed out (a text that is not one never was). */
+export async function codeTaken(q: Queryable, code: string): Promise<boolean> {
+  const key = offerCodeKey(code);
+  return (
+    key !== undefined && (await q.get('SELECT 1 AS x FROM offer_codes WHERE code = ?', [key])) !== undefined
+  );
 }
 
 /** Adds the points of sale and services not held yet, inside the caller's transaction; held ones stay. */

@@ -2,8 +2,10 @@
 // partner: a request outside its provinces and kinds, or an offer of another partner's point of sale,
 // is simply not found.
 import type { Queryable } from '../db/sql.ts';
+import { isoOfStamp, stampOf } from '../domain/calendar.ts';
+import { offerCodeKey, offerCodeText } from '../domain/offers.ts';
 import { STILL_VALID } from './alerts.ts';
-import { OFFER_DESCRIPTION, takeOfferId } from './offers.ts';
+import { codeKeyOf, codeTaken, OFFER_DESCRIPTION, takeOfferId } from './offers.ts';
 
 /** A request as a partner sees it: the car, never its owner (no device, e-mail or car name). */
 export interface RequestRow {
@@ -77,25 +79,63 @@ const UNANSWERED = `NOT EXISTS (SELECT 1 FROM offers o JOIN sell_points p ON p.i
 
 export const MAX_LISTED = 200;
 
+/** A row as read, with its moment in the kept form. */
+type Kept<T extends { created_at: string }> = Omit<T, 'created_at'> & { created_at: number };
+type KeptRequest = Kept<RequestRow>;
+
+const shownRequest = <T extends KeptRequest>(row: T) => ({ ...row, created_at: isoOfStamp(row.created_at) });
+
+/** A row as read, with its coupon number in the kept form. */
+type KeptCode<T extends { offer_code: string }> = Omit<T, 'offer_code'> & { offer_code: number };
+
+function shownCode<T extends { offer_code: string }>(row: Omit<T, 'offer_code'> & { offer_code: number }): T {
+  return { ...row, offer_code: offerCodeText(row.offer_code) } as unknown as T;
+}
+
+/** When the offer `o` was made: an offer made with its request keeps the request's moment only. */
+const OFFER_MADE_AT = `COALESCE(o.created_at, (SELECT r.created_at FROM offer_requests r
+    WHERE r.car_id = o.car_id AND r.id = o.request_id))`;
+
 export class PartnerOfferRepository {
   constructor(private readonly q: Queryable) {}
 
-  /** Requests made since `since` that the partner serves and has not answered, newest first. */
+  /**
+   * Requests made since `since` that the partner serves and has not answered, newest first, at
+   * most `MAX_LISTED`. Each province and kind it serves is one range of the index of open requests,
+   * read newest first; the few lists are merged here, so nothing is sorted however many requests
+   * the country makes.
+   */
   async openRequests(partnerId: number, since: string, today: string): Promise<RequestRow[]> {
-    return this.q.all<RequestRow>(
-      `SELECT ${REQUEST_COLUMNS} FROM offer_requests r JOIN cars c ON c.id = r.car_id
-       WHERE r.created_at >= ? AND ${SERVED} AND ${UNANSWERED}
-       ORDER BY r.id DESC LIMIT +?`,
-      [today, today, since, partnerId, partnerId, MAX_LISTED],
+    const served = await this.q.all<{ province: string; kind: string }>(
+      `SELECT p.province, k.kind FROM sell_points p JOIN sell_point_kinds k ON k.sell_point_id = p.id
+       WHERE p.partner_id = ?`,
+      [partnerId],
     );
+    const ranges = new Map(served.map((s) => [`${s.province} ${s.kind}`, s]));
+    const lists = await Promise.all(
+      [...ranges.values()].map(({ province, kind }) =>
+        this.q.all<KeptRequest>(
+          `SELECT ${REQUEST_COLUMNS} FROM offer_requests r JOIN cars c ON c.id = r.car_id
+           WHERE r.province = ? AND r.kind = ? AND r.created_at >= ? AND ${UNANSWERED}
+           ORDER BY r.created_at DESC LIMIT +?`,
+          [today, today, province, kind, stampOf(since), partnerId, MAX_LISTED],
+        ),
+      ),
+    );
+    return lists
+      .flat()
+      .sort((a, b) => b.created_at - a.created_at || Number(b.id) - Number(a.id))
+      .slice(0, MAX_LISTED)
+      .map(shownRequest);
   }
 
   async openRequest(partnerId: number, requestId: number, since: string, today: string) {
-    return this.q.get<RequestRow & { car_id: number }>(
+    const row = await this.q.get<KeptRequest & { car_id: number }>(
       `SELECT ${REQUEST_COLUMNS}, r.car_id FROM offer_requests r JOIN cars c ON c.id = r.car_id
        WHERE r.id = ? AND r.created_at >= ? AND ${SERVED} AND ${UNANSWERED}`,
-      [today, today, requestId, since, partnerId, partnerId],
+      [today, today, requestId, stampOf(since), partnerId, partnerId],
     );
+    return row && shownRequest(row);
   }
 
   /** The partner's point of sale serving the kind in the province: the one its offer refers to. */
@@ -107,8 +147,8 @@ export class PartnerOfferRepository {
     );
   }
 
-  async codeTaken(code: string): Promise<boolean> {
-    return (await this.q.get('SELECT 1 AS x FROM offer_codes WHERE code = ?', [code])) !== undefined;
+  codeTaken(code: string): Promise<boolean> {
+    return codeTaken(this.q, code);
   }
 
   /**
@@ -129,12 +169,12 @@ export class PartnerOfferRepository {
         o.kind,
         o.description,
         o.finalPrice,
-        o.offerCode,
+        codeKeyOf(o.offerCode),
         o.start,
         o.end,
         o.conditions,
         o.details,
-        at,
+        stampOf(at),
       ],
     );
     return id;
@@ -150,10 +190,10 @@ export class PartnerOfferRepository {
     ]);
     const lists = await Promise.all(
       points.map((point) =>
-        this.q.all<PartnerOfferRow>(
+        this.q.all<KeptCode<Kept<PartnerOfferRow>>>(
           `SELECT o.id, o.request_id, o.kind, p.name AS sell_point_name, ${OFFER_DESCRIPTION} AS description,
              o.final_price,
-             o.offer_code, o.end_date, o.activated_at, o.redeemed_at, o.created_at
+             o.offer_code, o.end_date, o.activated_at, o.redeemed_at, ${OFFER_MADE_AT} AS created_at
            FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
            WHERE o.sell_point_id = ? ORDER BY o.id DESC LIMIT +?`,
           [point.id, MAX_LISTED],
@@ -163,19 +203,23 @@ export class PartnerOfferRepository {
     return lists
       .flat()
       .sort((a, b) => Number(b.id) - Number(a.id))
-      .slice(0, MAX_LISTED);
+      .slice(0, MAX_LISTED)
+      .map((row) => shownCode<PartnerOfferRow>({ ...row, created_at: isoOfStamp(row.created_at) }));
   }
 
   /** A coupon by its number, whoever made it: the counter is told when it is another partner's. */
   async coupon(code: string): Promise<CouponRow | undefined> {
-    return this.q.get<CouponRow>(
+    const key = offerCodeKey(code);
+    if (key === undefined) return undefined;
+    const row = await this.q.get<KeptCode<CouponRow>>(
       `SELECT o.id, o.car_id, p.partner_id, o.offer_code, ${OFFER_DESCRIPTION} AS description, o.final_price,
          o.end_date, o.activated_at, o.redeemed_at
        FROM offer_codes k JOIN offers o ON o.car_id = k.car_id AND o.id = k.offer_id
        JOIN sell_points p ON p.id = o.sell_point_id
        WHERE k.code = ?`,
-      [code],
+      [key],
     );
+    return row && shownCode(row);
   }
 
   /** Marks the partner's saved coupon redeemed; false when it already was (or is not the partner's). */
@@ -190,11 +234,16 @@ export class PartnerOfferRepository {
 
   /** The moments of the partner's answers, saved coupons and redemptions since `since`. */
   async moments(partnerId: number, since: string) {
-    return this.q.all<{ created_at: string; activated_at: string | null; redeemed_at: string | null }>(
-      `SELECT o.created_at, o.activated_at, o.redeemed_at
+    const rows = await this.q.all<{
+      created_at: number;
+      activated_at: string | null;
+      redeemed_at: string | null;
+    }>(
+      `SELECT ${OFFER_MADE_AT} AS created_at, o.activated_at, o.redeemed_at
        FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
-       WHERE p.partner_id = ? AND (o.created_at >= ? OR o.activated_at >= ? OR o.redeemed_at >= ?)`,
-      [partnerId, since, since, since],
+       WHERE p.partner_id = ? AND (${OFFER_MADE_AT} >= ? OR o.activated_at >= ? OR o.redeemed_at >= ?)`,
+      [partnerId, stampOf(since), since, since],
     );
+    return rows.map((row) => ({ ...row, created_at: isoOfStamp(row.created_at) }));
   }
 }
