@@ -10,7 +10,7 @@ import { loadSampleData } from '../server/src/db/seed.ts';
 import type { Db, Param, Queryable } from '../server/src/db/sql.ts';
 import { SqliteDb } from '../server/src/db/sqlite.ts';
 import { type AlertFacts, dueAlerts } from '../server/src/domain/alerts.ts';
-import { serviceToday, stampOf } from '../server/src/domain/calendar.ts';
+import { addDays, serviceToday, stampOf } from '../server/src/domain/calendar.ts';
 import { deviceKey } from '../server/src/domain/device.ts';
 import { loadSellPoints } from '../server/src/repos/offers.ts';
 
@@ -47,6 +47,75 @@ async function deviceKeyFunction(db: Db): Promise<void> {
     await db.exec(`CREATE OR REPLACE FUNCTION device_key(n BIGINT) RETURNS TEXT AS $$
       SELECT encode(sha256(convert_to('LOC' || lpad(n::text, 48, '0'), 'UTF8')), 'hex') $$ LANGUAGE sql IMMUTABLE`);
   }
+}
+
+/**
+ * A request of the kind every car asks for, made at `made`, for the cars `where` picks, each
+ * answered with two offers valid for thirty days; answers the last offer identifier handed out.
+ */
+async function requestsWithOffers(
+  tx: Queryable,
+  made: Date,
+  lastOfferId: number,
+  where: string,
+  params: Param[],
+): Promise<number> {
+  const madeAt = stampOf(made.toISOString());
+  const end = addDays(made.toISOString().slice(0, 10), 30);
+  await tx.run(
+    `INSERT INTO offer_requests (car_id, kind, created_at)
+     SELECT c.id, 'WSH', ? FROM cars c WHERE ${where} ORDER BY c.id`,
+    [madeAt, ...params],
+  );
+  let offerId = lastOfferId;
+  for (const pick of [0, 1]) {
+    offerId += await tx.run(
+      `INSERT INTO offers (car_id, id, request_id, sell_point_id, kind, description, final_price, offer_code,
+         start_date, end_date, at_wall)
+       SELECT r.car_id, ${offerId} + ROW_NUMBER() OVER (ORDER BY r.id), r.id, sv.sell_point_id, 'WSH', NULL, 1450,
+         ${SCATTERED_CODE(`r.id * 10 + ${pick}`)}, ?, ?, 1
+       FROM cars c JOIN offer_requests r ON r.car_id = c.id
+       JOIN (SELECT sell_point_id, ROW_NUMBER() OVER (ORDER BY sell_point_id) - 1 AS n
+             FROM sell_point_services WHERE kind = 'WSH' AND sell_point_id < 10000) sv
+         ON sv.n = (r.id + ${pick}) % 3
+       WHERE r.created_at = ? AND ${where} ORDER BY r.id`,
+      [made.toISOString().slice(0, 10), end, madeAt, ...params],
+    );
+  }
+  return offerId;
+}
+
+/**
+ * A month of the service's life after `buildScaleDatabase` (and the pruning): one car in six gets
+ * an alert and one in eight a request with its two offers, as a year of two alerts and a request
+ * and a half brings, written among the rows each car holds.
+ */
+export async function addMonthOfActivity(db: Db, now = new Date()): Promise<void> {
+  const year = now.getUTCFullYear() + 1;
+  const counter = async (name: string) =>
+    Number((await db.get<{ n: number }>('SELECT last_id AS n FROM id_counters WHERE name = ?', [name]))?.n);
+  const lastAlert = await counter('alerts');
+  const lastOffer = await counter('offers');
+  const textId = Number((await db.get<{ id: number }>('SELECT MIN(id) AS id FROM alert_texts'))?.id);
+  const at = stampOf(now.toISOString());
+  await deviceKeyFunction(db);
+  await db.transaction(async (tx) => {
+    const alerts = await tx.run(
+      `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at)
+       SELECT c.id, ${lastAlert} + ROW_NUMBER() OVER (ORDER BY c.id), 'CHK', ?,
+         '${year}-' || lpad(CAST(c.check_month AS TEXT), 2, '0') || '-15',
+         '${year}-' || lpad(CAST(c.check_month AS TEXT), 2, '0') || '-28', 1, 1, ?
+       FROM cars c WHERE c.id % 6 = 0 ORDER BY c.id`,
+      [textId, at],
+    );
+    const offerId = await requestsWithOffers(tx, now, lastOffer, 'c.id % 8 = 0', []);
+    await tx.run(
+      'INSERT INTO offer_codes (code, car_id, offer_id) SELECT offer_code, car_id, id FROM offers WHERE id > ?',
+      [lastOffer],
+    );
+    await tx.run("UPDATE id_counters SET last_id = ? WHERE name = 'alerts'", [lastAlert + alerts]);
+    await tx.run("UPDATE id_counters SET last_id = ? WHERE name = 'offers'", [offerId]);
+  });
 }
 
 export interface SeedFigures {
@@ -141,7 +210,7 @@ export async function buildScaleDatabase(
             `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at)
              SELECT c.id, ${numbered(alertId, 'c.id')}, '${kind}', ?, ${start}, ${end}, 1, 1, ? FROM cars c
              WHERE c.id BETWEEN ? AND ? ORDER BY c.id`,
-            [await textId(tx, ALERT_TEXT[kind]), at, from, to],
+            [await textId(tx, ALERT_TEXT[kind]), stampOf(at), from, to],
           );
         }
       }
@@ -154,7 +223,7 @@ export async function buildScaleDatabase(
         const chunk = due.slice(i, i + 500);
         const values: Param[] = [];
         for (const a of chunk)
-          values.push(a.carId, ++alertId, a.kind, await textId(tx, a.text), a.start, a.end, at);
+          values.push(a.carId, ++alertId, a.kind, await textId(tx, a.text), a.start, a.end, stampOf(at));
         await tx.run(
           `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at)
            VALUES ${chunk.map(() => '(?, ?, ?, ?, ?, ?, 1, 1, ?)').join(', ')}`,
@@ -163,28 +232,8 @@ export async function buildScaleDatabase(
       }
       // Three requests, eight months apart over the last two years, each with two offers.
       for (const monthsBack of [20, 12, 4]) {
-        const made = new Date(Date.UTC(year, month - 1 - monthsBack, 10)).toISOString();
-        const madeAt = stampOf(made);
-        const end = new Date(Date.UTC(year, month - 1 - monthsBack, 40)).toISOString().slice(0, 10);
-        await tx.run(
-          `INSERT INTO offer_requests (car_id, kind, created_at)
-           SELECT c.id, 'WSH', ? FROM cars c WHERE c.id BETWEEN ? AND ? ORDER BY c.id`,
-          [madeAt, from, to],
-        );
-        for (const pick of [0, 1]) {
-          offerId += await tx.run(
-            `INSERT INTO offers (car_id, id, request_id, sell_point_id, kind, description, final_price, offer_code,
-               start_date, end_date, at_wall)
-             SELECT r.car_id, ${numbered(offerId, 'r.id')}, r.id, sv.sell_point_id, 'WSH', NULL, 14.5,
-               ${SCATTERED_CODE(`r.id * 10 + ${pick}`)}, ?, ?, 1
-             FROM offer_requests r
-             JOIN (SELECT sell_point_id, ROW_NUMBER() OVER (ORDER BY sell_point_id) - 1 AS n
-                   FROM sell_point_services WHERE kind = 'WSH' AND sell_point_id < 10000) sv
-               ON sv.n = (r.id + ${pick}) % 3
-             WHERE r.created_at = ? AND r.car_id BETWEEN ? AND ? ORDER BY r.id`,
-            [made.slice(0, 10), end, madeAt, from, to],
-          );
-        }
+        const made = new Date(Date.UTC(year, month - 1 - monthsBack, 10));
+        offerId = await requestsWithOffers(tx, made, offerId, 'c.id BETWEEN ? AND ?', [from, to]);
       }
     });
   }

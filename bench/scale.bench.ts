@@ -15,7 +15,7 @@ import { pruneOldRows } from '../server/src/jobs/prune.ts';
 import { carMessage } from '../server/test/helpers.ts';
 import { type Cluster, createDatabase, startCluster } from '../server/test/support/postgres.ts';
 import { type ChildServer, spawnServer } from '../server/test/support/spawn.ts';
-import { benchDevice, buildScaleDatabase } from './scale-seed.ts';
+import { addMonthOfActivity, benchDevice, buildScaleDatabase } from './scale-seed.ts';
 
 const CARS = Number(process.env.SCALE_CARS ?? 1_000_000);
 const SMALL = 300;
@@ -225,16 +225,31 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
   const db = openDatabase(unbounded(big.options));
   const before = await dataBytes(db);
   const report = await pruneOldRows(db, 13);
-  if (db instanceof SqliteDb) db.raw.pragma('wal_checkpoint(TRUNCATE)');
-  else await db.exec('VACUUM');
+  const settle = async () => {
+    if (db instanceof SqliteDb) db.raw.pragma('wal_checkpoint(TRUNCATE)');
+    else await db.exec('VACUUM');
+  };
+  await settle();
   const after = await dataBytes(db);
   const cars = Number((await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM cars'))?.n);
-  await db.close();
   const fileSize = big.options.kind === 'sqlite' ? statSync(big.options.path).size : before;
+  const prunedFile = big.options.kind === 'sqlite' ? statSync(big.options.path).size : after;
+  // The pages pruning frees are taken by the next writes before the file grows: a month of the
+  // service's writes after the pruning shows what the file holds in steady use.
+  await addMonthOfActivity(db);
+  await settle();
+  const month = await dataBytes(db);
+  const monthFile = big.options.kind === 'sqlite' ? statSync(big.options.path).size : month;
+  await db.close();
   const perCarYear = after / cars / (13 / 12);
   console.log(
     `size: ${(fileSize / cars).toFixed(0)} B per car before pruning; ${(after / cars).toFixed(0)} B of data per car after ` +
-      `(${perCarYear.toFixed(0)} B per car-year of the 13 months kept; goal < 1024: ${perCarYear < 1024 ? 'met' : 'NOT met'})`,
+      `(${perCarYear.toFixed(0)} B per car-year of the 13 months kept; goal < 1024: ${perCarYear < 1024 ? 'met' : 'NOT met'}); ` +
+      `file ${(prunedFile / cars).toFixed(0)} B per car, its free pages taken by the next writes`,
+  );
+  console.log(
+    `size a month of writes later: ${(month / cars).toFixed(0)} B of data per car ` +
+      `(${(month / cars / (14 / 12)).toFixed(0)} B per car-year of the 14 months held), file ${(monthFile / cars).toFixed(0)} B per car`,
   );
   console.log(
     `pruning: ${report.alerts} alerts, ${report.offers} offers, ${report.requests} requests in ${report.batches} batches; ` +

@@ -48,6 +48,10 @@ export function offerCodeText(key: number): string {
   return String(key).padStart(OFFER_CODE_DIGITS, '0');
 }
 
+/** A price as offers keep it: in cents (an integer, two bytes rather than eight), and back. */
+export const centsOf = (euros: number): number => Math.round(euros * 100);
+export const eurosOf = (cents: number): number => cents / 100;
+
 /** The last valid day of an offer made today; `alertEnd` is the last day of the alert it answers. */
 export function offerEnd(today: string, alertEnd?: string): string {
   const end = addDays(today, OFFER_VALID_DAYS);

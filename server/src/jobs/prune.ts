@@ -48,17 +48,29 @@ const STEPS = {
       SELECT 1 FROM offers o WHERE o.car_id = offer_requests.car_id AND o.request_id = offer_requests.id)`,
 } as const;
 
-/** The tables whose rows are written again, packed, once some of a range's are removed. */
-const PACKED = ['alerts', 'offers'] as const;
+/**
+ * The tables whose rows are written again, packed, once some of a range's are removed: parents
+ * first, since offers refer to their requests (and are removed first).
+ */
+const PACKED = ['offer_requests', 'alerts', 'offers'] as const;
 
-/** Writes the range's rows of the table again in key order (SQLite), through a table of the connection's own. */
-async function pack(tx: Queryable, table: (typeof PACKED)[number], range: [number, number]): Promise<void> {
-  const copy = `temp.pruned_${table}`;
-  await tx.exec(`CREATE TABLE IF NOT EXISTS ${copy} AS SELECT * FROM ${table} WHERE 0`);
-  await tx.run(`INSERT INTO ${copy} SELECT * FROM ${table} WHERE ${IN_RANGE} ORDER BY car_id, id`, range);
-  await tx.run(`DELETE FROM ${table} WHERE ${IN_RANGE}`, range);
-  await tx.run(`INSERT INTO ${table} SELECT * FROM ${copy} ORDER BY rowid`);
-  await tx.run(`DELETE FROM ${copy}`);
+/**
+ * Writes the range's rows again in the order of their keys by car (SQLite), through tables of the
+ * connection's own: a range's pages end up as full as they can be.
+ */
+async function pack(tx: Queryable, range: [number, number]): Promise<void> {
+  for (const table of PACKED) {
+    await tx.exec(`CREATE TABLE IF NOT EXISTS temp.packed_${table} AS SELECT * FROM ${table} WHERE 0`);
+    await tx.run(
+      `INSERT INTO temp.packed_${table} SELECT * FROM ${table} WHERE ${IN_RANGE} ORDER BY car_id, id`,
+      range,
+    );
+  }
+  for (const table of [...PACKED].reverse()) await tx.run(`DELETE FROM ${table} WHERE ${IN_RANGE}`, range);
+  for (const table of PACKED) {
+    await tx.run(`INSERT INTO ${table} SELECT * FROM temp.packed_${table} ORDER BY rowid`);
+    await tx.run(`DELETE FROM temp.packed_${table}`);
+  }
 }
 
 export async function pruneOldRows(
@@ -80,8 +92,7 @@ export async function pruneOldRows(
       const offers = await tx.run(STEPS.offers, params);
       const alerts = await tx.run(STEPS.alerts, params);
       const requests = await tx.run(STEPS.requests, [...range, stampOf(cutoff)]);
-      if (tx.dialect === 'sqlite' && alerts + offers > 0)
-        for (const table of PACKED) await pack(tx, table, range);
+      if (tx.dialect === 'sqlite' && alerts + offers + requests > 0) await pack(tx, range);
       return { offers, alerts, requests };
     });
     report.offers += removed.offers;

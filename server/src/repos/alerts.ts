@@ -1,7 +1,7 @@
 import type { AlertItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
 import type { AlertStore, HeldAlert, NewAlert } from '../domain/alerts.ts';
-import { isoOf } from '../domain/calendar.ts';
+import { isoOf, stampOf } from '../domain/calendar.ts';
 import { takeIds } from './ids.ts';
 import { idsAfter, Listing, placeholders, RowCache } from './row-cache.ts';
 
@@ -165,13 +165,13 @@ export class AlertRepository implements AlertStore {
         `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at,
            withdrawn)
          VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, 1)`,
-        [held.carId, id++, held.kind, withdrawnTexts[i], held.start, held.end, at],
+        [held.carId, id++, held.kind, withdrawnTexts[i], held.start, held.end, stampOf(at)],
       );
     for (const [i, alert] of add.entries())
       await this.q.run(
         `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at)
          VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?) ON CONFLICT (car_id, kind, start_date) DO NOTHING`,
-        [alert.carId, id++, alert.kind, addedTexts[i], alert.start, alert.end, at],
+        [alert.carId, id++, alert.kind, addedTexts[i], alert.start, alert.end, stampOf(at)],
       );
   }
 

@@ -1,7 +1,14 @@
 import type { OfferItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
 import { isoOf, stampOf } from '../domain/calendar.ts';
-import { type NewOffer, offerCodeKey, offerCodeText, type SellPointService } from '../domain/offers.ts';
+import {
+  centsOf,
+  eurosOf,
+  type NewOffer,
+  offerCodeKey,
+  offerCodeText,
+  type SellPointService,
+} from '../domain/offers.ts';
 import { STILL_VALID } from './alerts.ts';
 import { takeIds } from './ids.ts';
 import { idsAfter, Listing, placeholders, RowCache } from './row-cache.ts';
@@ -13,6 +20,7 @@ interface OfferRow {
   sell_point_id: number;
   kind: string;
   description: string | null;
+  /** In cents. */
   final_price: number;
   offer_code: number;
   start_date: string;
@@ -44,7 +52,7 @@ function offerItem(row: OfferRow, point: PointFacts): OfferItem {
     Kind: row.kind,
     SellPointName: point.name,
     Description: row.description ?? service?.description ?? '',
-    FinalPrice: row.final_price,
+    FinalPrice: eurosOf(row.final_price),
     OfferCode: offerCodeText(row.offer_code),
     StartDate: isoOf(row.start_date),
     EndDate: isoOf(row.end_date),
@@ -290,7 +298,7 @@ export class OfferRepository {
           offer.requestId,
           s.sell_point_id,
           s.kind,
-          s.price,
+          centsOf(s.price),
           codeKeyOf(offer.offerCode),
           offer.start,
           offer.end,

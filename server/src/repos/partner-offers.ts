@@ -3,7 +3,7 @@
 // is simply not found.
 import type { Queryable } from '../db/sql.ts';
 import { isoOfStamp, stampOf } from '../domain/calendar.ts';
-import { offerCodeKey, offerCodeText } from '../domain/offers.ts';
+import { centsOf, eurosOf, offerCodeKey, offerCodeText } from '../domain/offers.ts';
 import { STILL_VALID } from './alerts.ts';
 import { codeKeyOf, codeTaken, OFFER_DESCRIPTION, takeOfferId } from './offers.ts';
 
@@ -85,11 +85,16 @@ type KeptRequest = Kept<RequestRow>;
 
 const shownRequest = <T extends KeptRequest>(row: T) => ({ ...row, created_at: isoOfStamp(row.created_at) });
 
-/** A row as read, with its coupon number in the kept form. */
+/** A row as read, with its coupon number and price in the kept forms (its price in cents). */
 type KeptCode<T extends { offer_code: string }> = Omit<T, 'offer_code'> & { offer_code: number };
 
-function shownCode<T extends { offer_code: string }>(row: Omit<T, 'offer_code'> & { offer_code: number }): T {
-  return { ...row, offer_code: offerCodeText(row.offer_code) } as unknown as T;
+/** An offer's row as the portal reads it: its coupon number with its zeros, its price in euros. */
+function shownCode<T extends { offer_code: string; final_price: number }>(row: KeptCode<T>): T {
+  return {
+    ...row,
+    offer_code: offerCodeText(row.offer_code),
+    final_price: eurosOf(row.final_price),
+  } as unknown as T;
 }
 
 /** When the offer `o` was made: an offer made with its request keeps the request's moment only. */
@@ -168,7 +173,7 @@ export class PartnerOfferRepository {
         o.sellPointId,
         o.kind,
         o.description,
-        o.finalPrice,
+        centsOf(o.finalPrice),
         codeKeyOf(o.offerCode),
         o.start,
         o.end,

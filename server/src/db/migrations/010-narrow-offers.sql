@@ -11,10 +11,10 @@ INSERT INTO offer_codes_new (code, car_id, offer_id)
 DROP TABLE offer_codes;
 ALTER TABLE offer_codes_new RENAME TO offer_codes;
 
--- So is an offer's. An offer made with its request (from a point of sale's service) keeps no moment
--- of its own, since it is the request's; a partner's answer, made later, keeps its own. Moments
--- of requests and offers are kept as the number their UTC digits make to the second
--- (YYYYMMDDhhmmss: six bytes rather than twenty-four, in the same order).
+-- So is an offer's, and its price is kept in cents. An offer made with its request (from a point of
+-- sale's service) keeps no moment of its own, since it is the request's; a partner's answer, made
+-- later, keeps its own. Moments of requests, offers and alerts are kept as the number their UTC
+-- digits make to the second (YYYYMMDDhhmmss: six bytes rather than twenty-four, in the same order).
 CREATE TABLE offers_new (
   car_id INTEGER NOT NULL REFERENCES cars(id),
   id INTEGER NOT NULL,
@@ -22,7 +22,7 @@ CREATE TABLE offers_new (
   sell_point_id INTEGER NOT NULL REFERENCES sell_points(id),
   kind TEXT NOT NULL,
   description TEXT,
-  final_price REAL NOT NULL,
+  final_price INTEGER NOT NULL,
   offer_code INTEGER NOT NULL,
   start_date TEXT NOT NULL,
   end_date TEXT NOT NULL,
@@ -37,7 +37,8 @@ CREATE TABLE offers_new (
 ) WITHOUT ROWID;
 INSERT INTO offers_new (car_id, id, request_id, sell_point_id, kind, description, final_price, offer_code,
     start_date, end_date, at_wall, activated_at, created_at, redeemed_at, conditions, details)
-  SELECT o.car_id, o.id, o.request_id, o.sell_point_id, o.kind, o.description, o.final_price,
+  SELECT o.car_id, o.id, o.request_id, o.sell_point_id, o.kind, o.description,
+    CAST(ROUND(o.final_price * 100) AS INTEGER),
     CAST(o.offer_code AS INTEGER), o.start_date, o.end_date, o.at_wall, o.activated_at,
     CASE WHEN o.created_at = r.created_at THEN NULL ELSE
       CAST(substr(o.created_at, 1, 4) || substr(o.created_at, 6, 2) || substr(o.created_at, 9, 2) || substr(o.created_at, 12, 2) ||
@@ -57,3 +58,28 @@ DROP INDEX offer_requests_open;
 ALTER TABLE offer_requests DROP COLUMN created_at;
 ALTER TABLE offer_requests RENAME COLUMN made_at TO created_at;
 CREATE INDEX offer_requests_open ON offer_requests (province, kind, created_at);
+
+-- So is the moment an alert was worked out.
+CREATE TABLE alerts_new (
+  car_id INTEGER NOT NULL REFERENCES cars(id),
+  id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  text_id INTEGER NOT NULL REFERENCES alert_texts(id),
+  start_date TEXT NOT NULL,
+  end_date TEXT NOT NULL,
+  at_wall INTEGER NOT NULL,
+  can_offer INTEGER NOT NULL,
+  withdrawn INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (car_id, id),
+  UNIQUE (car_id, kind, start_date)
+) WITHOUT ROWID;
+INSERT INTO alerts_new (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, withdrawn,
+    created_at)
+  SELECT car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, withdrawn,
+    CAST(substr(created_at, 1, 4) || substr(created_at, 6, 2) || substr(created_at, 9, 2) ||
+      substr(created_at, 12, 2) || substr(created_at, 15, 2) || substr(created_at, 18, 2) AS INTEGER)
+  FROM alerts ORDER BY car_id, id;
+DROP TABLE alerts;
+ALTER TABLE alerts_new RENAME TO alerts;
+CREATE INDEX alerts_by_start ON alerts (start_date, car_id, id);
