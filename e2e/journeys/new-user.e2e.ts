@@ -114,7 +114,7 @@ test('a new user: tour, wizard, home with the ITV alert and fuel prices, an offe
   await expect(requestPopup).toBeVisible();
   await requestPopup.getByRole('button', { name: 'Aceptar' }).click();
   const offerRows = server.query<{ id: number; offer_code: string }>(
-    'SELECT id, offer_code FROM offers WHERE request_id = ? ORDER BY id',
+    "SELECT id, printf('%012d', offer_code) AS offer_code FROM offers WHERE request_id = ? ORDER BY id",
     request.ID,
   );
   expect(offerRows.length).toBeGreaterThan(0);

@@ -284,7 +284,9 @@ test('at the counter the camera reads the coupon where the browser can read barc
   await partner.getByLabel('Precio final (€)').fill('35');
   await partner.getByRole('button', { name: 'Enviar la oferta' }).click();
   await expect(partner.getByText('Oferta enviada al teléfono del cliente.')).toBeVisible();
-  const [offer] = server.query<{ id: number; offer_code: string }>('SELECT id, offer_code FROM offers');
+  const [offer] = server.query<{ id: number; offer_code: string }>(
+    "SELECT id, printf('%012d', offer_code) AS offer_code FROM offers",
+  );
   await partner.request.post('api/offer//car//activate', {
     data: { DeviceUuid: device, CarID: car, CarOfferID: offer.id },
   });

@@ -66,6 +66,56 @@ describe.each(ENGINES)('on %s', (on) => {
   afterEach(async () => server.close());
 
   describe('partner portal: requests, offers and coupons', () => {
+    it('lists the open requests of every province and kind the partner serves, newest first, none older than 30 days', async () => {
+      const { partnerId } = await server.app.partnerPortal.createPartner({
+        name: 'Talleres Norte',
+        email: 'jefe@norte.es',
+        password: PARTNER_PASSWORD,
+        points: [
+          {
+            name: 'Norte Madrid',
+            address: 'Calle 1',
+            zoneCode: '28013',
+            place: 'Madrid',
+            phone: '910000000',
+            kinds: ['CHK', 'OCH'],
+          },
+          {
+            name: 'Norte Barcelona',
+            address: 'Carrer 2',
+            zoneCode: '08001',
+            place: 'Barcelona',
+            phone: '930000000',
+            kinds: ['CHK'],
+          },
+        ],
+      });
+      const ask = async (n: number, zone: number, kind: string, at: string) => {
+        time.set(at);
+        const device = `LOC${String(n).padStart(48, '0')}`;
+        const carId = await registerCar(server, device, { ZoneCode: zone });
+        const res = await server.post('offer//request', { DeviceUuid: device, CarID: carId, Kind: kind });
+        return res.body.ID as number;
+      };
+      await ask(1, 28013, 'CHK', '2026-02-01T10:00:00.000Z'); // older than 30 days on 10 March
+      const madridCheck = await ask(2, 28013, 'CHK', '2026-03-01T10:00:00.000Z');
+      const madridOil = await ask(3, 28020, 'OCH', '2026-03-03T10:00:00.000Z');
+      const barcelonaCheck = await ask(4, 8001, 'CHK', '2026-03-05T10:00:00.000Z');
+      await ask(5, 8001, 'OCH', '2026-03-06T10:00:00.000Z'); // a kind not served there
+      await ask(6, 41001, 'CHK', '2026-03-07T10:00:00.000Z'); // a province not served
+      const answered = await ask(7, 28013, 'CHK', '2026-03-08T10:00:00.000Z');
+      time.set(NOW);
+      const partner = await signedIn('jefe@norte.es');
+      expect((await answer(partner, answered)).status).toBe(303);
+
+      const open = await server.app.partnerPortal.openRequests(partnerId);
+      expect(open.map((r) => [r.id, r.created_at])).toEqual([
+        [barcelonaCheck, '2026-03-05T10:00:00.000Z'],
+        [madridOil, '2026-03-03T10:00:00.000Z'],
+        [madridCheck, '2026-03-01T10:00:00.000Z'],
+      ]);
+    });
+
     it('shows a phone request to the partner serving its province and kind; the offer reaches the phone and is redeemed once', async () => {
       await addPartner(server.app, 'Taller Sol', 'jefe@tallersol.es');
       const carId = await registerCar(server);

@@ -70,6 +70,13 @@ describe.each(ENGINES)('pruning old rows, on %s', (engine) => {
     expect(left.some((o) => o.RequestID === oldRequest)).toBe(false);
     expect(left.filter((o) => o.RequestID === recentRequest).length).toBeGreaterThan(0);
     expect(left.filter((o) => o.RequestID === validRequest)).toEqual(valid);
+    // Written again where a range was packed, the saved coupon is still saved.
+    expect(
+      await db.get('SELECT activated_at IS NOT NULL AS saved FROM offers WHERE car_id = ? AND id = ?', [
+        car,
+        valid[0].ID,
+      ]),
+    ).toEqual({ saved: engine === 'sqlite' ? 1 : true });
     expect(report.offers).toBe(oldOffers.length);
     const requests = await db.all<{ id: number }>('SELECT id FROM offer_requests ORDER BY id');
     expect(requests.map((r) => r.id)).toEqual([recentRequest, validRequest, otherRequest]);
