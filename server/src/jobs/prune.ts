@@ -56,7 +56,8 @@ const PACKED = ['offer_requests', 'alerts', 'offers'] as const;
 
 /**
  * Writes the range's rows again in the order of their keys by car (SQLite), through tables of the
- * connection's own: a range's pages end up as full as they can be.
+ * connection's own: a range's pages end up as full as they can be. (Those tables are made on the
+ * first run, after the migrations, which every instance applies before it runs a job.)
  */
 async function pack(tx: Queryable, range: [number, number]): Promise<void> {
   for (const table of PACKED) {
