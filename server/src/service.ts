@@ -4,12 +4,12 @@
 
 import type { AlertItem, CarData, HealthAnswer, OfferItem } from '../../contract/messages.ts';
 import type { Db, Queryable } from './db/sql.ts';
-import { alertPlan, ensureAlerts, isEmptyPlan } from './domain/alerts.ts';
+import { alertPlan, ensureAlerts, firstAlerts, isEmptyPlan } from './domain/alerts.ts';
 import { addDays, serviceToday } from './domain/calendar.ts';
 import { deviceKey, tokenKey } from './domain/device.ts';
 import { ALERT_KINDS, OFFER_VALID_DAYS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
 import { PushOutbox } from './push/outbox.ts';
-import { AlertRepository, alertListing } from './repos/alerts.ts';
+import { AlertRepository, AlertTexts, alertListing } from './repos/alerts.ts';
 import { BackupRepository } from './repos/backups.ts';
 import { CarRepository } from './repos/cars.ts';
 import { DeviceDataRepository, PushTokenRepository } from './repos/devices.ts';
@@ -37,9 +37,13 @@ export const MAX_RESULTS = 100;
 /** Cars whose alerts were looked at today, remembered so that their next polls skip the look. */
 const MAX_CHECKED_CARS = 200_000;
 
-/** What every set of repositories shares: the listings' caches, the channels push messages go on. */
+/**
+ * What every set of repositories shares: the listings' caches, the alerts' texts, the channels
+ * push messages go on.
+ */
 interface RepositoryContext {
   listings: { alerts: Listing<AlertItem>; offers: OfferListing };
+  alertTexts: AlertTexts;
   pushChannels: ReadonlySet<PushChannel>;
 }
 
@@ -55,7 +59,7 @@ class Repositories {
 
   constructor(q: Queryable, context: RepositoryContext) {
     this.cars = new CarRepository(q);
-    this.alerts = new AlertRepository(q, context.listings.alerts);
+    this.alerts = new AlertRepository(q, context.listings.alerts, context.alertTexts);
     this.offers = new OfferRepository(q, context.listings.offers);
     this.pushTokens = new PushTokenRepository(q);
     this.backups = new BackupRepository(q);
@@ -78,7 +82,11 @@ export class RuvanoService extends Repositories {
     pushChannels: ReadonlySet<PushChannel> = new Set(),
     private readonly sampleOffers: SampleOffers = 'auto',
   ) {
-    const context = { listings: { alerts: alertListing(db), offers: offerListing(db) }, pushChannels };
+    const context = {
+      listings: { alerts: alertListing(db), offers: offerListing(db) },
+      alertTexts: new AlertTexts(),
+      pushChannels,
+    };
     super(db, context);
     this.context = context;
     this.fuel = new FuelPriceRepository(db, now);
@@ -118,7 +126,7 @@ export class RuvanoService extends Repositories {
     const { at, today } = this.stamp();
     return this.write(async (r) => {
       const id = await r.cars.insert(deviceKey(deviceUuid), car, at);
-      await ensureAlerts(
+      await firstAlerts(
         r.alerts,
         { id, check_month: car.CheckMonth, insurance_month: car.InsuranceMonth, own_year: car.OwnYear },
         today,

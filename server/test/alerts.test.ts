@@ -1,6 +1,21 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase } from '../src/db/database.ts';
 import { nextMonthPeriod, serviceToday } from '../src/domain/calendar.ts';
-import { carMessage, clock, DEVICE_A, ENGINES, registerCar, type TestServer, testServer } from './helpers.ts';
+import { AlertRepository, AlertTexts, alertListing } from '../src/repos/alerts.ts';
+import { CarRepository } from '../src/repos/cars.ts';
+import {
+  carMessage,
+  clock,
+  DEVICE_A,
+  ENGINES,
+  freshDatabase,
+  registerCar,
+  type TestServer,
+  testServer,
+} from './helpers.ts';
 
 interface Alert {
   ID: number;
@@ -316,5 +331,53 @@ describe.each(ENGINES)('alerts withdrawn after a change of dates, on %s', (engin
     c.set('2026-06-16T10:00:00Z');
     const list = await alerts(server, car);
     expect(list.filter((a) => a.Kind === 'CHK').map((a) => a.Withdrawn)).toEqual([true]);
+  });
+});
+
+describe.each(ENGINES)('the alerts’ texts remembered on %s', (engine) => {
+  it('never remembers a text whose transaction rolled back', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruvano-texts-'));
+    const fresh = await freshDatabase(engine, dir);
+    const db = openDatabase(fresh.database);
+    try {
+      await migrate(db);
+      const listing = alertListing(db);
+      // One set of texts for the database, as the service keeps it.
+      const texts = new AlertTexts();
+      const at = '2026-06-10T10:00:00Z';
+      /** A new car with an alert of each text (September, then October), optionally given up. */
+      const carWith = (said: string[], giveUp = false) =>
+        db.transaction(async (tx) => {
+          const carId = await new CarRepository(tx).insert('device', carMessage(), at);
+          const alerts = said.map((text, i) => ({
+            carId,
+            kind: i === 0 ? 'CHK' : 'INS',
+            text,
+            start: `2026-${9 + i}-01`,
+            end: `2026-${9 + i}-28`,
+          }));
+          await new AlertRepository(tx, listing, texts).addFirst(alerts, at);
+          if (giveUp) throw new Error('given up');
+          return carId;
+        });
+      const textsOf = async (carId: number) =>
+        (await new AlertRepository(db, listing, texts).ofCar(carId)).items.map((item) => item.Text);
+
+      // A text first written by a transaction that then fails; another text comes next (on
+      // SQLite it may take the identifier the first one had); then the first again, and both from
+      // what is remembered.
+      await expect(carWith(['Texto A'], true)).rejects.toThrow('given up');
+      const second = await carWith(['Texto B']);
+      const third = await carWith(['Texto A', 'Texto B']);
+      const fourth = await carWith(['Texto B', 'Texto A']);
+      expect(await textsOf(second)).toEqual(['Texto B']);
+      expect(await textsOf(third)).toEqual(['Texto A', 'Texto B']);
+      expect(await textsOf(fourth)).toEqual(['Texto B', 'Texto A']);
+      expect(await db.column('SELECT text FROM alert_texts ORDER BY text')).toEqual(['Texto A', 'Texto B']);
+    } finally {
+      await db.close();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DatabaseOptions, type Db, migrate, openDatabase, postgresDdl } from '../src/db/database.ts';
 import { PostgresDb } from '../src/db/postgres.ts';
 import { postgresText } from '../src/db/sql.ts';
-import { SqliteDb } from '../src/db/sqlite.ts';
+import { ID_BLOCK, SqliteDb } from '../src/db/sqlite.ts';
 import { ENGINES, freshDatabase } from './helpers.ts';
 
 const shipped = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'db', 'migrations');
@@ -184,6 +184,89 @@ describe.each(ENGINES)('queries on %s', (engine) => {
     release();
     await expect(tx).rejects.toThrow('given up');
     expect(await outside).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe.each(ENGINES)('identifier counters and commit hooks on %s', (engine) => {
+  let db: Db;
+  let options: DatabaseOptions;
+  let drop: () => Promise<void>;
+  beforeEach(async () => {
+    const fresh = await freshDatabase(engine, dir);
+    drop = fresh.drop;
+    options = fresh.database;
+    db = openDatabase(options);
+    await migrate(db);
+  });
+  afterEach(async () => {
+    await db.close();
+    await drop();
+  });
+
+  it('hands out identifiers one after another in commit order, and runs hooks only after a commit', async () => {
+    const ran: string[] = [];
+    const first = await db.transaction(async (tx) => {
+      const a = await tx.takeIds('alerts', 2);
+      tx.afterCommit(() => ran.push('first'));
+      expect(ran).toEqual([]);
+      return a;
+    });
+    expect(ran).toEqual(['first']);
+    const failing = db.transaction(async (tx) => {
+      await tx.takeIds('alerts', 1);
+      tx.afterCommit(() => ran.push('rolled back'));
+      throw new Error('given up');
+    });
+    await expect(failing).rejects.toThrow('given up');
+    const [next, offer] = await db.transaction(async (tx) => [
+      await tx.takeIds('alerts', 1),
+      await tx.takeIds('offers', 3),
+    ]);
+    const last = await db.transaction((tx) => tx.takeIds('alerts', 1));
+    expect(ran).toEqual(['first']);
+    // The rolled-back identifier may be skipped, never handed out twice or out of order.
+    expect(next).toBeGreaterThan(first + 1);
+    expect(last).toBeGreaterThan(next);
+    expect(offer).toBeGreaterThan(0);
+    // Outside a transaction a hook runs at once.
+    db.afterCommit(() => ran.push('outside'));
+    expect(ran).toEqual(['first', 'outside']);
+  });
+
+  it('continues above every identifier handed out after a restart', async () => {
+    const taken: number[] = [];
+    for (let i = 0; i < 3; i++) taken.push(await db.transaction((tx) => tx.takeIds('alerts', 1)));
+    await db.close();
+    db = openDatabase(options);
+    const after = await db.transaction((tx) => tx.takeIds('alerts', 1));
+    expect(after).toBeGreaterThan(Math.max(...taken));
+  });
+});
+
+describe('identifier counters of two connections on one SQLite file', () => {
+  it('follow the order of the commits whichever connection writes', async () => {
+    const path = join(dir, 'shared.db');
+    const one = new SqliteDb(path);
+    await migrate(one);
+    const two = new SqliteDb(path);
+    try {
+      const order: number[] = [];
+      // Each connection writes in turn, some twice running, so that both reserve and reuse blocks.
+      for (const db of [one, two, two, one, one, two, one, two])
+        order.push(await db.transaction((tx) => tx.takeIds('alerts', 1)));
+      for (let i = 1; i < order.length; i++) expect(order[i]).toBeGreaterThan(order[i - 1]);
+      // A connection's second write running takes the next identifier of its block.
+      expect(order[2]).toBe(order[1] + 1);
+      // The counter's row stays above everything handed out, and is moved on by blocks, not per write.
+      const row = one.raw.prepare("SELECT last_id FROM id_counters WHERE name = 'alerts'").get() as {
+        last_id: number;
+      };
+      expect(row.last_id).toBeGreaterThanOrEqual(Math.max(...order));
+      expect(row.last_id).toBe(6 * ID_BLOCK);
+    } finally {
+      await one.close();
+      await two.close();
+    }
   });
 });
 

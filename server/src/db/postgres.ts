@@ -6,7 +6,15 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import pg from 'pg';
-import { backoff, type Db, type Param, postgresText, type Queryable, TRANSACTION_ATTEMPTS } from './sql.ts';
+import {
+  backoff,
+  type Db,
+  type Param,
+  postgresText,
+  type Queryable,
+  TAKE_IDS,
+  TRANSACTION_ATTEMPTS,
+} from './sql.ts';
 
 export interface PostgresOptions {
   url: string;
@@ -57,7 +65,14 @@ function ssl(options: PostgresOptions): pg.PoolConfig['ssl'] {
 class PgQueries implements Queryable {
   readonly dialect = 'postgres' as const;
   private readonly texts = new Map<string, string>();
-  constructor(private readonly client: pg.Pool | pg.PoolClient) {}
+  /**
+   * @param committed what a transaction runs after its commit; absent for the pool, whose every
+   * statement commits on its own.
+   */
+  constructor(
+    private readonly client: pg.Pool | pg.PoolClient,
+    private readonly committed?: (() => void)[],
+  ) {}
 
   private text(sql: string): string {
     let text = this.texts.get(sql);
@@ -95,6 +110,16 @@ class PgQueries implements Queryable {
   async lock(name: string): Promise<void> {
     await this.client.query('SELECT pg_advisory_xact_lock($1)', [lockKey(name)]);
   }
+  async takeIds(counter: string, count: number): Promise<number> {
+    // Several instances write at once: the counter's row, locked until the commit, orders them.
+    const row = await this.get<{ last_id: number }>(TAKE_IDS, [count, counter]);
+    if (row === undefined) throw new Error(`no identifier counter ${counter}`);
+    return Number(row.last_id) - count + 1;
+  }
+  afterCommit(hook: () => void): void {
+    if (this.committed) this.committed.push(hook);
+    else hook();
+  }
 }
 
 export class PostgresDb extends PgQueries implements Db {
@@ -128,8 +153,10 @@ export class PostgresDb extends PgQueries implements Db {
       let broken: Error | undefined;
       try {
         await client.query('BEGIN');
-        const result = await work(new PgQueries(client));
+        const committed: (() => void)[] = [];
+        const result = await work(new PgQueries(client, committed));
         await client.query('COMMIT');
+        for (const hook of committed) hook();
         return result;
       } catch (error) {
         await client.query('ROLLBACK').catch((failure: Error) => {

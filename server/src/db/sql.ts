@@ -24,6 +24,21 @@ export interface Queryable {
    * PostgreSQL an advisory lock; on SQLite the transaction already holds the file's write lock.
    */
   lock(name: string): Promise<void>;
+  /**
+   * Takes the next `count` identifiers of the named counter (a row of `id_counters`) and answers
+   * the first; call inside the writing transaction. Identifiers follow the order in which the
+   * writes are committed, so a phone that asks for the rows above the last one it saw misses none.
+   * On PostgreSQL the counter's row stays locked until the transaction ends; on SQLite, where one
+   * writer commits at a time, a block of identifiers is reserved in the row and handed out from
+   * memory, one after another, for as long as no other connection writes to the file.
+   */
+  takeIds(counter: string, count: number): Promise<number>;
+  /**
+   * Runs `hook` once what this connection wrote is committed: inside a transaction after its
+   * commit, never when it rolls back; outside one at once. For caches of committed rows, so a row
+   * that is rolled back is never remembered; the hook must not throw.
+   */
+  afterCommit(hook: () => void): void;
 }
 
 export interface Db extends Queryable {
@@ -38,6 +53,9 @@ export interface Db extends Queryable {
   dataVersion(): Promise<number | undefined>;
   close(): Promise<void>;
 }
+
+/** Moves a counter on by the identifiers taken and answers its new last identifier. */
+export const TAKE_IDS = 'UPDATE id_counters SET last_id = last_id + ? WHERE name = ? RETURNING last_id';
 
 /** How many times a transaction that lost against another writer is tried in all. */
 export const TRANSACTION_ATTEMPTS = 6;

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { backoff, type Db, type Param, type Queryable, TRANSACTION_ATTEMPTS } from './sql.ts';
+import { backoff, type Db, type Param, type Queryable, TAKE_IDS, TRANSACTION_ATTEMPTS } from './sql.ts';
 
 export interface SqliteOptions {
   /** Page cache, in KiB (SQLite's negative `cache_size`). */
@@ -25,6 +25,19 @@ function settled<R>(work: () => R): Promise<R> {
   }
 }
 
+/**
+ * How many identifiers a counter's row is moved on by at a time. Those a process did not hand out
+ * before it stopped, or before another connection wrote to the file, are skipped for good.
+ */
+export const ID_BLOCK = 1000;
+
+/** Identifiers reserved in a counter's row, `next` to `last`, for as long as the file is at `version`. */
+interface IdBlock {
+  next: number;
+  last: number;
+  version: number;
+}
+
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: string }).code ?? '';
   return code.startsWith('SQLITE_BUSY') || code === 'SQLITE_CONSTRAINT_UNIQUE';
@@ -39,6 +52,11 @@ export class SqliteDb implements Db {
   /** The open transaction's end: queries from outside it wait, so none sees its rows early. */
   private current: Promise<unknown> | undefined;
   private readonly inside: Queryable;
+  /** Each counter's block of identifiers, as the last committed transaction left it. */
+  private readonly idBlocks = new Map<string, IdBlock>();
+  /** The open transaction's blocks, and what it runs after its commit. */
+  private pendingBlocks = new Map<string, IdBlock>();
+  private committed: (() => void)[] = [];
 
   constructor(path: string, options: SqliteOptions = {}) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -64,6 +82,10 @@ export class SqliteDb implements Db {
           db.exec(sql);
         }),
       lock: async () => {},
+      takeIds: (counter, count) => settled(() => this.takeIdsNow(counter, count)),
+      afterCommit: (hook) => {
+        this.committed.push(hook);
+      },
     };
   }
 
@@ -95,6 +117,32 @@ export class SqliteDb implements Db {
   }
   private insertNow(sql: string, params: readonly Param[] = []): number {
     return Number(this.statement(sql).run(...params).lastInsertRowid);
+  }
+
+  /**
+   * Hands out identifiers from the counter's block while no other connection has committed since
+   * the block was reserved (`data_version` stays still for this connection's own commits): every
+   * identifier of the block is then greater than any another writer has used, and the file's write
+   * lock, held by this transaction, keeps it so until the commit. Otherwise, or once the block is
+   * used up, a new block is reserved in the counter's row, which every connection moves on.
+   */
+  private takeIdsNow(counter: string, count: number): number {
+    const version = this.versionNow();
+    const held = this.pendingBlocks.get(counter) ?? this.idBlocks.get(counter);
+    let first: number;
+    let last: number;
+    if (held !== undefined && held.version === version && held.next + count - 1 <= held.last) {
+      first = held.next;
+      last = held.last;
+    } else {
+      const size = Math.max(count, ID_BLOCK);
+      const row = this.getNow<{ last_id: number }>(TAKE_IDS, [size, counter]);
+      if (row === undefined) throw new Error(`no identifier counter ${counter}`);
+      last = Number(row.last_id);
+      first = last - size + 1;
+    }
+    this.pendingBlocks.set(counter, { next: first + count, last, version });
+    return first;
   }
 
   /**
@@ -133,10 +181,21 @@ export class SqliteDb implements Db {
     });
   }
   async lock(): Promise<void> {}
+  /** Outside a transaction the counter's row is simply moved on, as its own write. */
+  async takeIds(counter: string, count: number): Promise<number> {
+    return this.transaction((tx) => tx.takeIds(counter, count));
+  }
+  afterCommit(hook: () => void): void {
+    hook();
+  }
 
   dataVersion(): Promise<number> {
+    return settled(() => this.versionNow());
+  }
+
+  private versionNow(): number {
     // A prepared statement: `pragma()` would compile it again on every call.
-    return settled(() => Number(this.statement('PRAGMA data_version').pluck().get()));
+    return Number(this.statement('PRAGMA data_version').pluck().get());
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -159,9 +218,13 @@ export class SqliteDb implements Db {
     // IMMEDIATE takes the write lock at the start, so a second process's writer waits (busy_timeout)
     // rather than failing at its first write after a read.
     this.statement('BEGIN IMMEDIATE').run();
+    this.pendingBlocks = new Map();
+    this.committed = [];
     try {
       const result = await work(this.inside);
       this.statement('COMMIT').run();
+      for (const [counter, block] of this.pendingBlocks) this.idBlocks.set(counter, block);
+      for (const hook of this.committed) hook();
       return result;
     } catch (error) {
       if (this.raw.inTransaction) this.statement('ROLLBACK').run();

@@ -37,6 +37,8 @@ export interface AlertStore {
   live(carId: number): Promise<HeldAlert[]>;
   /** Withdraws the held alerts and adds the new ones, in one go (withdrawals first). */
   write(withdraw: readonly HeldAlert[], add: readonly NewAlert[], at: string): Promise<void>;
+  /** Adds the alerts of a car that holds none yet. */
+  addFirst(add: readonly NewAlert[], at: string): Promise<void>;
 }
 
 function monthName(day: string): string {
@@ -138,4 +140,14 @@ export async function ensureAlerts(
   at: string,
 ): Promise<void> {
   await applyPlan(repo, await planAlerts(repo, car, today), at);
+}
+
+/** Gives a car just registered, which holds no alerts yet, the ones due; call inside its transaction. */
+export async function firstAlerts(
+  repo: AlertStore,
+  car: AlertFacts,
+  today: string,
+  at: string,
+): Promise<void> {
+  await repo.addFirst(dueAlerts(car, today), at);
 }

@@ -66,19 +66,34 @@ export function alertListing(db: Queryable): Listing<AlertItem> {
   return new Listing(items, 'Alerts');
 }
 
+/** More texts than any calendar makes: past this many, further ones are looked up each time. */
+const MAX_KNOWN_TEXTS = 10_000;
+
 /**
- * The identifier of an alert's text, kept once however many alerts say it. Texts are few and never
- * removed; one written by another writer at the same moment makes this transaction run again.
+ * The identifiers of the alerts' texts, each kept once however many alerts say it, and remembered
+ * by every repository on one database. Texts are few and never removed, so a committed identifier
+ * stays right; one is remembered only once its transaction has committed, never one written by a
+ * transaction that then rolls back. A text written by another writer at the same moment makes this
+ * transaction run again.
  */
-async function textId(q: Queryable, text: string): Promise<number> {
-  const held = await q.get<{ id: number }>('SELECT id FROM alert_texts WHERE text = ?', [text]);
-  return held ? Number(held.id) : q.insert('INSERT INTO alert_texts (text) VALUES (?)', [text]);
+export class AlertTexts {
+  private readonly known = new Map<string, number>();
+
+  async idOf(q: Queryable, text: string): Promise<number> {
+    const known = this.known.get(text);
+    if (known !== undefined) return known;
+    const held = await q.get<{ id: number }>('SELECT id FROM alert_texts WHERE text = ?', [text]);
+    const id = held ? Number(held.id) : await q.insert('INSERT INTO alert_texts (text) VALUES (?)', [text]);
+    if (this.known.size < MAX_KNOWN_TEXTS) q.afterCommit(() => this.known.set(text, id));
+    return id;
+  }
 }
 
 export class AlertRepository implements AlertStore {
   constructor(
     private readonly q: Queryable,
     private readonly listing: Listing<AlertItem>,
+    private readonly texts: AlertTexts,
   ) {}
 
   /**
@@ -145,20 +160,36 @@ export class AlertRepository implements AlertStore {
    * commit and every writer of alerts waits for it, so it is held for the inserts alone (and a text
    * written here is never awaited by a writer waiting for the counter, which would deadlock).
    */
-  async write(withdraw: readonly HeldAlert[], add: readonly NewAlert[], at: string): Promise<void> {
+  write(withdraw: readonly HeldAlert[], add: readonly NewAlert[], at: string): Promise<void> {
+    return this.writeRows(withdraw, add, at, true);
+  }
+
+  /** Adds the alerts of a car that holds none yet (just registered): no withdrawal gives way. */
+  addFirst(add: readonly NewAlert[], at: string): Promise<void> {
+    return this.writeRows([], add, at, false);
+  }
+
+  private async writeRows(
+    withdraw: readonly HeldAlert[],
+    add: readonly NewAlert[],
+    at: string,
+    mayHold: boolean,
+  ): Promise<void> {
     const count = withdraw.length + add.length;
     if (count === 0) return;
     const withdrawnTexts: number[] = [];
-    for (const held of withdraw) withdrawnTexts.push(await textId(this.q, WITHDRAWN_PREFIX + held.text));
+    for (const held of withdraw)
+      withdrawnTexts.push(await this.texts.idOf(this.q, WITHDRAWN_PREFIX + held.text));
     const addedTexts: number[] = [];
-    for (const alert of add) addedTexts.push(await textId(this.q, alert.text));
+    for (const alert of add) addedTexts.push(await this.texts.idOf(this.q, alert.text));
     for (const held of withdraw)
       await this.q.run('DELETE FROM alerts WHERE car_id = ? AND id = ?', [held.carId, held.id]);
-    for (const alert of add)
-      await this.q.run(
-        'DELETE FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ? AND withdrawn = 1',
-        [alert.carId, alert.kind, alert.start],
-      );
+    if (mayHold)
+      for (const alert of add)
+        await this.q.run(
+          'DELETE FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ? AND withdrawn = 1',
+          [alert.carId, alert.kind, alert.start],
+        );
     let id = await takeIds(this.q, 'alerts', count);
     for (const [i, held] of withdraw.entries())
       await this.q.run(

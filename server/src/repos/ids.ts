@@ -5,15 +5,8 @@ export type CountedTable = 'alerts' | 'offers';
 
 /**
  * Takes the next `count` identifiers of the table and answers the first; call inside the writing
- * transaction. The counter's row stays locked until the transaction ends, so identifiers follow the
- * order in which the writes are committed, and a phone that asks for the rows above the last one it
- * saw misses none.
+ * transaction. They follow the order in which the writes are committed (see `Queryable.takeIds`).
  */
-export async function takeIds(q: Queryable, table: CountedTable, count = 1): Promise<number> {
-  const row = await q.get<{ last_id: number }>(
-    'UPDATE id_counters SET last_id = last_id + ? WHERE name = ? RETURNING last_id',
-    [count, table],
-  );
-  if (row === undefined) throw new Error(`no identifier counter for ${table}`);
-  return Number(row.last_id) - count + 1;
+export function takeIds(q: Queryable, table: CountedTable, count = 1): Promise<number> {
+  return q.takeIds(table, count);
 }
