@@ -8,7 +8,7 @@ import {
   sortByFieldDescending,
 } from '../shell/values.ts';
 import { sendOfferRequest } from './offer-request.ts';
-import { takeNewItems } from './received.ts';
+import { ITEM_DATE_FIELDS, takeNewItems } from './received.ts';
 import { StoredRecords } from './stored-records.ts';
 
 export type { ResultRecord };
@@ -42,7 +42,7 @@ export class CarAlerts extends StoredRecords<AlertRecord> {
   lastServerID = 0;
 
   constructor(readonly owner: AlertsOwner) {
-    super(['StartDate', 'EndDate']);
+    super(ITEM_DATE_FIELDS);
   }
 
   /** The high-water mark under its capitalised name, for callers that spell it so; the same value. */

@@ -24,7 +24,7 @@ import {
 } from '../shell/values.ts';
 import type { AlertRecord, AlertsOwner } from './alerts.ts';
 import { sendOfferRequest } from './offer-request.ts';
-import { takeNewItems } from './received.ts';
+import { ITEM_DATE_FIELDS, takeNewItems } from './received.ts';
 import { StoredRecords } from './stored-records.ts';
 
 export type CouponState = 'P' | 'A';
@@ -72,7 +72,7 @@ export class CarOffers extends StoredRecords<OfferRecord> {
   lastServerID = 0;
 
   constructor(readonly owner: OffersOwner) {
-    super(['StartDate', 'EndDate']);
+    super(ITEM_DATE_FIELDS);
   }
 
   /** The high-water mark under its capitalised name, for callers that spell it so; the same value. */

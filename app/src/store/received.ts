@@ -12,7 +12,8 @@ export interface NewItems<T> {
   greatestID: number;
 }
 
-const DATE_FIELDS = ['StartDate', 'EndDate'];
+/** The fields of an alert or offer that hold dates. */
+export const ITEM_DATE_FIELDS: readonly string[] = ['StartDate', 'EndDate'];
 
 /**
  * The items of a received list whose `ID` is above `mark`, in the order received, with their
@@ -55,8 +56,8 @@ export function readID(value: unknown): number | undefined {
  * kept as an invalid date, which would show as nonsense and store as null.
  */
 function readDates(item: Record<string, unknown>): void {
-  fixDateFormat([item], DATE_FIELDS);
-  for (const field of DATE_FIELDS) {
+  fixDateFormat([item], ITEM_DATE_FIELDS);
+  for (const field of ITEM_DATE_FIELDS) {
     if (!(field in item)) continue;
     const value = item[field];
     if (!(value instanceof Date) || Number.isNaN(value.getTime())) delete item[field];
