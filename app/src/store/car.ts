@@ -178,7 +178,7 @@ export class Car implements CarFields {
    */
   save(onServer = true, callBack?: (result: ResultRecord) => void): boolean {
     const key = carKey(this.UID);
-    let text = JSON.stringify(this.toStored());
+    let text = this.storedJSON();
     // Another page (a tab, or this one before the back-forward cache gave it back) may have stored
     // the car since this copy was read: only this copy's own changes go onto what is stored.
     const current = storage().getItem(key);
@@ -210,10 +210,27 @@ export class Car implements CarFields {
     return suggestCurrentOdometer(this.odometerFirstDate, this.odometerLastDate, this.odometer, date, 20);
   }
 
-  /** The stored record, fields in their stored order; `serverID` last, only once the car has one. */
+  /**
+   * The stored record as JSON text. The record lists' dates are put as their texts for the write and
+   * given back after it (`datesAsTexts`), so that JSON.stringify meets plain data only.
+   */
+  private storedJSON(): string {
+    const lists = [this.fueling, this.expenses, this.workshop, this.alerts, this.offers];
+    const restores = lists.map((list) => list.datesAsTexts());
+    try {
+      return JSON.stringify(this.toStored());
+    } finally {
+      for (const restore of restores) restore();
+    }
+  }
+
+  /**
+   * The stored record, fields in their stored order; `serverID` last, only once the car has one. The
+   * car's own dates are their texts already; the record lists' as they are held.
+   */
   toStored(): StoredCar {
     const fields = this as unknown as Record<string, unknown>;
-    const record: StoredCar = { recordDate: this.recordDate };
+    const record: StoredCar = { recordDate: this.recordDate?.toJSON() };
     for (const name of CAR_FIELD_NAMES) record[name] = fields[name];
     record.fueling = this.fueling.toStored();
     record.expenses = this.expenses.toStored();
@@ -221,7 +238,7 @@ export class Car implements CarFields {
     record.alerts = this.alerts.toStored();
     record.offers = this.offers.toStored();
     if (this.serverID !== undefined) record.serverID = this.storedFormOfServerID();
-    if (this.reminders.length > 0) record.reminders = this.reminders;
+    if (this.reminders.length > 0) record.reminders = this.reminders.map(storedReminder);
     return record;
   }
 
@@ -245,6 +262,11 @@ export class Car implements CarFields {
       return { reminder, forecast };
     });
   }
+}
+
+/** A reminder as stored: its date as its text, fields in their order. */
+function storedReminder(reminder: Reminder): object {
+  return reminder.fromDate ? { ...reminder, fromDate: reminder.fromDate.toJSON() } : reminder;
 }
 
 /** A stored form as plain JSON: dates as their texts, as they are stored. */

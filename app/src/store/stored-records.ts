@@ -40,4 +40,28 @@ export class StoredRecords<R extends object> {
   toStored(): readonly object[] {
     return this.#stored ?? this.#records;
   }
+
+  /**
+   * Puts every date of the records as its JSON text, for writing the list; answers what puts the same
+   * date objects back. JSON.stringify writes plain data several times faster than it calls each date's
+   * `toJSON` (and in the browser, one date sends the whole text down its slower path), while the
+   * text is the same. The two calls belong together, with nothing in between but the write.
+   */
+  datesAsTexts(): () => void {
+    if (this.#stored) return () => {};
+    // Record, field, date, record, field, date, …: what was changed, in one list.
+    const changed: unknown[] = [];
+    for (const record of this.#records as Array<Record<string, unknown>>) {
+      for (const field of this.dateFields) {
+        const value = record[field];
+        if (!(value instanceof Date)) continue;
+        changed.push(record, field, value);
+        record[field] = value.toJSON();
+      }
+    }
+    return () => {
+      for (let at = 0; at < changed.length; at += 3)
+        (changed[at] as Record<string, unknown>)[changed[at + 1] as string] = changed[at + 2];
+    };
+  }
 }

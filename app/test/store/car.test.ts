@@ -368,6 +368,45 @@ describe('record lists read when first asked for', () => {
     expect(car.alerts.records[0].EndDate).toEqual(new Date('2015-03-31T00:00:00Z'));
   });
 
+  it('a read list is written as JSON would write its dates, and keeps the same date objects', () => {
+    const saved = fullCar();
+    const second = {
+      ...saved.expenses.records[0],
+      serverID: 'TEMP:e2',
+      date: new Date('2014-04-02T22:00:00.000Z'),
+    };
+    saved.expenses.records.push(second);
+    saved.save(false);
+    const car = new Car(UID);
+    car.load();
+    // A stored date changed in place, a new one and one that is not valid.
+    car.expenses.records[0].date.setUTCDate(20);
+    const template = car.fueling.records[0];
+    car.fueling.records.unshift(
+      { ...template, serverID: 'TEMP:new', date: new Date('2014-06-12T00:00:00Z') },
+      { ...template, serverID: 'TEMP:bad', date: new Date(Number.NaN) },
+    );
+    const lists = () => [car.fueling, car.expenses, car.workshop, car.alerts, car.offers];
+    const held = lists().flatMap((list) => list.records.flatMap((record) => Object.values(record)));
+    const expected = JSON.stringify(car.toStored());
+    car.save(false);
+    expect(store.getItem(KEY)).toBe(expected);
+    const stored = JSON.parse(store.getItem(KEY) ?? '');
+    expect(stored.fueling.map((record: { date: unknown }) => record.date)).toEqual([
+      '2014-06-12T00:00:00.000Z',
+      null,
+      '2014-03-04T23:00:00.000Z',
+    ]);
+    expect(stored.expenses.map((record: { date: unknown }) => record.date)).toEqual([
+      '2014-04-20T22:00:00.000Z',
+      '2014-04-02T22:00:00.000Z',
+    ]);
+    // Every field holds what it held before the save, dates the very same objects.
+    const after = lists().flatMap((list) => list.records.flatMap((record) => Object.values(record)));
+    expect(after).toHaveLength(held.length);
+    for (const [position, value] of after.entries()) expect(value).toBe(held[position]);
+  });
+
   it('a list replaced before it was read is stored as replaced', () => {
     store.setItem(KEY, text);
     const car = new Car(UID);
