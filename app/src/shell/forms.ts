@@ -1,7 +1,7 @@
 /**
  * The form layer of the data entry screens: reading fields by control id, checking what was
- * read, marking the labels of faulty fields, and the small screen operations those screens
- * share (showing and hiding, tabs, a short-lived error message).
+ * read, marking the labels of faulty fields. A screen's tabs are in tabs.ts, the short-lived error
+ * message in error-message.ts.
  *
  * Reading never fails: unreadable input gives not-a-number, an empty text or the current date,
  * and the checks decide. A failing check focuses its field and marks its label; a passing check
@@ -9,16 +9,10 @@
  */
 import { isTextDate, toDate } from './dates.ts';
 import { readNumber, readTypedNumber } from './numbers.ts';
-import { guid, looseEqual } from './values.ts';
+import { looseEqual } from './values.ts';
 
 /** The class of a label whose field failed its check (red and bold in the shared styles). */
 export const LABEL_KO_CLASS = 'marked';
-/** The class of the tab whose panel is shown. */
-export const TAB_ACTIVE_CLASS = 'active';
-/** The class of a tab that is being pressed. */
-export const TAB_PRESSED_CLASS = 'pressed';
-/** How long an error message stays when the caller gives no delay. */
-export const ERROR_MESSAGE_DELAY = 5000;
 
 // ---------- Readers ----------
 
@@ -205,82 +199,4 @@ export function checkDate(fieldID: string, fieldValue: unknown): boolean {
 /** Faulty when the value is not an e-mail address of the accepted shape. */
 export function checkEmail(fieldID: string, fieldValue: unknown): boolean {
   return report(fieldID, isValidEmail(fieldValue));
-}
-
-// ---------- Screen operations ----------
-
-type ElementRef = Element | string | null | undefined;
-
-function resolve(element: ElementRef): HTMLElement | null {
-  const found = typeof element === 'string' ? document.getElementById(element) : element;
-  return found instanceof HTMLElement ? found : null;
-}
-
-/** The panels of a tab container, in order. */
-function tabPanels(widget: HTMLElement): HTMLElement[] {
-  return Array.from(widget.querySelectorAll<HTMLElement>('[role="tabpanel"], .tab-panel'));
-}
-
-/**
- * Unmarks every tab, then, if `selected` is a position in the list, marks that tab and shows its
- * panel in `widget` (the one its aria-controls names, else the panel at the same position),
- * hiding the container's other panels. A position outside the list leaves the panels as they are.
- */
-export function activeTab(tabs: ArrayLike<Element>, selected: number, widget: ElementRef): void {
-  const list = Array.from(tabs);
-  for (const tab of list) {
-    tab.classList.remove(TAB_ACTIVE_CLASS, TAB_PRESSED_CLASS);
-    tab.setAttribute('aria-selected', 'false');
-    tab.removeAttribute('aria-pressed');
-  }
-  if (!Number.isInteger(selected) || selected < 0 || selected >= list.length) return;
-  const tab = list[selected];
-  tab.classList.add(TAB_ACTIVE_CLASS);
-  tab.setAttribute('aria-selected', 'true');
-  const container = resolve(widget);
-  if (!container) return;
-  const panels = tabPanels(container);
-  const controls = tab.getAttribute('aria-controls');
-  const named = controls ? document.getElementById(controls) : null;
-  const panel = named && container.contains(named) ? named : panels[selected];
-  if (!panel) return;
-  for (const other of panels) if (other !== panel) other.hidden = true;
-  panel.hidden = false;
-}
-
-/**
- * Shows `message` as plain text in a popup of its own in the middle of the window, over the
- * screen, and closes it after `delay` ms (5000 when none, 0 or not a usable number). The popup is
- * added to `container` (the page's body by default) next to what it holds: the screen behind
- * the message stays as it was. Returns the popup.
- */
-export function showErrorMessage(message: string, container?: ElementRef, delay?: number): HTMLDialogElement {
-  const host = resolve(container) ?? document.body;
-  const popup = document.createElement('dialog');
-  popup.id = `error-${guid()}`;
-  popup.className = 'popup error-message';
-  const body = document.createElement('div');
-  body.className = 'popup-body';
-  const text = document.createElement('p');
-  text.id = `${popup.id}-text`;
-  text.textContent = message;
-  body.append(text);
-  popup.append(body);
-  popup.setAttribute('aria-labelledby', text.id);
-  host.append(popup);
-  // Closed by the timer or by the user (Escape); either way it leaves the page.
-  popup.addEventListener('close', () => popup.remove());
-  try {
-    popup.showModal();
-  } catch {
-    // A page that cannot show a modal popup (another one is already modal in some browsers)
-    // still shows the message, as an open non-modal popup.
-    popup.setAttribute('open', '');
-  }
-  const wait = typeof delay === 'number' && Number.isFinite(delay) && delay > 0 ? delay : ERROR_MESSAGE_DELAY;
-  setTimeout(() => {
-    if (popup.open) popup.close();
-    popup.remove();
-  }, wait);
-  return popup;
 }

@@ -20,6 +20,15 @@ export function screenRoot(): HTMLElement {
   return root;
 }
 
+/** An element, or the id of one. */
+export type ElementRef = Element | string | null | undefined;
+
+/** The element named (by itself or by its id), when it is an HTML element on the page. */
+export function elementOf(element: ElementRef): HTMLElement | null {
+  const found = typeof element === 'string' ? document.getElementById(element) : element;
+  return found instanceof HTMLElement ? found : null;
+}
+
 /** Draws a screen's template into its root: one `render` per update. */
 export function renderScreen(template: TemplateResult): void {
   render(template, screenRoot());

@@ -113,7 +113,7 @@ export interface TabSpec {
 
 /**
  * A tab bar. The tabs carry the classes `tab` and, when chosen, `active`; switching the shown panel is
- * the screen's business (the form helpers' `activeTab`).
+ * the screen's business (`activeTab` in tabs.ts).
  */
 export function tabBar(id: string, tabs: readonly TabSpec[], active: number): TemplateResult {
   return html`<div id=${id} class="tabs" role="tablist">

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  activeTab,
   checkDate,
   checkEmail,
   checkEmpty,
@@ -17,7 +16,6 @@ import {
   labelKO,
   labelOK,
   setRadio,
-  showErrorMessage,
 } from '../../src/shell/forms.ts';
 
 function page(markup: string): void {
@@ -343,95 +341,5 @@ describe('isValidEmail', () => {
   it('refuses no value at all', () => {
     expect(isValidEmail(undefined)).toBe(false);
     expect(isValidEmail(null)).toBe(false);
-  });
-});
-
-describe('screen operations', () => {
-  describe('activeTab', () => {
-    beforeEach(() =>
-      page(`
-        <div id="tabs">
-          <button class="tab active" id="tab0">A</button>
-          <button class="tab pressed" id="tab1">B</button>
-          <button class="tab" id="tab2">C</button>
-          <section class="tab-panel" id="p0">a</section>
-          <section class="tab-panel" id="p1" hidden>b</section>
-          <section class="tab-panel" id="p2" hidden>c</section>
-        </div>`),
-    );
-    const tabs = () => Array.from(document.querySelectorAll('.tab'));
-    const shown = () =>
-      Array.from(document.querySelectorAll<HTMLElement>('.tab-panel'))
-        .filter((p) => !p.hidden)
-        .map((p) => p.id);
-    const marked = () => tabs().map((t) => t.classList.contains('active'));
-
-    it('position 2 of three tabs marks the third and shows its panel', () => {
-      activeTab(tabs(), 2, document.getElementById('tabs'));
-      expect(marked()).toEqual([false, false, true]);
-      expect(tabs()[2].getAttribute('aria-selected')).toBe('true');
-      expect(tabs()[1].classList.contains('pressed')).toBe(false);
-      expect(shown()).toEqual(['p2']);
-    });
-
-    it.each([3, -1])('position %i leaves every tab unmarked and the panel unchanged', (position) => {
-      activeTab(tabs(), position, document.getElementById('tabs'));
-      expect(marked()).toEqual([false, false, false]);
-      expect(shown()).toEqual(['p0']);
-    });
-
-    it('follows aria-controls when a tab names its panel', () => {
-      tabs()[0].setAttribute('aria-controls', 'p1');
-      activeTab(tabs(), 0, 'tabs');
-      expect(shown()).toEqual(['p1']);
-    });
-  });
-});
-
-describe('showErrorMessage', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    page('<main id="screen"><h1>Repostajes</h1><p>Lista</p></main>');
-  });
-
-  const popups = () => document.querySelectorAll('dialog');
-
-  it('shows the message as text over the screen, keeps the screen, and closes after 5000 ms', () => {
-    const screen = document.getElementById('screen') as HTMLElement;
-    const popup = showErrorMessage('No se encuentra el <b>registro</b>', screen);
-    expect(popup.open).toBe(true);
-    expect(popup.textContent).toBe('No se encuentra el <b>registro</b>');
-    expect(popup.querySelector('b')).toBeNull();
-    expect(screen.querySelector('h1')?.textContent).toBe('Repostajes');
-    expect(screen.contains(popup)).toBe(true);
-    vi.advanceTimersByTime(4999);
-    expect(popup.open).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(popups()).toHaveLength(0);
-    expect(screen.textContent).toContain('Lista');
-  });
-
-  it.each([0, undefined, -5, Number.NaN])('a delay of %o also means 5000 ms', (delay) => {
-    showErrorMessage('Error', undefined, delay);
-    vi.advanceTimersByTime(4999);
-    expect(popups()).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    expect(popups()).toHaveLength(0);
-  });
-
-  it('closes after the delay given', () => {
-    showErrorMessage('Error', 'screen', 1500);
-    vi.advanceTimersByTime(1500);
-    expect(popups()).toHaveLength(0);
-  });
-
-  it('gives each popup a name of its own and leaves once closed by the user', () => {
-    const first = showErrorMessage('Uno');
-    const second = showErrorMessage('Dos');
-    expect(first.id).not.toBe(second.id);
-    first.close();
-    expect(popups()).toHaveLength(1);
-    vi.advanceTimersByTime(5000);
-    expect(popups()).toHaveLength(0);
   });
 });

@@ -6,11 +6,11 @@
 import { api } from '../../api/client.ts';
 import type { ResultRecord } from '../../api/messages.ts';
 import { today } from '../../shell/dates.ts';
-import { activeTab } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { hideBusy, showBusy, showMessagePopup, showSavedPopup } from '../../shell/popups.ts';
 import { reportStorageRefused } from '../../shell/storage-refused.ts';
+import { activeTab } from '../../shell/tabs.ts';
 import { car } from '../../store/registry.ts';
 import { CarForm, type FieldFault } from '../_shared/car-form/form.ts';
 import { startCarScreen } from '../_shared/car-screen/start.ts';

@@ -11,7 +11,7 @@ import type { TemplateResult } from 'lit-html';
 import { markCopyDue } from '../../../api/cloud-copy-due.ts';
 import { setDateField } from '../../../shell/date-field.ts';
 import { formatDate } from '../../../shell/dates.ts';
-import { showErrorMessage } from '../../../shell/forms.ts';
+import { showErrorMessage } from '../../../shell/error-message.ts';
 import { renderScreen } from '../../../shell/frame.ts';
 import { LongList } from '../../../shell/long-list.ts';
 import { goTo } from '../../../shell/navigation.ts';
