@@ -1164,6 +1164,46 @@ test.describe('home frame', () => {
     }
   });
 
+  test('"Activar avisos" tapped before its code has come goes on once it is here', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    quietServer(api);
+    api.on(
+      'push//webkey',
+      reply.json({
+        ResultOK: true,
+        Key: 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U',
+      }),
+    );
+    // The code of turning notifications on is held back until the test lets it through.
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    let fetched = false;
+    await page.route(/\/assets\/web-push-[^/]*\.js$/, async (route) => {
+      fetched = true;
+      await held;
+      await route.continue();
+    });
+    await seedStorage(storedCar());
+    await openHome(page);
+    await page.getByRole('button', { name: 'Menú' }).click();
+    await page.getByRole('button', { name: 'Activar avisos' }).click();
+    const popup = page.locator('#messagePopup');
+    await expect.poll(() => fetched).toBe(true);
+    await expect(page.locator('#menu')).toBeHidden();
+    await expect(popup).toBeHidden();
+    expect(api.requestsTo('push//webkey')).toHaveLength(0);
+
+    release();
+    await api.waitFor('push//webkey');
+    // A test browser refuses notifications: the user is told so.
+    await expect(popup).toContainText('Avisos no permitidos');
+  });
+
   test('"Me interesa!" tapped twice before the panel switches sends two requests', async ({
     page,
     api,
