@@ -88,6 +88,7 @@ export default defineConfig({
           // file, fetched by the first page and then taken from the cache by every other one, rather
           // than a dozen small files per page. Code a page only fetches when a user opens something
           // stays out of it, and so does code too few screens share (each keeps its own small file).
+          // `npx tsx scripts/bundle/report.ts [page …]` lists what each page fetches, file by file.
           groups: [{ name: 'shared', tags: ['$initial'], minShareCount: SHARED_BY_SCREENS }],
         },
       },
