@@ -4,20 +4,31 @@
 // reads every record list of the car between load and save, as the log screens and the statistics do:
 // a list's dates become dates when it is first read.
 //
-// Runs in Node on the in-memory key-value store, so the figures are the store's own work (reading,
-// date conversion, identifiers, high-water marks, building and writing the record) without the
-// browser's storage cost, which the floor would pay as well.
+// Runs on the in-memory key-value store, so the figures are the store's own work (reading, date
+// conversion, identifiers, high-water marks, building and writing the record) without the browser's
+// storage cost, which the floor would pay as well: first in Node, where the goal is measured, then
+// in Chromium, whose JSON and dates cost otherwise.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
 import { MemoryStore, useStorage } from '../app/src/platform/storage.ts';
 import { Car } from '../app/src/store/car.ts';
-import { CAR_INDEX_KEY } from '../app/src/store/keys.ts';
 import { car } from '../app/src/store/registry.ts';
+import { chromiumPath } from '../e2e/support/chromium.ts';
 import { largeStore, type StoredValues, tenYearStore } from './pages-seed.ts';
+import { type Cost, costOf } from './store-cost.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+// A full collection between the benchmark's blocks of runs, without a flag on the command line.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
 
 const SIZES = [100, 1_000, 10_000];
 const GOAL_RATIO = 1.5;
 const DAY_MS = 86_400_000;
-/** Runs of one kind timed one after another before the other kind's turn. */
-const BLOCK = 10;
 
 /** A car as years of use leave it: logs split between the three kinds, 20 alerts and 20 offers. */
 function storedCar(logRecords: number): Car {
@@ -94,27 +105,6 @@ function storedCar(logRecords: number): Car {
   return stored;
 }
 
-/**
- * Median times in milliseconds of each of `runs`, after a warm-up, in blocks of runs that take turns.
- * A run leaves its garbage to the next one's collections: run singly in turns, each would pay for the
- * other's (the store keeps the car it loaded until the next load, the floor keeps nothing), and the
- * ratio would say more about when the collector starts than about either.
- */
-function medians(runs: Array<() => void>, rounds: number): number[] {
-  for (let i = 0; i < Math.max(5, rounds / 4); i++) for (const run of runs) run();
-  const times = runs.map((): number[] => []);
-  for (let done = 0; done < rounds; done += BLOCK) {
-    runs.forEach((run, which) => {
-      for (let i = 0; i < BLOCK; i++) {
-        const begin = performance.now();
-        run();
-        times[which].push(performance.now() - begin);
-      }
-    });
-  }
-  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
-}
-
 /** The stored values of one car with `size` log records, written by the store itself. */
 function sizedStore(size: number): StoredValues {
   const store = new MemoryStore();
@@ -123,57 +113,6 @@ function sizedStore(size: number): StoredValues {
   const stored = storedCar(size);
   if (!stored.save(false) || !car.addCar(stored)) throw new Error('the in-memory store refused a write');
   return Object.fromEntries(store.items);
-}
-
-interface Cost {
-  carText: number;
-  storeMs: number;
-  readMs: number;
-  floorMs: number;
-}
-
-/**
- * Load + one save of the active car from `values`; the same with every record list of the car read
- * in between, as the log screens and the statistics do; and their JSON floor.
- */
-function costOf(values: StoredValues, rounds: number): Cost {
-  const store = new MemoryStore();
-  for (const [key, value] of Object.entries(values)) store.setItem(key, value);
-  useStorage(store);
-  const indexText = values[CAR_INDEX_KEY] ?? '';
-  const index = JSON.parse(indexText) as { cars: string[]; active: number };
-  const carTexts = index.cars.map((uid) => values[`Ruvano|car|${uid}`] ?? '');
-  const activeText = carTexts[index.active] ?? '';
-  let sink = 0;
-  const [storeMs, readMs, floorMs] = medians(
-    [
-      () => {
-        car.load();
-        car.active()?.save(false);
-      },
-      () => {
-        car.load();
-        const active = car.active();
-        for (const list of [
-          active?.fueling,
-          active?.expenses,
-          active?.workshop,
-          active?.alerts,
-          active?.offers,
-        ])
-          sink += list?.records.length ?? 0;
-        active?.save(false);
-      },
-      () => {
-        const index = JSON.parse(indexText);
-        const cars = carTexts.map((text) => JSON.parse(text));
-        sink += JSON.stringify(cars[index.active]).length + JSON.stringify(index).length;
-      },
-    ],
-    rounds,
-  );
-  if (sink === 0 || car.records.length !== index.cars.length) throw new Error('the benchmark did not run');
-  return { carText: activeText.length, storeMs, readMs, floorMs };
 }
 
 const cases: Array<[string, StoredValues, number]> = [
@@ -186,23 +125,45 @@ const cases: Array<[string, StoredValues, number]> = [
   ['ten-year store (pages)', tenYearStore(), 200],
 ];
 
-const rows: string[][] = [];
-let atGoal = Number.NaN;
-for (const [label, values, rounds] of cases) {
-  const cost = costOf(values, rounds);
-  const ratio = cost.storeMs / cost.floorMs;
-  if (label.startsWith('10,000')) atGoal = ratio;
-  const storedText = Object.values(values).reduce((sum, value) => sum + value.length, 0);
-  rows.push([
-    label,
-    `${(storedText / 1024).toFixed(0)} KiB`,
-    `${(cost.carText / 1024).toFixed(0)} KiB`,
-    cost.storeMs.toFixed(3),
-    cost.floorMs.toFixed(3),
-    `${ratio.toFixed(2)}x`,
-    cost.readMs.toFixed(3),
-    `${(cost.readMs / cost.floorMs).toFixed(2)}x`,
-  ]);
+/** `costOf` of every case in Chromium, on a blank page that runs the bundled store. */
+async function costsInChromium(): Promise<Cost[]> {
+  const built = await build({
+    configFile: false,
+    logLevel: 'silent',
+    publicDir: false,
+    build: {
+      write: false,
+      lib: { entry: join(here, 'store-browser.ts'), formats: ['iife'], name: 'storeBenchmark' },
+    },
+  });
+  const chunk = (Array.isArray(built) ? built[0] : built) as { output: Array<{ code?: string }> };
+  const script = chunk.output[0]?.code;
+  if (!script) throw new Error('the store could not be bundled for the browser');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--js-flags=--expose-gc'],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: script });
+    const costs: Cost[] = [];
+    for (const [, values, samples] of cases) {
+      costs.push(
+        await page.evaluate(
+          ([values, samples]) => {
+            const page = globalThis as { storeCost?: typeof costOf; gc?: () => void };
+            const { storeCost, gc } = page;
+            if (!storeCost || !gc) throw new Error('the store script or the collector is missing');
+            return storeCost(values, samples, gc);
+          },
+          [values, samples] as const,
+        ),
+      );
+    }
+    return costs;
+  } finally {
+    await browser.close();
+  }
 }
 
 const header = [
@@ -215,16 +176,48 @@ const header = [
   'every list read (ms)',
   'ratio',
 ];
-const widths = header.map((title, column) =>
-  Math.max(title.length, ...rows.map((row) => row[column].length)),
+
+/** Prints the table of `costs`, one row per case; answers the ratio at 10,000 records. */
+function printTable(title: string, costs: Cost[]): number {
+  const rows = costs.map((cost, position) => {
+    const [label, values] = cases[position];
+    const storedText = Object.values(values).reduce((sum, value) => sum + value.length, 0);
+    return [
+      label,
+      `${(storedText / 1024).toFixed(0)} KiB`,
+      `${(cost.carText / 1024).toFixed(0)} KiB`,
+      cost.storeMs.toFixed(3),
+      cost.floorMs.toFixed(3),
+      `${(cost.storeMs / cost.floorMs).toFixed(2)}x`,
+      cost.readMs.toFixed(3),
+      `${(cost.readMs / cost.floorMs).toFixed(2)}x`,
+    ];
+  });
+  const widths = header.map((heading, column) =>
+    Math.max(heading.length, ...rows.map((row) => row[column].length)),
+  );
+  const line = (cells: string[]) =>
+    cells
+      .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
+      .join('  ');
+  console.log(title);
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+  const atGoal = costs[cases.findIndex(([label]) => label.startsWith('10,000'))];
+  return atGoal.storeMs / atGoal.floorMs;
+}
+
+const inNode = printTable(
+  'Store: registry load + one save of the active car, in-memory key-value store, Node (median)',
+  cases.map(([, values, samples]) => costOf(values, samples, collect)),
 );
-const line = (cells: string[]) =>
-  cells
-    .map((cell, column) => (column === 0 ? cell.padEnd(widths[column]) : cell.padStart(widths[column])))
-    .join('  ');
-console.log('Store: registry load + one save of the active car, in-memory key-value store (median)');
-console.log(line(header));
-for (const row of rows) console.log(line(row));
 console.log(
-  `Goal: at most ${GOAL_RATIO}x the JSON floor at 10,000 records: ${atGoal <= GOAL_RATIO ? 'met' : 'not met'} (${atGoal.toFixed(2)}x).`,
+  `Goal: at most ${GOAL_RATIO}x the JSON floor at 10,000 records: ${inNode <= GOAL_RATIO ? 'met' : 'not met'} (${inNode.toFixed(2)}x).`,
+);
+const inChromium = printTable(
+  "\nThe same in Chromium (the engine of the phone's web view)",
+  await costsInChromium(),
+);
+console.log(
+  `In Chromium, at 10,000 records: ${inChromium.toFixed(2)}x the JSON floor (${inChromium <= GOAL_RATIO ? 'within' : 'above'} ${GOAL_RATIO}x).`,
 );
