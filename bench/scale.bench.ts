@@ -224,7 +224,9 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
 
   const db = openDatabase(unbounded(big.options));
   const before = await dataBytes(db);
+  const pruneStarted = performance.now();
   const report = await pruneOldRows(db, 13);
+  const pruneSeconds = (performance.now() - pruneStarted) / 1000;
   const settle = async () => {
     if (db instanceof SqliteDb) db.raw.pragma('wal_checkpoint(TRUNCATE)');
     else await db.exec('VACUUM');
@@ -253,7 +255,7 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
   );
   console.log(
     `pruning: ${report.alerts} alerts, ${report.offers} offers, ${report.requests} requests in ${report.batches} batches; ` +
-      `longest write lock ${report.longestBatchMs.toFixed(1)} ms`,
+      `over ${pruneSeconds.toFixed(0)} s; longest write lock ${report.longestBatchMs.toFixed(1)} ms`,
   );
 }
 

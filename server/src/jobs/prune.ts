@@ -13,8 +13,11 @@
 import type { Db, Queryable } from '../db/sql.ts';
 import { serviceToday, stampOf } from '../domain/calendar.ts';
 
-/** Cars per batch: with about a dozen rows each, one batch writes a few thousand rows. */
-export const PRUNE_BATCH = 250;
+/**
+ * Cars per batch: with about a dozen rows each, a batch that packs writes a thousand or so rows, a
+ * few milliseconds of the write lock (a million cars take ten thousand batches, a minute or so).
+ */
+export const PRUNE_BATCH = 100;
 
 export interface PruneReport {
   alerts: number;
