@@ -191,6 +191,9 @@ describe.each(ENGINES)('the layout by car, over a database of rows kept before, 
     expect(await db.all('SELECT id, created_at FROM offer_requests')).toEqual([
       { id: 4, created_at: 20261201090000 },
     ]);
+    expect(await db.all('SELECT DISTINCT created_at FROM alerts WHERE id < 10')).toEqual([
+      { created_at: 20261201090000 },
+    ]);
     // Each coupon number keeps the offer it was given to.
     expect(await db.all('SELECT code, car_id, offer_id FROM offer_codes ORDER BY code')).toEqual([
       { code: 11, car_id: 7, offer_id: 11 },
