@@ -1,8 +1,9 @@
 // The one way the repositories reach a database, whichever engine holds it. Every statement is one
 // SQL text that both engines read alike, written with `?` for its parameters; the few places where
-// they differ are turned here, in `postgresText`, and tested there. A `+?` marks a parameter that
-// stands as a LIMIT: SQLite plans a statement again on every call when a bare parameter stands
-// there, PostgreSQL reads either form.
+// they differ are turned here, in `postgresText`, and tested there. A `+?` marks a parameter SQLite
+// must not plan by: where a bare parameter stands as a LIMIT, or is compared with an indexed column
+// of which ANALYZE keeps samples (SQLite's STAT4), SQLite plans the statement again on every call,
+// for the value bound, which costs more than the read itself. PostgreSQL reads either form.
 export type Param = string | number | null;
 
 export type Dialect = 'sqlite' | 'postgres';

@@ -58,7 +58,7 @@ export function alertListing(db: Queryable): Listing<AlertItem> {
     const rows = await db.all<AlertRow>(
       `SELECT a.id, a.kind, t.text, a.start_date, a.end_date, a.at_wall, a.can_offer, a.withdrawn
        FROM alerts a JOIN alert_texts t ON t.id = a.text_id
-       WHERE a.car_id = ? AND a.id IN (${placeholders(ids.length)})`,
+       WHERE a.car_id = +? AND a.id IN (${placeholders(ids.length)})`,
       [carId, ...ids],
     );
     return new Map(rows.map((row) => [row.id, alertItem(row)]));

@@ -70,7 +70,7 @@ export class CarRepository {
 
   /** The car, only when it belongs to the device: a foreign car and a missing one look the same. */
   findOwned(id: number, deviceHash: string): Promise<CarRow | undefined> {
-    return this.q.get<CarRow>(`SELECT ${CAR_ROW} FROM cars WHERE id = ? AND device_hash = ?`, [
+    return this.q.get<CarRow>(`SELECT ${CAR_ROW} FROM cars WHERE id = ? AND device_hash = +?`, [
       id,
       deviceHash,
     ]);

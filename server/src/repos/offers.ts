@@ -154,9 +154,9 @@ export const OFFER_DESCRIPTION = `COALESCE(o.description, (SELECT s.description 
 const OFFER_COLUMNS = `o.id, o.request_id, o.sell_point_id, o.kind, o.description, o.final_price, o.offer_code,
   o.start_date, o.end_date, o.conditions, o.details, o.at_wall`;
 
-/** A car's offers above an identifier, when the car is the device's. */
+/** A car's offers above an identifier, when the car is the device's (`+?` as in `idsAfter`). */
 const OFFERS_AFTER = `SELECT ${OFFER_COLUMNS} FROM cars c JOIN offers o ON o.car_id = c.id
-   WHERE c.id = ? AND c.device_hash = ? AND o.id > ? ORDER BY o.id LIMIT +?`;
+   WHERE c.id = ? AND c.device_hash = +? AND o.id > +? ORDER BY o.id LIMIT +?`;
 
 /** The offers already read and the points of sale they refer to, shared on one database. */
 export class OfferCache extends RowCache<OfferItem> {
@@ -166,7 +166,7 @@ export class OfferCache extends RowCache<OfferItem> {
   ) {
     super(async (carId, ids) => {
       const rows = await db.all<OfferRow>(
-        `SELECT ${OFFER_COLUMNS} FROM offers o WHERE o.car_id = ? AND o.id IN (${placeholders(ids.length)})`,
+        `SELECT ${OFFER_COLUMNS} FROM offers o WHERE o.car_id = +? AND o.id IN (${placeholders(ids.length)})`,
         [carId, ...ids],
       );
       const items = await points.items(db, rows, (_row, make) => make());

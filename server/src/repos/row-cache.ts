@@ -146,10 +146,12 @@ export class Listing<T extends { ID: number }, C extends RowCache<T> = RowCache<
 }
 
 // One text per table, made once: the same string object each time is found at once among the
-// prepared statements.
+// prepared statements. The device's key and the identifier are `+?`: SQLite would otherwise plan
+// the statement again on every call, by the samples ANALYZE keeps of the device index and of the
+// table's key (the car's own identifier is the table's rowid, of which none are kept).
 const idsAfterText = (table: string) =>
   `SELECT x.id FROM cars c JOIN ${table} x ON x.car_id = c.id
-   WHERE c.id = ? AND c.device_hash = ? AND x.id > ? ORDER BY x.id LIMIT +?`;
+   WHERE c.id = ? AND c.device_hash = +? AND x.id > +? ORDER BY x.id LIMIT +?`;
 const IDS_AFTER = { alerts: idsAfterText('alerts'), offers: idsAfterText('offers') };
 
 /**
@@ -165,7 +167,7 @@ export function idsAfter(
   return q.column<number>(IDS_AFTER[table], [query.carId, query.deviceHash, query.fromId, query.limit]);
 }
 
-/** The `IN (…)` list of a statement that reads a few rows by identifier. */
+/** The `IN (…)` list of a statement that reads a few rows by identifier (not planned by their values). */
 export function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ');
+  return Array.from({ length: count }, () => '+?').join(', ');
 }
