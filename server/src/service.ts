@@ -9,14 +9,13 @@ import { addDays, serviceToday } from './domain/calendar.ts';
 import { deviceKey, tokenKey } from './domain/device.ts';
 import { ALERT_KINDS, OFFER_VALID_DAYS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
 import { PushOutbox } from './push/outbox.ts';
-import { AlertRepository, AlertTexts, alertListing } from './repos/alerts.ts';
+import { type AlertListing, AlertRepository, AlertTexts, alertListing } from './repos/alerts.ts';
 import { BackupRepository } from './repos/backups.ts';
 import { CarRepository } from './repos/cars.ts';
 import { DeviceDataRepository, PushTokenRepository } from './repos/devices.ts';
 import { FuelPriceRepository } from './repos/fuel.ts';
 import { type OfferListing, OfferRepository, offerListing } from './repos/offers.ts';
 import type { PushChannel, WebSubscription } from './repos/push.ts';
-import type { Listing } from './repos/row-cache.ts';
 
 /** The answer to an offer request: its ID, or why there is none. */
 export type OfferRequestOutcome =
@@ -42,7 +41,7 @@ const MAX_CHECKED_CARS = 200_000;
  * push messages go on.
  */
 interface RepositoryContext {
-  listings: { alerts: Listing<AlertItem>; offers: OfferListing };
+  listings: { alerts: AlertListing; offers: OfferListing };
   alertTexts: AlertTexts;
   pushChannels: ReadonlySet<PushChannel>;
 }
@@ -82,9 +81,10 @@ export class RuvanoService extends Repositories {
     pushChannels: ReadonlySet<PushChannel> = new Set(),
     private readonly sampleOffers: SampleOffers = 'auto',
   ) {
+    const alertTexts = new AlertTexts();
     const context = {
-      listings: { alerts: alertListing(db), offers: offerListing(db) },
-      alertTexts: new AlertTexts(),
+      listings: { alerts: alertListing(db, alertTexts), offers: offerListing(db) },
+      alertTexts,
       pushChannels,
     };
     super(db, context);
@@ -250,9 +250,9 @@ export class RuvanoService extends Repositories {
     now: Date,
     today: string,
   ): Promise<AlertItem[] | undefined> {
-    const car = await this.cars.findOwned(carId, deviceHash);
-    if (!car) return [];
-    const held = await this.alerts.ofCar(car.id);
+    const held = await this.alerts.ofOwnedCar(carId, deviceHash);
+    if (!held) return [];
+    const { car } = held;
     const unchanged = isEmptyPlan(alertPlan(car, held.live, today));
     if (!unchanged) {
       const at = now.toISOString();

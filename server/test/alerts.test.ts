@@ -104,7 +104,12 @@ describe.each(ENGINES)('alerts of a registered car, on %s', (engine) => {
     c.set('2026-10-01T08:00:00Z');
     const renewed = await alerts(server, car, mark);
     expect(renewed).toHaveLength(1);
-    expect(renewed[0]).toMatchObject({ Kind: 'INS', StartDate: '2027-07-01T00:00:00.000Z' });
+    // Its text, new to the server since the first answer, is read along with it.
+    expect(renewed[0]).toMatchObject({
+      Kind: 'INS',
+      StartDate: '2027-07-01T00:00:00.000Z',
+      Text: expect.stringContaining('se renueva en septiembre de 2027'),
+    });
     expect(renewed[0].ID).toBeGreaterThan(mark);
     // Asking again the same day makes nothing new.
     expect(await alerts(server, car, renewed[0].ID)).toEqual([]);
@@ -341,9 +346,9 @@ describe.each(ENGINES)('the alerts’ texts remembered on %s', (engine) => {
     const db = openDatabase(fresh.database);
     try {
       await migrate(db);
-      const listing = alertListing(db);
       // One set of texts for the database, as the service keeps it.
       const texts = new AlertTexts();
+      const listing = alertListing(db, texts);
       const at = '2026-06-10T10:00:00Z';
       /** A new car with an alert of each text (September, then October), optionally given up. */
       const carWith = (said: string[], giveUp = false) =>
@@ -361,7 +366,9 @@ describe.each(ENGINES)('the alerts’ texts remembered on %s', (engine) => {
           return carId;
         });
       const textsOf = async (carId: number) =>
-        (await new AlertRepository(db, listing, texts).ofCar(carId)).items.map((item) => item.Text);
+        (await new AlertRepository(db, listing, texts).ofOwnedCar(carId, 'device'))?.items.map(
+          (item) => item.Text,
+        );
 
       // A text first written by a transaction that then fails; another text comes next (on
       // SQLite it may take the identifier the first one had); then the first again, and both from

@@ -147,11 +147,23 @@ describe.each(ENGINES)('queries on %s', (engine) => {
     expect(await db.all(sql, [2, 1])).toEqual([{ id: 3, name: 'c' }]);
   });
 
+  it('answers rows as arrays in the order of their columns, inside a transaction too', async () => {
+    const sql = 'SELECT name, id, NULL AS absent FROM t WHERE id > ? ORDER BY id';
+    expect(await db.rows(sql, [1])).toEqual([
+      ['b', 2, null],
+      ['c', 3, null],
+    ]);
+    // The same text read as objects and as arrays, in either order, each keeps its own shape.
+    expect(await db.all(sql, [2])).toEqual([{ name: 'c', id: 3, absent: null }]);
+    expect(await db.transaction((tx) => tx.rows(sql, [2]))).toEqual([['c', 3, null]]);
+  });
+
   it('answers a failing statement with a rejection, never a throw', async () => {
     for (const query of [
       () => db.all('SELECT nothing FROM t'),
       () => db.get('SELECT nothing FROM t'),
       () => db.column('SELECT nothing FROM t'),
+      () => db.rows('SELECT nothing FROM t'),
       () => db.run('UPDATE t SET nothing = 1'),
       () => db.insert('INSERT INTO t (name) VALUES (NULL)'),
     ]) {

@@ -55,7 +55,7 @@ function recording(db: Db, seen: Seen): Db {
         if (key === 'transaction')
           return <T>(work: (tx: Queryable) => Promise<T>) =>
             (target as unknown as Db).transaction((tx) => work(wrap(tx)));
-        if (key === 'all' || key === 'get' || key === 'column' || key === 'run' || key === 'insert')
+        if (['all', 'get', 'column', 'rows', 'run', 'insert'].includes(String(key)))
           return (sql: string, params: readonly Param[] = []) => {
             if (!seen.has(sql)) seen.set(sql, params);
             return (value as (s: string, p: readonly Param[]) => unknown).call(target, sql, params);

@@ -90,12 +90,15 @@ class PgQueries implements Queryable {
     return (await this.all<T>(sql, params))[0];
   }
   async column<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
-    const result = await this.client.query<T[]>({
+    return (await this.rows<T[]>(sql, params)).map((row) => row[0]);
+  }
+  async rows<T extends readonly unknown[]>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    const result = await this.client.query<T>({
       text: this.text(sql),
       values: [...params],
       rowMode: 'array',
-    });
-    return result.rows.map((row) => row[0]);
+    } as pg.QueryArrayConfig);
+    return result.rows;
   }
   async run(sql: string, params: readonly Param[] = []): Promise<number> {
     return (await this.client.query({ text: this.text(sql), values: [...params] })).rowCount ?? 0;

@@ -14,6 +14,11 @@ export interface Queryable {
   get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined>;
   /** The first column of every row: no object made per row where only one value is wanted. */
   column<T>(sql: string, params?: readonly Param[]): Promise<T[]>;
+  /**
+   * Every row as an array of its columns, in the statement's order: the hottest reads, where making
+   * an object per row costs a third of the read.
+   */
+  rows<T extends readonly unknown[]>(sql: string, params?: readonly Param[]): Promise<T[]>;
   /** A write; answers how many rows it changed. */
   run(sql: string, params?: readonly Param[]): Promise<number>;
   /** An INSERT into a table with an `id` the database gives; answers that identifier. */

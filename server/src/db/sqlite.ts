@@ -47,8 +47,9 @@ export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   readonly raw: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
-  /** The same texts prepared to answer their first column only. */
+  /** The same texts prepared to answer their first column only, and to answer arrays. */
   private readonly plucked = new Map<string, Database.Statement>();
+  private readonly arrays = new Map<string, Database.Statement>();
   /** The open transaction's end: queries from outside it wait, so none sees its rows early. */
   private current: Promise<unknown> | undefined;
   private readonly inside: Queryable;
@@ -75,6 +76,7 @@ export class SqliteDb implements Db {
       all: (sql, params) => settled(() => this.allNow(sql, params)),
       get: (sql, params) => settled(() => this.getNow(sql, params)),
       column: (sql, params) => settled(() => this.columnNow(sql, params)),
+      rows: (sql, params) => settled(() => this.rowsNow(sql, params)),
       run: (sql, params) => settled(() => this.runNow(sql, params)),
       insert: (sql, params) => settled(() => this.insertNow(sql, params)),
       exec: (sql) =>
@@ -109,6 +111,14 @@ export class SqliteDb implements Db {
     if (stmt === undefined) {
       stmt = this.raw.prepare(sql).pluck();
       this.plucked.set(sql, stmt);
+    }
+    return stmt.all(...params) as T[];
+  }
+  private rowsNow<T>(sql: string, params: readonly Param[] = []): T[] {
+    let stmt = this.arrays.get(sql);
+    if (stmt === undefined) {
+      stmt = this.raw.prepare(sql).raw();
+      this.arrays.set(sql, stmt);
     }
     return stmt.all(...params) as T[];
   }
@@ -168,6 +178,9 @@ export class SqliteDb implements Db {
   }
   column<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
     return this.outside(() => this.columnNow<T>(sql, params));
+  }
+  rows<T extends readonly unknown[]>(sql: string, params?: readonly Param[]): Promise<T[]> {
+    return this.outside(() => this.rowsNow<T>(sql, params));
   }
   run(sql: string, params?: readonly Param[]): Promise<number> {
     return this.outside(() => this.runNow(sql, params));

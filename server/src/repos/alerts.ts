@@ -1,36 +1,39 @@
 import type { AlertItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
-import type { AlertStore, HeldAlert, NewAlert } from '../domain/alerts.ts';
+import type { AlertFacts, AlertStore, HeldAlert, NewAlert } from '../domain/alerts.ts';
 import { isoOf, stampOf } from '../domain/calendar.ts';
 import { takeIds } from './ids.ts';
 import { idsAfter, Listing, placeholders, RowCache } from './row-cache.ts';
 
-interface AlertRow {
-  id: number;
-  kind: string;
-  text: string;
-  start_date: string;
-  end_date: string;
-  at_wall: number;
-  can_offer: number;
-  withdrawn: number;
-}
+/** An alert's columns, as read: identifier, kind, text's identifier, first and last day, marks. */
+type AlertRow = [
+  id: number,
+  kind: string,
+  textId: number,
+  start: string,
+  end: string,
+  atWall: number,
+  canOffer: number,
+  withdrawn: number,
+];
+const ALERT_COLUMNS =
+  'a.id, a.kind, a.text_id, a.start_date, a.end_date, a.at_wall, a.can_offer, a.withdrawn';
 
 /**
  * An alert as the app reads it, made once per row and frozen: a written alert never changes, and
  * answers are put together from texts kept per item object.
  */
-function alertItem(row: AlertRow): AlertItem {
+function alertItem(row: AlertRow | CarAlertRow, text: string): AlertItem {
   return Object.freeze({
-    ID: row.id,
-    Text: row.text,
-    Kind: row.kind,
-    StartDate: isoOf(row.start_date),
-    EndDate: isoOf(row.end_date),
-    AtWall: row.at_wall === 1,
-    CanOffer: row.can_offer === 1,
+    ID: row[0],
+    Text: text,
+    Kind: row[1],
+    StartDate: isoOf(row[3]),
+    EndDate: isoOf(row[4]),
+    AtWall: row[5] === 1,
+    CanOffer: row[6] === 1,
     // Only a withdrawal carries the mark; apps that do not know it read an ordinary item.
-    ...(row.withdrawn === 1 ? { Withdrawn: true } : {}),
+    ...(row[7] === 1 ? { Withdrawn: true } : {}),
   });
 }
 
@@ -45,80 +48,139 @@ export const STILL_VALID = (column: string) => `(${column} || '') >= ?`;
 /** The first words of a withdrawal's text, for apps that show it as an ordinary alert. */
 const WITHDRAWN_PREFIX = 'Alerta retirada: los datos de tu coche han cambiado. ';
 
-/** Every alert a car holds, as the app reads them (ascending), and the live ones as held. */
+/**
+ * A car's facts its alerts are worked out from, with every alert it holds as the app reads them
+ * (ascending) and the live ones as held.
+ */
 export interface CarAlerts {
+  car: AlertFacts;
   items: AlertItem[];
   live: HeldAlert[];
 }
 
-/** The alerts already read, and the answers made of them, shared by every repository on one database. */
-export function alertListing(db: Queryable): Listing<AlertItem> {
-  const items = new RowCache<AlertItem>(async (carId, ids) => {
-    // The car's rows lie together: these are read from a page or two.
-    const rows = await db.all<AlertRow>(
-      `SELECT a.id, a.kind, t.text, a.start_date, a.end_date, a.at_wall, a.can_offer, a.withdrawn
-       FROM alerts a JOIN alert_texts t ON t.id = a.text_id
-       WHERE a.car_id = +? AND a.id IN (${placeholders(ids.length)})`,
-      [carId, ...ids],
-    );
-    return new Map(rows.map((row) => [row.id, alertItem(row)]));
-  });
-  return new Listing(items, 'Alerts');
+/** The alerts already read and the texts they say, shared on one database. */
+export class AlertCache extends RowCache<AlertItem> {
+  constructor(
+    db: Queryable,
+    readonly texts: AlertTexts,
+  ) {
+    super(async (carId, ids) => {
+      // The car's rows lie together: these are read from a page or two.
+      const rows = await db.rows<AlertRow>(
+        `SELECT ${ALERT_COLUMNS} FROM alerts a WHERE a.car_id = +? AND a.id IN (${placeholders(ids.length)})`,
+        [carId, ...ids],
+      );
+      const said = await texts.said(db, rows);
+      return new Map(rows.map((row) => [row[0], alertItem(row, said.get(row[2]) ?? '')]));
+    });
+  }
 }
+
+/** The alerts already read, and the answers made of them, shared by every repository on one database. */
+export type AlertListing = Listing<AlertItem, AlertCache>;
+
+export function alertListing(db: Queryable, texts: AlertTexts): AlertListing {
+  return new Listing(new AlertCache(db, texts), 'Alerts');
+}
+
+/** One of a car's alerts, then the car's facts: ITV month, insurance month, year. */
+type CarAlertRow = [...AlertRow, checkMonth: number, insuranceMonth: number, ownYear: number];
+const CAR_FACTS = 'c.check_month, c.insurance_month, c.own_year';
+
+// The car is found by its key and the device checked on its row; its alerts lie together, on a page
+// or two. One statement: a second one for the car cost about as much again as the alerts.
+const CAR_ALERTS = `SELECT ${ALERT_COLUMNS}, ${CAR_FACTS}
+  FROM cars c JOIN alerts a ON a.car_id = c.id
+  WHERE c.id = ? AND c.device_hash = +? ORDER BY a.id`;
+const CAR_ALONE = `SELECT ${CAR_FACTS} FROM cars c WHERE c.id = ? AND c.device_hash = +?`;
 
 /** More texts than any calendar makes: past this many, further ones are looked up each time. */
 const MAX_KNOWN_TEXTS = 10_000;
 
 /**
- * The identifiers of the alerts' texts, each kept once however many alerts say it, and remembered
- * by every repository on one database. Texts are few and never removed, so a committed identifier
- * stays right; one is remembered only once its transaction has committed, never one written by a
- * transaction that then rolls back. A text written by another writer at the same moment makes this
- * transaction run again.
+ * The alerts' texts, each kept once however many alerts say it, with their identifiers, remembered
+ * by every repository on one database. Texts are few and never removed or changed, so a committed
+ * identifier stays right; one is remembered only once its transaction has committed, never one
+ * written by a transaction that then rolls back. A text written by another writer at the same moment
+ * makes this transaction run again.
  */
 export class AlertTexts {
   private readonly known = new Map<string, number>();
+  private readonly byId = new Map<number, string>();
+
+  private remember(q: Queryable, id: number, text: string): void {
+    if (this.known.size < MAX_KNOWN_TEXTS && this.byId.size < MAX_KNOWN_TEXTS)
+      q.afterCommit(() => {
+        this.known.set(text, id);
+        this.byId.set(id, text);
+      });
+  }
 
   async idOf(q: Queryable, text: string): Promise<number> {
     const known = this.known.get(text);
     if (known !== undefined) return known;
     const held = await q.get<{ id: number }>('SELECT id FROM alert_texts WHERE text = ?', [text]);
     const id = held ? Number(held.id) : await q.insert('INSERT INTO alert_texts (text) VALUES (?)', [text]);
-    if (this.known.size < MAX_KNOWN_TEXTS) q.afterCommit(() => this.known.set(text, id));
+    this.remember(q, id, text);
     return id;
+  }
+
+  /**
+   * The texts the rows say, by identifier: at once when every one is known (nearly always), else
+   * read with the ones not known yet.
+   */
+  said(
+    q: Queryable,
+    rows: readonly (AlertRow | CarAlertRow)[],
+  ): Map<number, string> | Promise<Map<number, string>> {
+    const missing = rows.filter((row) => !this.byId.has(row[2])).map((row) => row[2]);
+    return missing.length === 0 ? this.byId : this.read(q, [...new Set(missing)]);
+  }
+
+  private async read(q: Queryable, missing: number[]): Promise<Map<number, string>> {
+    const rows = await q.rows<[number, string]>(
+      `SELECT id, text FROM alert_texts WHERE id IN (${placeholders(missing.length)})`,
+      missing,
+    );
+    const texts = new Map(this.byId);
+    for (const [id, text] of rows) {
+      texts.set(Number(id), text);
+      this.remember(q, Number(id), text);
+    }
+    return texts;
   }
 }
 
 export class AlertRepository implements AlertStore {
   constructor(
     private readonly q: Queryable,
-    private readonly listing: Listing<AlertItem>,
+    private readonly listing: AlertListing,
     private readonly texts: AlertTexts,
   ) {}
 
   /**
-   * Every alert of the car, read together (they lie together); the items are kept for the next
-   * queries. Ownership is the caller's to check.
+   * The car, when it is the device's, with every alert it holds, read together; the items are kept
+   * for the next queries. Undefined for another device's car and for a missing one alike.
    */
-  async ofCar(carId: number): Promise<CarAlerts> {
-    const rows = await this.q.all<AlertRow>(
-      `SELECT a.id, a.kind, t.text, a.start_date, a.end_date, a.at_wall, a.can_offer, a.withdrawn
-       FROM alerts a JOIN alert_texts t ON t.id = a.text_id WHERE a.car_id = ? ORDER BY a.id`,
-      [carId],
-    );
-    return {
-      items: rows.map((row) => this.listing.items.put(row.id, () => alertItem(row))),
-      live: rows
-        .filter((row) => row.withdrawn === 0)
-        .map((row) => ({
-          id: row.id,
-          carId,
-          kind: row.kind,
-          text: row.text,
-          start: row.start_date,
-          end: row.end_date,
-        })),
-    };
+  async ofOwnedCar(carId: number, deviceHash: string): Promise<CarAlerts | undefined> {
+    const rows = await this.q.rows<CarAlertRow>(CAR_ALERTS, [carId, deviceHash]);
+    // A car holds its next insurance alert from its registration on: one without any is rare.
+    const facts: readonly number[] | undefined =
+      rows.length > 0
+        ? [rows[0][8], rows[0][9], rows[0][10]]
+        : (await this.q.rows<[number, number, number]>(CAR_ALONE, [carId, deviceHash]))[0];
+    if (facts === undefined) return undefined;
+    const car = { id: carId, check_month: facts[0], insurance_month: facts[1], own_year: facts[2] };
+    const said = this.texts.said(this.q, rows);
+    const texts = said instanceof Map ? said : await said;
+    const items: AlertItem[] = [];
+    const live: HeldAlert[] = [];
+    for (const row of rows) {
+      const text = texts.get(row[2]) ?? '';
+      items.push(this.listing.items.put(row[0], () => alertItem(row, text)));
+      if (row[7] === 0) live.push({ id: row[0], carId, kind: row[1], text, start: row[3], end: row[4] });
+    }
+    return { car, items, live };
   }
 
   /** Every live alert the car holds (not withdrawn), in identifier order. */
@@ -224,7 +286,7 @@ export class AlertRepository implements AlertStore {
     return this.listing.answer(carId, await idsAfter(this.q, 'alerts', { carId, deviceHash, fromId, limit }));
   }
 
-  /** Items just read whole (by `ofCar`), as the answer's bytes. */
+  /** Items just read whole (by `ofOwnedCar`), as the answer's bytes. */
   answerOf(items: readonly AlertItem[]): Buffer {
     return this.listing.answerOf(items);
   }
