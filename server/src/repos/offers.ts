@@ -13,22 +13,24 @@ import { STILL_VALID } from './alerts.ts';
 import { takeIds } from './ids.ts';
 import { idsAfter, Listing, placeholders, RowCache } from './row-cache.ts';
 
-/** An offer's own columns: what it shows of its point of sale and service is read from those. */
-interface OfferRow {
-  id: number;
-  request_id: number;
-  sell_point_id: number;
-  kind: string;
-  description: string | null;
-  /** In cents. */
-  final_price: number;
-  offer_code: number;
-  start_date: string;
-  end_date: string;
-  conditions: string | null;
-  details: string | null;
-  at_wall: number;
-}
+/**
+ * An offer's own columns, as read (the price in cents, the coupon number as kept): what it shows of
+ * its point of sale and service is read from those.
+ */
+type OfferRow = [
+  id: number,
+  requestId: number,
+  sellPointId: number,
+  kind: string,
+  description: string | null,
+  finalPrice: number,
+  offerCode: number,
+  start: string,
+  end: string,
+  conditions: string | null,
+  details: string | null,
+  atWall: number,
+];
 
 /** What an offer shows of its point of sale and of the services it was made from. */
 interface PointFacts {
@@ -45,22 +47,24 @@ interface PointFacts {
  * point of sale has no services, and its offers carry their own.
  */
 function offerItem(row: OfferRow, point: PointFacts): OfferItem {
-  const service = point.services.get(row.kind);
+  const [id, requestId, , kind, description, finalPrice, offerCode, start, end, conditions, details, atWall] =
+    row;
+  const service = point.services.get(kind);
   return Object.freeze({
-    ID: row.id,
-    RequestID: row.request_id,
-    Kind: row.kind,
+    ID: id,
+    RequestID: requestId,
+    Kind: kind,
     SellPointName: point.name,
-    Description: row.description ?? service?.description ?? '',
-    FinalPrice: eurosOf(row.final_price),
-    OfferCode: offerCodeText(row.offer_code),
-    StartDate: isoOf(row.start_date),
-    EndDate: isoOf(row.end_date),
+    Description: description ?? service?.description ?? '',
+    FinalPrice: eurosOf(finalPrice),
+    OfferCode: offerCodeText(offerCode),
+    StartDate: isoOf(start),
+    EndDate: isoOf(end),
     Address: point.address,
     Phone: point.phone,
-    Conditions: row.conditions ?? service?.conditions ?? '',
-    Details: row.details ?? service?.details ?? '',
-    AtWall: row.at_wall === 1,
+    Conditions: conditions ?? service?.conditions ?? '',
+    Details: details ?? service?.details ?? '',
+    AtWall: atWall === 1,
   });
 }
 
@@ -72,20 +76,20 @@ function offerItem(row: OfferRow, point: PointFacts): OfferItem {
 class SellPointBook {
   private readonly points = new Map<number, PointFacts>();
 
-  private needs(row: OfferRow): boolean {
-    const point = this.points.get(row.sell_point_id);
+  private needs([, , sellPointId, kind, description, , , , , conditions, details]: OfferRow): boolean {
+    const point = this.points.get(sellPointId);
     if (point === undefined) return true;
-    const ownTexts = row.description !== null && row.conditions !== null && row.details !== null;
-    return !ownTexts && !point.services.has(row.kind);
+    const ownTexts = description !== null && conditions !== null && details !== null;
+    return !ownTexts && !point.services.has(kind);
   }
 
   /** The offers' items, through `keep` (which may answer one made before), in the rows' order. */
   async items(q: Queryable, rows: OfferRow[], keep: (row: OfferRow, make: () => OfferItem) => OfferItem) {
-    const missing = [...new Set(rows.filter((row) => this.needs(row)).map((row) => row.sell_point_id))];
+    const missing = [...new Set(rows.filter((row) => this.needs(row)).map((row) => row[2]))];
     if (missing.length > 0) await this.read(q, missing);
     const items: OfferItem[] = [];
     for (const row of rows) {
-      const point = this.points.get(row.sell_point_id);
+      const point = this.points.get(row[2]);
       if (point !== undefined) items.push(keep(row, () => offerItem(row, point)));
     }
     return items;
@@ -165,7 +169,7 @@ export class OfferCache extends RowCache<OfferItem> {
     readonly points = new SellPointBook(),
   ) {
     super(async (carId, ids) => {
-      const rows = await db.all<OfferRow>(
+      const rows = await db.rows<OfferRow>(
         `SELECT ${OFFER_COLUMNS} FROM offers o WHERE o.car_id = +? AND o.id IN (${placeholders(ids.length)})`,
         [carId, ...ids],
       );
@@ -176,7 +180,7 @@ export class OfferCache extends RowCache<OfferItem> {
 
   /** The items of offers just read whole, kept from now on (or the ones made before). */
   fromRows(q: Queryable, rows: OfferRow[]): Promise<OfferItem[]> {
-    return this.points.items(q, rows, (row, make) => this.put(row.id, make));
+    return this.points.items(q, rows, (row, make) => this.put(row[0], make));
   }
 }
 
@@ -332,7 +336,7 @@ export class OfferRepository {
     const cache = this.listing.items;
     if (cache.knows(carId))
       return { ids: await idsAfter(this.q, 'offers', { carId, deviceHash, fromId, limit }) };
-    const rows = await this.q.all<OfferRow>(OFFERS_AFTER, [carId, deviceHash, fromId, limit]);
+    const rows = await this.q.rows<OfferRow>(OFFERS_AFTER, [carId, deviceHash, fromId, limit]);
     cache.met(carId);
     return { items: await cache.fromRows(this.q, rows) };
   }
