@@ -91,8 +91,11 @@ test.describe('the alerts screen', () => {
     await page.goto('alerts.html');
     const rows = page.locator('#alertsList li');
     await expect(rows.first().locator('.alert-text')).toHaveText('Aviso 240');
-    // The clock stands still: no frame has been drawn yet.
-    await expect(rows).toHaveCount(30);
+    // The clock stands still: no frame has been drawn yet. The rows drawn fill the screen, no more.
+    const atStart = await rows.count();
+    expect(atStart).toBeLessThan(30);
+    const lastBottom = await rows.last().evaluate((row) => row.getBoundingClientRect().bottom);
+    expect(lastBottom).toBeGreaterThan(page.viewportSize()?.height ?? Number.POSITIVE_INFINITY);
     await page.clock.runFor(100);
     await expect(rows).toHaveCount(240);
     await expect(rows.last().locator('.alert-text')).toHaveText('Aviso 1');

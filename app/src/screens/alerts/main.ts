@@ -7,7 +7,7 @@ import { setDateField } from '../../shell/date-field.ts';
 import { formatDate } from '../../shell/dates.ts';
 import { checkDate, checkEmpty, checkNaN, inputInt, inputString } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
-import { LongList } from '../../shell/long-list.ts';
+import { LongList, ROW_PX } from '../../shell/long-list.ts';
 import { goTo } from '../../shell/navigation.ts';
 import { closePopup, confirmPopup, openPopup } from '../../shell/popups.ts';
 import { reportStorageRefused } from '../../shell/storage-refused.ts';
@@ -52,7 +52,7 @@ export const alerts = {
   handlers: undefined as AlertsHandlers | undefined,
   reminderHandlers: undefined as RemindersHandlers | undefined,
   leaving: false,
-  list: new LongList(() => alerts.render()),
+  list: new LongList(() => alerts.render(), ROW_PX),
 
   render(): void {
     if (!alerts.handlers || !alerts.reminderHandlers) return;

@@ -6,7 +6,7 @@
 
 import { registerFormatter } from '../../shell/formatters.ts';
 import { renderScreen } from '../../shell/frame.ts';
-import { LongList } from '../../shell/long-list.ts';
+import { LongList, PRICED_ROW_PX } from '../../shell/long-list.ts';
 import { fmtOfferKind } from '../../store/offers.ts';
 import { car } from '../../store/registry.ts';
 import { startCarScreen } from '../_shared/car-screen/start.ts';
@@ -21,7 +21,7 @@ export const coupons = {
 
   handlers: undefined as CouponsHandlers | undefined,
   leaving: false,
-  list: new LongList(() => coupons.render()),
+  list: new LongList(() => coupons.render(), PRICED_ROW_PX),
 
   render(): void {
     if (!coupons.handlers) return;

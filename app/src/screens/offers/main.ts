@@ -6,7 +6,7 @@
 import type { ResultRecord } from '../../api/messages.ts';
 import { registerFormatter } from '../../shell/formatters.ts';
 import { renderScreen } from '../../shell/frame.ts';
-import { LongList } from '../../shell/long-list.ts';
+import { LongList, PRICED_ROW_PX } from '../../shell/long-list.ts';
 import { confirmPopup } from '../../shell/popups.ts';
 import { findByKey } from '../../shell/values.ts';
 import { fmtOfferKind, type OfferRecord } from '../../store/offers.ts';
@@ -40,7 +40,7 @@ export const offers = {
 
   handlers: undefined as OffersHandlers | undefined,
   leaving: false,
-  list: new LongList(() => offers.render()),
+  list: new LongList(() => offers.render(), PRICED_ROW_PX),
 
   render(): void {
     if (!offers.handlers) return;

@@ -13,7 +13,7 @@ import { setDateField } from '../../../shell/date-field.ts';
 import { formatDate } from '../../../shell/dates.ts';
 import { showErrorMessage } from '../../../shell/error-message.ts';
 import { renderScreen } from '../../../shell/frame.ts';
-import { LongList } from '../../../shell/long-list.ts';
+import { LongList, ROW_PX } from '../../../shell/long-list.ts';
 import { goTo } from '../../../shell/navigation.ts';
 import { confirmPopup, openPopup } from '../../../shell/popups.ts';
 import { reportStorageRefused } from '../../../shell/storage-refused.ts';
@@ -74,7 +74,7 @@ export abstract class LogScreen<R extends ActivityRecord> {
   /** The rows of the history as last built from the log's report; built on every tab activation. */
   history: R[] = [];
   /** Years of records: the first screenful of rows is drawn at start, the rest after the first frame. */
-  private readonly historyRows = new LongList(() => this.render());
+  private readonly historyRows = new LongList(() => this.render(), ROW_PX);
   /** Warnings shown under the fields, by field id, about the values of the last "Guardar". */
   warnings: FieldWarnings = {};
   /** The values those warnings were about: "Guardar" again with the same values saves them. */
