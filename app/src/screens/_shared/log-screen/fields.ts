@@ -39,9 +39,13 @@ export function fieldText(id: string): string {
   return control(id)?.value ?? '';
 }
 
-/** Puts the input focus on a control. */
+/**
+ * Puts the input focus on a control as the next frame is drawn, which shows it as if at once.
+ * Focusing needs the page laid out: the frame's own layout does it, where a focus at once would
+ * force one more while the screen starts, before the page is first drawn.
+ */
 export function focusField(id: string): void {
-  control(id)?.focus();
+  requestAnimationFrame(() => control(id)?.focus());
 }
 
 /**
