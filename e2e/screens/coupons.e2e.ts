@@ -47,6 +47,8 @@ test.describe('the coupons screen', () => {
     await expect(row(page, 3).getByText('Recién guardado')).toBeVisible();
     await expect(page.getByText('Recién guardado')).toHaveCount(1);
     await expect(page.getByText('Recién recibida')).toHaveCount(0);
+    // The pictures have their address once the first frame is drawn.
+    await page.clock.runFor(20);
     await expect(page.locator('img[src$="images/trash.png"]')).toHaveCount(0);
     await expect(rows.locator('img[src$="images/icons/coupon48.png"]')).toHaveCount(3);
     await checkAccessible(page);

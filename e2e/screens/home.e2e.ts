@@ -174,6 +174,30 @@ async function nextRendering(page: Page): Promise<void> {
   );
 }
 
+test.describe('home start-up', () => {
+  test('the first frame drawn shows every picture of the screen', async ({ page, api, seedStorage }) => {
+    quietServer(api);
+    await seedStorage(storedCar());
+    // What the first frame holds: read in the first animation frame asked for once the page is ready.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        requestAnimationFrame(() => {
+          const pictures = [...document.querySelectorAll('#screen img')];
+          (window as unknown as { firstFrame: unknown }).firstFrame = {
+            pictures: pictures.length,
+            withoutAddress: pictures.filter((img) => !img.getAttribute('src')).map((img) => img.outerHTML),
+          };
+        });
+      });
+    });
+    await page.goto('home.html');
+    await page.waitForFunction(() => 'firstFrame' in window);
+    const firstFrame = await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame);
+    expect(firstFrame).toEqual({ pictures: expect.any(Number), withoutAddress: [] });
+    expect((firstFrame as { pictures: number }).pictures).toBeGreaterThan(10);
+  });
+});
+
 test.describe('home counters', () => {
   test('show the stored new marks once ready, and the new items of a poll', async ({
     page,

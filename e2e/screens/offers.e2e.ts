@@ -72,6 +72,8 @@ test.describe('the offers screen', () => {
     await expect(row(page, 2).locator('.offer-price')).toHaveText('39,00 €');
     await expect(row(page, 2).getByText('Recién recibida')).toBeVisible();
     await expect(row(page, 5).getByText('Recién recibida')).toHaveCount(0);
+    // The pictures have their address once the first frame is drawn.
+    await page.clock.runFor(20);
     await expect(row(page, 5).locator('img[src$="images/trash.png"]')).toHaveCount(1);
     await expect(row(page, 5).locator('img[src$="images/icons/offer48.png"]')).toHaveCount(1);
     await checkAccessible(page);

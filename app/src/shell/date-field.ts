@@ -12,6 +12,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { isoDayParts, isRealDay } from './dates.ts';
+import { frameSrc } from './pictures.ts';
 
 /** The text entry beside the native control `id`. */
 export function entryId(id: string): string {
@@ -123,7 +124,7 @@ export function dateField(id: string, onChange: () => void): TemplateResult {
       @change=${() => entryChanged(id)}
     />
     <button type="button" class="date-button" aria-label="Elegir la fecha en el calendario" @click=${() => openPicker(id)}>
-      <img src="images/icons/calendar.png" alt="" width="24" height="24" />
+      <img src=${frameSrc('images/icons/calendar.png')} alt="" width="24" height="24" />
     </button>
     <input
       id=${id}

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatKm } from './formatters.ts';
+import { frameSrc } from './pictures.ts';
 
 /**
  * The name that stands for a car without one: the active-car strip's starting text (written into
@@ -97,7 +98,7 @@ export function footer(buttons: readonly FooterButton[]): TemplateResult {
           data-go=${button.go ?? nothing}
           @click=${button.onClick ?? nothing}
         >
-          ${button.icon ? html`<img src=${button.icon} alt="" />` : nothing}<span>${button.label}</span>
+          ${button.icon ? html`<img src=${frameSrc(button.icon)} alt="" />` : nothing}<span>${button.label}</span>
         </button>`,
     )}
   </nav>`;
@@ -127,7 +128,7 @@ export function tabBar(id: string, tabs: readonly TabSpec[], active: number): Te
           aria-selected=${index === active ? 'true' : 'false'}
           aria-controls=${tab.panel}
         >
-          ${tab.icon ? html`<img src=${tab.icon} alt="" />` : nothing}<span>${tab.label}</span>
+          ${tab.icon ? html`<img src=${frameSrc(tab.icon)} alt="" />` : nothing}<span>${tab.label}</span>
         </button>`,
     )}
   </div>`;

@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
 import { carHeader, header } from '../../shell/header.ts';
+import { frameSrc } from '../../shell/pictures.ts';
 import { messagePopupTemplate } from '../../shell/popups.ts';
 import type { AlertRecord } from '../../store/alerts.ts';
 import { requestOfferPopupTemplate } from '../_shared/offer-request/view.ts';
@@ -50,7 +51,7 @@ function offerButton(
     aria-label=${label}
     @click=${onTap}
   >
-    <img src=${`images/icons/${picture}`} alt="" width="48" height="48" />
+    <img src=${frameSrc(`images/icons/${picture}`)} alt="" width="48" height="48" />
   </button>`;
 }
 
@@ -66,7 +67,7 @@ function offerCell(alert: AlertRecord, on: AlertsHandlers): TemplateResult | typ
       );
     case 'R':
       return html`<span class="row-icon alert-offer" data-id=${id}>
-        <img src="images/icons/searchingOffer48.png" alt="Buscando ofertas" width="48" height="48" />
+        <img src=${frameSrc('images/icons/searchingOffer48.png')} alt="Buscando ofertas" width="48" height="48" />
       </span>`;
     case 'O':
       return offerButton(id, kind, 'Ver ofertas', 'offer48.png', () => on.showOffer(alert.ID, kind));

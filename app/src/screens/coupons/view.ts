@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
 import { carHeader, header } from '../../shell/header.ts';
+import { frameSrc } from '../../shell/pictures.ts';
 import type { OfferRecord } from '../../store/offers.ts';
 import { type CouponHandlers, type CouponView, offerPopupTemplate } from '../offers/popup.ts';
 
@@ -49,7 +50,7 @@ function couponRow(offer: OfferRecord, view: CouponsView, on: CouponsHandlers): 
       aria-label=${`Mostrar cupón ${description}`.trim()}
       @click=${() => on.showCoupon(offer.ID)}
     >
-      <img src="images/icons/coupon48.png" alt="" width="48" height="48" />
+      <img src=${frameSrc('images/icons/coupon48.png')} alt="" width="48" height="48" />
     </button>
   </li>`;
 }

@@ -8,6 +8,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import type { OfferKind } from '../../../../contract/enums.ts';
 import { fmtMoney3, formatPostalCode, formatPricesReadAt } from '../../shell/formatters.ts';
 import { carHeader, footer, header } from '../../shell/header.ts';
+import { frameSrc } from '../../shell/pictures.ts';
 import { messagePopupTemplate } from '../../shell/popups.ts';
 import type { SocialPage } from '../../shell/settings.ts';
 import { requestOfferPopupTemplate } from '../_shared/offer-request/view.ts';
@@ -133,7 +134,7 @@ interface CounterCell {
 
 function counterCell(cell: CounterCell): TemplateResult {
   const single = cell.counter.value === 1;
-  const picture = html`<img class="counter-icon" src=${icon(cell.id)} alt="" width="28" height="28" />`;
+  const picture = html`<img class="counter-icon" src=${frameSrc(icon(cell.id))} alt="" width="28" height="28" />`;
   return html`<li class="counter-cell">
     <a id=${`${cell.id}_unbubbled`} class="counter-link" href=${cell.href} ?hidden=${cell.counter.show}>
       ${picture}<span class="counter-label">${cell.label}</span>
@@ -154,7 +155,7 @@ function counterCell(cell: CounterCell): TemplateResult {
 }
 
 const arrow = html`<li class="counter-arrow" aria-hidden="true">
-  <img src=${icon('arrow')} alt="" width="14" height="14" />
+  <img src=${frameSrc(icon('arrow'))} alt="" width="14" height="14" />
 </li>`;
 
 export function headerTemplate(view: HomeView, on: HomeHandlers, storeLink: string): TemplateResult {
@@ -169,7 +170,7 @@ export function headerTemplate(view: HomeView, on: HomeHandlers, storeLink: stri
       ${arrow}
       <li class="counter-cell">
         <a class="counter-link" href=${storeLink} @click=${on.openOutside}>
-          <img class="counter-icon" src=${icon('valora')} alt="" width="28" height="28" />
+          <img class="counter-icon" src=${frameSrc(icon('valora'))} alt="" width="28" height="28" />
           <span class="counter-label">valora</span>
         </a>
       </li>
@@ -199,7 +200,7 @@ function fuelRowTemplate(row: FuelRow, on: HomeHandlers): TemplateResult {
   return html`<li>
     <a class="fuel-row" href=${row.gmap} @click=${on.openOutside}>
       <span class="fuel-line">
-        <img class="fuel-logo" src=${safeLogo(row.logo ?? '')} alt="" width="20" height="20" />
+        <img class="fuel-logo" src=${frameSrc(safeLogo(row.logo ?? ''))} alt="" width="20" height="20" />
         <span class="fuel-label">${row.label}</span>
         <span class="fuel-price">${fmtMoney3(row.priceNormal)}</span>
       </span>
@@ -277,7 +278,7 @@ function promotionCell(promotion: Promotion, on: HomeHandlers): TemplateResult {
       data-kind=${promotion.kind}
       @click=${() => on.requestGeneralOffer(promotion.kind)}
     >
-      <img src=${icon(promotion.icon)} alt="" width="48" height="48" />
+      <img src=${frameSrc(icon(promotion.icon))} alt="" width="48" height="48" />
       <span>${promotion.text}</span>
     </button>
   </li>`;

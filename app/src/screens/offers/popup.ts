@@ -10,6 +10,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { mapSearchLink, openOutside, telLink } from '../../platform/links.ts';
 import { formatValue } from '../../shell/formatters.ts';
+import { frameSrc } from '../../shell/pictures.ts';
 import { closePopup, openPopup, showMessagePopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import type { OfferRecord } from '../../store/offers.ts';
@@ -80,7 +81,7 @@ function contactLine(
   link: (value: string) => string,
 ): TemplateResult {
   return html`<p class="coupon-contact">
-    <img src=${icon} alt="" width="26" height="26" />
+    <img src=${frameSrc(icon)} alt="" width="26" height="26" />
     ${
       value.trim() === ''
         ? html`<span id=${id} class="coupon-missing">${label} no disponible</span>`
@@ -113,14 +114,14 @@ function mainView(view: CouponView, on: CouponHandlers): TemplateResult {
               data-offer-id=${view.saveID ?? nothing}
               @click=${on.activateOffer}
             >
-              <img src="images/icons/check.png" alt="" width="24" height="24" />Guardar cupón
+              <img src=${frameSrc('images/icons/check.png')} alt="" width="24" height="24" />Guardar cupón
             </button>
           </div>`
         : nothing
     }
     ${validity(offer, '')}
     <p class="coupon-more">
-      <img src="images/icons/info26.png" alt="" width="26" height="26" />
+      <img src=${frameSrc('images/icons/info26.png')} alt="" width="26" height="26" />
       <a id="offerShowDetails" href="#offerConditions" @click=${(event: Event) => {
         event.preventDefault();
         on.showDetails();
@@ -157,7 +158,7 @@ export function offerPopupTemplate(view: CouponView, on: CouponHandlers): Templa
     <div class="popup-header">
       <h2 id="offerPopupTitle">Cupón Ruvano</h2>
       <button type="button" class="popup-close" aria-label="Volver" data-close>
-        <img src="images/icons/close.png" alt="" width="24" height="24" />
+        <img src=${frameSrc('images/icons/close.png')} alt="" width="24" height="24" />
       </button>
     </div>
     <div class="popup-body">${mainView(view, on)} ${conditionsView(view)}</div>

@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
 import { carHeader, header } from '../../shell/header.ts';
+import { frameSrc } from '../../shell/pictures.ts';
 import { messagePopupTemplate } from '../../shell/popups.ts';
 import type { OfferRecord } from '../../store/offers.ts';
 import { type CouponHandlers, type CouponView, offerPopupTemplate } from './popup.ts';
@@ -53,7 +54,7 @@ function offerRow(offer: OfferRecord, view: OfferListView, on: OfferRowHandlers)
           aria-label=${`Borrar oferta ${description}`.trim()}
           @click=${() => on.deleteOffer(offer.ID)}
         >
-          <img src="images/trash.png" alt="" width="24" height="24" />
+          <img src=${frameSrc('images/trash.png')} alt="" width="24" height="24" />
         </button>
       </p>
     </div>
@@ -64,7 +65,7 @@ function offerRow(offer: OfferRecord, view: OfferListView, on: OfferRowHandlers)
       aria-label=${`Ver cupón ${description}`.trim()}
       @click=${() => on.showCoupon(offer.ID)}
     >
-      <img src="images/icons/offer48.png" alt="" width="48" height="48" />
+      <img src=${frameSrc('images/icons/offer48.png')} alt="" width="48" height="48" />
     </button>
   </li>`;
 }

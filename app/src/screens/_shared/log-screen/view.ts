@@ -6,6 +6,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../../shell/formatters.ts';
 import { carHeader, header, tabBar } from '../../../shell/header.ts';
+import { frameSrc } from '../../../shell/pictures.ts';
 import { savedPopupTemplate } from '../../../shell/popups.ts';
 
 export const ICON_PLUS = 'images/icons/plus.png';
@@ -128,7 +129,7 @@ export function historyList(
               aria-label=${`Editar ${day}`}
               @click=${edit}
             >
-              <img src=${ICON_EDIT} alt="" width="24" height="24" />
+              <img src=${frameSrc(ICON_EDIT)} alt="" width="24" height="24" />
             </button>
           </li>`;
       })}
