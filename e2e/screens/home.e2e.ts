@@ -390,6 +390,8 @@ test.describe('home fuel panel', () => {
     await expect(rows.first()).toContainText('» 28013 Ctra. A/3 km 12');
     await expect(rows.first()).toContainText('» horario: L-S: 07:00-22:00');
     await expect(page.locator('#bestFuelTime')).toHaveText('Precios de hoy a las 10:00');
+    // The pictures have their address once a frame is drawn.
+    await page.clock.runFor(20);
     await expect(rows.first().locator('img')).toHaveAttribute('src', 'images/marks/_other.png');
     const link = 'https://www.google.com/maps/search/Ctra.+A+3+km+12+28013+Madrid/@40.400000,-3.700000,16z';
     await expect(rows.first()).toHaveAttribute('href', link);
