@@ -120,6 +120,51 @@ describe.each(ENGINES)('migrations on %s', (engine) => {
       n: 0,
     });
   });
+
+  describe('identifier counters and commit hooks', () => {
+    beforeEach(async () => {
+      await migrate(db);
+    });
+
+    it('hands out identifiers one after another in commit order, and runs hooks only after a commit', async () => {
+      const ran: string[] = [];
+      const first = await db.transaction(async (tx) => {
+        const a = await tx.takeIds('alerts', 2);
+        tx.afterCommit(() => ran.push('first'));
+        expect(ran).toEqual([]);
+        return a;
+      });
+      expect(ran).toEqual(['first']);
+      const failing = db.transaction(async (tx) => {
+        await tx.takeIds('alerts', 1);
+        tx.afterCommit(() => ran.push('rolled back'));
+        throw new Error('given up');
+      });
+      await expect(failing).rejects.toThrow('given up');
+      const [next, offer] = await db.transaction(async (tx) => [
+        await tx.takeIds('alerts', 1),
+        await tx.takeIds('offers', 3),
+      ]);
+      const last = await db.transaction((tx) => tx.takeIds('alerts', 1));
+      expect(ran).toEqual(['first']);
+      // The rolled-back identifier may be skipped, never handed out twice or out of order.
+      expect(next).toBeGreaterThan(first + 1);
+      expect(last).toBeGreaterThan(next);
+      expect(offer).toBeGreaterThan(0);
+      // Outside a transaction a hook runs at once.
+      db.afterCommit(() => ran.push('outside'));
+      expect(ran).toEqual(['first', 'outside']);
+    });
+
+    it('continues above every identifier handed out after a restart', async () => {
+      const taken: number[] = [];
+      for (let i = 0; i < 3; i++) taken.push(await db.transaction((tx) => tx.takeIds('alerts', 1)));
+      await db.close();
+      db = openDatabase(options);
+      const after = await db.transaction((tx) => tx.takeIds('alerts', 1));
+      expect(after).toBeGreaterThan(Math.max(...taken));
+    });
+  });
 });
 
 describe.each(ENGINES)('queries on %s', (engine) => {
@@ -196,62 +241,6 @@ describe.each(ENGINES)('queries on %s', (engine) => {
     release();
     await expect(tx).rejects.toThrow('given up');
     expect(await outside).toEqual(['a', 'b', 'c']);
-  });
-});
-
-describe.each(ENGINES)('identifier counters and commit hooks on %s', (engine) => {
-  let db: Db;
-  let options: DatabaseOptions;
-  let drop: () => Promise<void>;
-  beforeEach(async () => {
-    const fresh = await freshDatabase(engine, dir);
-    drop = fresh.drop;
-    options = fresh.database;
-    db = openDatabase(options);
-    await migrate(db);
-  });
-  afterEach(async () => {
-    await db.close();
-    await drop();
-  });
-
-  it('hands out identifiers one after another in commit order, and runs hooks only after a commit', async () => {
-    const ran: string[] = [];
-    const first = await db.transaction(async (tx) => {
-      const a = await tx.takeIds('alerts', 2);
-      tx.afterCommit(() => ran.push('first'));
-      expect(ran).toEqual([]);
-      return a;
-    });
-    expect(ran).toEqual(['first']);
-    const failing = db.transaction(async (tx) => {
-      await tx.takeIds('alerts', 1);
-      tx.afterCommit(() => ran.push('rolled back'));
-      throw new Error('given up');
-    });
-    await expect(failing).rejects.toThrow('given up');
-    const [next, offer] = await db.transaction(async (tx) => [
-      await tx.takeIds('alerts', 1),
-      await tx.takeIds('offers', 3),
-    ]);
-    const last = await db.transaction((tx) => tx.takeIds('alerts', 1));
-    expect(ran).toEqual(['first']);
-    // The rolled-back identifier may be skipped, never handed out twice or out of order.
-    expect(next).toBeGreaterThan(first + 1);
-    expect(last).toBeGreaterThan(next);
-    expect(offer).toBeGreaterThan(0);
-    // Outside a transaction a hook runs at once.
-    db.afterCommit(() => ran.push('outside'));
-    expect(ran).toEqual(['first', 'outside']);
-  });
-
-  it('continues above every identifier handed out after a restart', async () => {
-    const taken: number[] = [];
-    for (let i = 0; i < 3; i++) taken.push(await db.transaction((tx) => tx.takeIds('alerts', 1)));
-    await db.close();
-    db = openDatabase(options);
-    const after = await db.transaction((tx) => tx.takeIds('alerts', 1));
-    expect(after).toBeGreaterThan(Math.max(...taken));
   });
 });
 
