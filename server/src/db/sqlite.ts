@@ -134,7 +134,8 @@ export class SqliteDb implements Db {
    * the block was reserved (`data_version` stays still for this connection's own commits): every
    * identifier of the block is then greater than any another writer has used, and the file's write
    * lock, held by this transaction, keeps it so until the commit. Otherwise, or once the block is
-   * used up, a new block is reserved in the counter's row, which every connection moves on.
+   * used up, a new block is reserved in the counter's row, which every connection moves on. So the
+   * row is moved on only through here: this connection does not see its own other writes to it.
    */
   private takeIdsNow(counter: string, count: number): number {
     const version = this.versionNow();

@@ -218,9 +218,10 @@ export class AlertRepository implements AlertStore {
 
   /**
    * Withdraws the held alerts and adds the new ones, as `withdraw` and `insert` each do. The
-   * identifier counter is taken once, after every other statement: its row stays locked until the
-   * commit and every writer of alerts waits for it, so it is held for the inserts alone (and a text
-   * written here is never awaited by a writer waiting for the counter, which would deadlock).
+   * identifier counter is taken once, after every other statement: on PostgreSQL its row stays
+   * locked until the commit and every writer of alerts waits for it, so it is held for the inserts
+   * alone (and a text written here is never awaited by a writer waiting for the counter, which
+   * would deadlock).
    */
   write(withdraw: readonly HeldAlert[], add: readonly NewAlert[], at: string): Promise<void> {
     return this.writeRows(withdraw, add, at, true);

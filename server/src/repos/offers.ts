@@ -283,8 +283,8 @@ export class OfferRepository {
    * Writes the offers and takes their coupon numbers for good: a number drawn twice fails the write.
    * The service's description is read from the service, so an offer keeps none of its own, nor a
    * moment of its own: it is made with its request, whose moment is kept there. The
-   * identifier counter is taken once for them all, as the transaction's last work: its row stays
-   * locked until the commit and every writer of offers on every instance waits for it.
+   * identifier counter is taken once for them all, as the transaction's last work: on PostgreSQL its
+   * row stays locked until the commit and every writer of offers on every instance waits for it.
    */
   async insertOffers(offers: readonly NewOffer[]): Promise<void> {
     if (offers.length === 0) return;
