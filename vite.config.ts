@@ -55,6 +55,32 @@ function lazyImportWrapper(): Plugin {
   };
 }
 
+/**
+ * A file fetched later (an `import()`) lists the style sheets of the files it imports, for the
+ * wrapper to link before it runs: for nearly every one, the shared file's sheet, which every page
+ * links already. Once the pages are written (this runs after Vite's HTML step and before it writes
+ * those lists), a sheet every page links is no file's to list.
+ */
+function noListOfSheetsEveryPageLinks(): Plugin {
+  return {
+    name: 'ruvano-sheets-every-page-links',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const pages = Object.values(bundle).filter(
+        (file) => file.type === 'asset' && file.fileName.endsWith('.html'),
+      );
+      if (pages.length === 0) return;
+      const everyPageLinks = (sheet: string) =>
+        pages.every((page) => page.type === 'asset' && String(page.source).includes(`href="./${sheet}"`));
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.viteMetadata) continue;
+        for (const sheet of file.viteMetadata.importedCss)
+          if (everyPageLinks(sheet)) file.viteMetadata.importedCss.delete(sheet);
+      }
+    },
+  };
+}
+
 const TEAL = '#0f6e6e';
 
 /** Start-up code used by at least this many pages goes into the one shared file. */
@@ -96,6 +122,7 @@ export default defineConfig({
   },
   plugins: [
     lazyImportWrapper(),
+    noListOfSheetsEveryPageLinks(),
     legalSettings(),
     pageFadeOptIn(),
     // The installable app: its manifest, linked from every page, and the service worker of
