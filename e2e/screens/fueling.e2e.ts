@@ -512,6 +512,32 @@ test.describe('fueling screen', () => {
     await expect(rows(page)).toHaveCount(1);
   });
 
+  test('the edit error still shows when its code is on the way at the tap', async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    acceptingServer(api);
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    let fetched = false;
+    await page.route(/\/assets\/error-message-[^/]*\.js$/, async (route) => {
+      fetched = true;
+      await held;
+      await route.continue();
+    });
+    await seedStorage(storedCar({ fueling: [fuelingRecord({})] }));
+    await openScreen(page, 'fueling');
+    await editVanishedRecord(page);
+    await expect.poll(() => fetched).toBe(true);
+    const message = page.getByRole('dialog').filter({ hasText: 'Error al editar este repostaje' });
+    await expect(message).toHaveCount(0);
+    release();
+    await expect(message).toBeVisible();
+  });
+
   test('a full storage shows the failure, claims no success and keeps what was stored', async ({
     page,
     api,

@@ -11,7 +11,6 @@ import type { TemplateResult } from 'lit-html';
 import { markCopyDue } from '../../../api/cloud-copy-due.ts';
 import { setDateField } from '../../../shell/date-field.ts';
 import { formatDate } from '../../../shell/dates.ts';
-import { showErrorMessage } from '../../../shell/error-message.ts';
 import { renderScreen } from '../../../shell/frame.ts';
 import { LongList, ROW_PX } from '../../../shell/long-list.ts';
 import { goTo } from '../../../shell/navigation.ts';
@@ -204,11 +203,23 @@ export abstract class LogScreen<R extends ActivityRecord> {
 
   // ---------- Opening a record ----------
 
+  /**
+   * Tells that the record in hand is gone (another tab deleted it). The message's code is fetched
+   * with the first one, not with the screen.
+   */
+  private showEditError(): void {
+    const { editErrorText, pageId } = this.texts;
+    import('../../../shell/error-message.ts').then(
+      ({ showErrorMessage }) => showErrorMessage(editErrorText, pageId),
+      (reason) => console.error(editErrorText, reason),
+    );
+  }
+
   editRecord(serverID: unknown): void {
     const active = car.active();
     const record = active ? this.log(active).find(serverID) : undefined;
     if (!record) {
-      showErrorMessage(this.texts.editErrorText, this.texts.pageId);
+      this.showEditError();
       return;
     }
     this.editing = true;
@@ -234,7 +245,7 @@ export abstract class LogScreen<R extends ActivityRecord> {
     if (this.editing) {
       const record = log.find(this.editingServerID);
       if (!record) {
-        showErrorMessage(this.texts.editErrorText, this.texts.pageId);
+        this.showEditError();
         return;
       }
       const before = { ...record };
