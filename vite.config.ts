@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { companyFrom, LEGAL_SETTINGS_FILE } from './contract/company.ts';
 import { PAGE_FADE_OPT_IN } from './contract/page-fade.ts';
@@ -44,7 +44,12 @@ function pageFadeOptIn(): Plugin {
   };
 }
 
-/** Vite's wrapper of `import()` calls is replaced by the app's own, smaller one (platform/lazy-import.ts). */
+/**
+ * Vite wraps every `import()` in a helper that first links the style sheets the imported files
+ * need. Here every such sheet is one the pages that can fetch the file link already (the check
+ * below holds the build to that), so the app's own wrapper (platform/lazy-import.ts) is the
+ * import alone.
+ */
 function lazyImportWrapper(): Plugin {
   const helper = resolve(root, 'src/platform/lazy-import.ts');
   return {
@@ -56,27 +61,57 @@ function lazyImportWrapper(): Plugin {
 }
 
 /**
- * A file fetched later (an `import()`) lists the style sheets of the files it imports, for the
- * wrapper to link before it runs: for nearly every one, the shared file's sheet, which every page
- * links already. Once the pages are written (this runs after Vite's HTML step and before it writes
- * those lists), a sheet every page links is no file's to list.
+ * Runs once the pages are written (after Vite's HTML step, before Vite writes each `import()`'s
+ * list of sheets to link): a file's sheet that every page able to fetch the file links already is
+ * no longer listed. A sheet left over would be one a file fetched later needs and a page lacks:
+ * the build stops and says to link it from the pages.
  */
-function noListOfSheetsEveryPageLinks(): Plugin {
+function sheetsLinkedByThePages(): Plugin {
   return {
-    name: 'ruvano-sheets-every-page-links',
+    name: 'ruvano-sheets-linked-by-the-pages',
     enforce: 'post',
     generateBundle(_options, bundle) {
-      const pages = Object.values(bundle).filter(
-        (file) => file.type === 'asset' && file.fileName.endsWith('.html'),
-      );
-      if (pages.length === 0) return;
-      const everyPageLinks = (sheet: string) =>
-        pages.every((page) => page.type === 'asset' && String(page.source).includes(`href="./${sheet}"`));
+      const chunks = new Map<string, Rolldown.OutputChunk>();
+      for (const file of Object.values(bundle)) if (file.type === 'chunk') chunks.set(file.fileName, file);
+      const pageHtml = new Map<Rolldown.OutputChunk, string>();
       for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !file.viteMetadata) continue;
-        for (const sheet of file.viteMetadata.importedCss)
-          if (everyPageLinks(sheet)) file.viteMetadata.importedCss.delete(sheet);
+        if (file.type !== 'asset' || !file.fileName.endsWith('.html')) continue;
+        const html = String(file.source);
+        for (const [name, chunk] of chunks)
+          if (chunk.isEntry && html.includes(`src="./${name}"`)) pageHtml.set(chunk, html);
       }
+      // The pages whose code can come to each file, by static or dynamic imports.
+      const reachedBy = new Map<string, string[]>();
+      for (const [page, html] of pageHtml) {
+        const queue = [page.fileName];
+        const seen = new Set<string>();
+        for (let name = queue.pop(); name !== undefined; name = queue.pop()) {
+          if (seen.has(name)) continue;
+          seen.add(name);
+          reachedBy.set(name, [...(reachedBy.get(name) ?? []), html]);
+          const chunk = chunks.get(name);
+          if (chunk) queue.push(...chunk.imports, ...chunk.dynamicImports);
+        }
+      }
+      for (const [name, chunk] of chunks) {
+        const sheets = chunk.viteMetadata?.importedCss;
+        if (!sheets) continue;
+        const pages = reachedBy.get(name) ?? [];
+        for (const sheet of sheets)
+          if (pages.every((html) => html.includes(`href="./${sheet}"`))) sheets.delete(sheet);
+      }
+      for (const chunk of chunks.values())
+        for (const later of chunk.dynamicImports) {
+          const needed = [later];
+          for (const name of needed)
+            for (const imported of chunks.get(name)?.imports ?? [])
+              if (!needed.includes(imported)) needed.push(imported);
+          for (const name of needed)
+            for (const sheet of chunks.get(name)?.viteMetadata?.importedCss ?? [])
+              this.error(
+                `${later}, fetched later, needs ${sheet}, which a page that fetches it does not link`,
+              );
+        }
     },
   };
 }
@@ -122,7 +157,7 @@ export default defineConfig({
   },
   plugins: [
     lazyImportWrapper(),
-    noListOfSheetsEveryPageLinks(),
+    sheetsLinkedByThePages(),
     legalSettings(),
     pageFadeOptIn(),
     // The installable app: its manifest, linked from every page, and the service worker of
