@@ -1,9 +1,9 @@
 /**
- * The browser's service worker and Web Push, as the app uses them: registering the worker of the
- * build (never in the phone shell, which holds the app's files itself, nor in the development
- * server), hearing that a new version waits and letting it take over, the messages the worker
- * passes on from push messages, and whether the browser could take push messages (the subscription
- * itself, asked for at the user's request, is in web-push.ts).
+ * The browser's service worker and Web Push, as the app uses them: whether the page runs the worker
+ * of the build (never in the phone shell, which holds the app's files itself, nor in the development
+ * server), the messages the worker passes on from push messages, and whether the browser could take
+ * push messages. Registering the worker is in worker-registration.ts, the subscription (asked for at
+ * the user's request) in web-push.ts.
  */
 import { WORKER_PUSH } from '../sw/messages.ts';
 import { capacitorPresent } from './capacitor-present.ts';
@@ -16,36 +16,6 @@ export function workerWanted(): boolean {
     'serviceWorker' in navigator &&
     !capacitorPresent()
   );
-}
-
-/**
- * Registers the worker; `onWaiting` hears of a new version that waits, with the function that
- * makes it take over (the page then loads again under it).
- */
-export function registerWorker(onWaiting: (takeOver: () => void) => void): void {
-  if (!workerWanted()) return;
-  // Loaded apart, after the screen's own script: the worker is never on the way to a usable screen.
-  import('workbox-window').then(
-    ({ Workbox }) => watchWorker(new Workbox('sw.js'), onWaiting),
-    () => {
-      // Not loaded (a connection lost midway): the next page load tries again.
-    },
-  );
-}
-
-function watchWorker(wb: import('workbox-window').Workbox, onWaiting: (takeOver: () => void) => void): void {
-  wb.addEventListener('waiting', () => {
-    onWaiting(() => {
-      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
-        once: true,
-      });
-      // Posts { type: WORKER_TAKE_OVER } to the waiting worker.
-      wb.messageSkipWaiting();
-    });
-  });
-  wb.register().catch(() => {
-    // No worker (a private window, a refused scope): the app works as on any web page.
-  });
 }
 
 /** Calls `listener` with the data of every push message the worker passes to this page. */

@@ -1,26 +1,15 @@
-import { html, render, type TemplateResult } from 'lit-html';
-import { registerWorker } from '../platform/service-worker.ts';
+import { workerWanted } from '../platform/service-worker.ts';
 
 /**
- * The offline app's versions: the page registers the worker that keeps the app's files, and when a
- * new version has been fetched it says so. The new version takes over only when the user taps
- * "Actualizar", so nothing being typed is ever lost to a reload the user did not ask for.
+ * Starts the offline app's versions (update-prompt.ts) where the page runs the worker. Their code
+ * is fetched apart, after the screen's own script: none of it is on the way to a usable screen.
  */
-export function updatePromptTemplate(onUpdate: () => void): TemplateResult {
-  return html`<div class="update-prompt" role="status">
-    <span>Hay una versión nueva</span>
-    <button type="button" id="buttonUpdate" class="button accent" @click=${onUpdate}>Actualizar</button>
-  </div>`;
-}
-
 export function startAppUpdates(): void {
-  registerWorker((takeOver) => {
-    let holder = document.getElementById('updatePrompt');
-    if (!holder) {
-      holder = document.createElement('div');
-      holder.id = 'updatePrompt';
-      document.body.append(holder);
-    }
-    render(updatePromptTemplate(takeOver), holder);
-  });
+  if (!workerWanted()) return;
+  import('./update-prompt.ts').then(
+    ({ watchForUpdates }) => watchForUpdates(),
+    () => {
+      // Not loaded (a connection lost midway): the next page load tries again.
+    },
+  );
 }
