@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { docsScreenshot, expect, test } from '../support/fixtures.ts';
+import { holdBuiltScript } from '../support/held-file.ts';
 import { expectStorageRefused } from '../support/storage-refused.ts';
 import {
   acceptingServer,
@@ -518,23 +519,14 @@ test.describe('fueling screen', () => {
     seedStorage,
   }) => {
     acceptingServer(api);
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
-    let fetched = false;
-    await page.route(/\/assets\/error-message-[^/]*\.js$/, async (route) => {
-      fetched = true;
-      await held;
-      await route.continue();
-    });
+    const code = await holdBuiltScript(page, 'error-message');
     await seedStorage(storedCar({ fueling: [fuelingRecord({})] }));
     await openScreen(page, 'fueling');
     await editVanishedRecord(page);
-    await expect.poll(() => fetched).toBe(true);
+    await expect.poll(() => code.asked()).toBe(true);
     const message = page.getByRole('dialog').filter({ hasText: 'Error al editar este repostaje' });
     await expect(message).toHaveCount(0);
-    release();
+    code.release();
     await expect(message).toBeVisible();
   });
 

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { phoneListeners, raisePhoneEvent, readFakePhone } from '../support/fake-phone.ts';
 import { docsScreenshot, expect, reply, test } from '../support/fixtures.ts';
+import { holdBuiltScript } from '../support/held-file.ts';
 import { expectStorageRefused } from '../support/storage-refused.ts';
 import type { TestServer } from '../support/test-server.ts';
 import { fillStorage } from './log-screens.ts';
@@ -1204,27 +1205,18 @@ test.describe('home frame', () => {
       }),
     );
     // The code of turning notifications on is held back until the test lets it through.
-    let release = () => {};
-    const held = new Promise<void>((done) => {
-      release = done;
-    });
-    let fetched = false;
-    await page.route(/\/assets\/web-push-[^/]*\.js$/, async (route) => {
-      fetched = true;
-      await held;
-      await route.continue();
-    });
+    const code = await holdBuiltScript(page, 'web-push');
     await seedStorage(storedCar());
     await openHome(page);
     await page.getByRole('button', { name: 'Menú' }).click();
     await page.getByRole('button', { name: 'Activar avisos' }).click();
     const popup = page.locator('#messagePopup');
-    await expect.poll(() => fetched).toBe(true);
+    await expect.poll(() => code.asked()).toBe(true);
     await expect(page.locator('#menu')).toBeHidden();
     await expect(popup).toBeHidden();
     expect(api.requestsTo('push//webkey')).toHaveLength(0);
 
-    release();
+    code.release();
     await api.waitFor('push//webkey');
     // A test browser refuses notifications: the user is told so.
     await expect(popup).toContainText('Avisos no permitidos');
