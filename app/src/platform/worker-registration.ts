@@ -10,12 +10,20 @@ import { workerWanted } from './service-worker.ts';
  */
 export function registerWorker(onWaiting: (takeOver: () => void) => void): void {
   if (!workerWanted()) return;
-  import('workbox-window').then(
-    ({ Workbox }) => watchWorker(new Workbox('sw.js'), onWaiting),
-    () => {
-      // Not loaded (a connection lost midway): the next page load tries again.
-    },
-  );
+  // Once the page has loaded: even asking for the worker's code costs the screen's start-up a step.
+  whenLoaded(() => {
+    import('workbox-window').then(
+      ({ Workbox }) => watchWorker(new Workbox('sw.js'), onWaiting),
+      () => {
+        // Not loaded (a connection lost midway): the next page load tries again.
+      },
+    );
+  });
+}
+
+function whenLoaded(step: () => void): void {
+  if (document.readyState === 'complete') step();
+  else window.addEventListener('load', () => step(), { once: true });
 }
 
 function watchWorker(wb: import('workbox-window').Workbox, onWaiting: (takeOver: () => void) => void): void {
