@@ -45,8 +45,9 @@ export class LongList {
 
   /** The rows to draw now: every one, or, before the first frame, the first screenful of them. */
   rows<T>(all: T[]): T[] {
+    if (this.whole || all.length === 0) return all;
     this.first ??= rowsOnScreen(this.smallestRowPx);
-    if (this.whole || all.length <= this.first) return all;
+    if (all.length <= this.first) return all;
     if (!this.waiting) {
       this.waiting = true;
       afterNextFrame(() => {
