@@ -45,7 +45,13 @@ function optionalCount(fieldID: string): number | undefined {
 }
 
 export const alerts = {
-  view: { rows: [], hiddenMarks: new Set<string>(), reminders: [], otherKind: false } as AlertsView & {
+  view: {
+    rows: [],
+    hiddenMarks: new Set<string>(),
+    reminders: [],
+    otherKind: false,
+    reminderForm: false,
+  } as AlertsView & {
     hiddenMarks: Set<string>;
   },
 
@@ -82,6 +88,7 @@ export const alerts = {
   },
 
   openAddReminder(): void {
+    alerts.view.reminderForm = true;
     alerts.view.otherKind = false;
     alerts.render();
     for (const id of ['reminderText', 'reminderKm', 'reminderMonths']) setField(id, '');

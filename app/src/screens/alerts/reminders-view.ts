@@ -64,11 +64,23 @@ export function remindersSection(rows: readonly ReminderRow[], on: RemindersHand
 const preventSubmit = (event: Event) => event.preventDefault();
 const nothingToDo = () => {};
 
-/** The popup's form. Its controls carry no value bindings: the screen fills them when it opens. */
-export function reminderPopupTemplate(otherKind: boolean, on: RemindersHandlers): TemplateResult {
+/**
+ * The popup, with its form once `form` is true (the screen draws it as it first opens it). The form's
+ * controls carry no value bindings: the screen fills them when it opens.
+ */
+export function reminderPopupTemplate(
+  form: boolean,
+  otherKind: boolean,
+  on: RemindersHandlers,
+): TemplateResult {
   return html`<dialog id="reminderPopup" class="popup" aria-labelledby="reminderPopupTitle">
     <div class="popup-header"><h2 id="reminderPopupTitle">Nuevo recordatorio</h2></div>
-    <form class="popup-body reminder-form" novalidate @submit=${preventSubmit}>
+    ${form ? reminderForm(otherKind, on) : nothing}
+  </dialog>`;
+}
+
+function reminderForm(otherKind: boolean, on: RemindersHandlers): TemplateResult {
+  return html`<form class="popup-body reminder-form" novalidate @submit=${preventSubmit}>
       ${fieldRow(
         'reminderKind',
         'Tipo',
@@ -94,6 +106,5 @@ export function reminderPopupTemplate(otherKind: boolean, on: RemindersHandlers)
       <button type="button" id="buttonSaveReminder" class="button accent" @click=${on.saveReminder}>
         Guardar
       </button>
-    </div>
-  </dialog>`;
+    </div>`;
 }

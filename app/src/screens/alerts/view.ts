@@ -23,6 +23,11 @@ export interface AlertsView {
   reminders: ReminderRow[];
   /** Whether the reminder popup's kind is "Otro", which asks for a name. */
   otherKind: boolean;
+  /**
+   * Whether the reminder popup's form is drawn: from its first opening on. Nobody sees it before,
+   * and it is the screen's largest part after the list.
+   */
+  reminderForm: boolean;
 }
 
 export interface AlertsHandlers {
@@ -112,5 +117,5 @@ export function alertsTemplate(
       }
       ${remindersSection(view.reminders, reminders)}
     </main>
-    ${reminderPopupTemplate(view.otherKind, reminders)} ${requestOfferPopupTemplate()} ${messagePopupTemplate()}`;
+    ${reminderPopupTemplate(view.reminderForm, view.otherKind, reminders)} ${requestOfferPopupTemplate()} ${messagePopupTemplate()}`;
 }

@@ -161,7 +161,10 @@ export function offerPopupTemplate(view: CouponView, on: CouponHandlers): Templa
         <img src=${frameSrc('images/icons/close.png')} alt="" width="24" height="24" />
       </button>
     </div>
-    <div class="popup-body">${mainView(view, on)} ${conditionsView(view)}</div>
+    ${
+      // Nobody sees the body before the popup first opens on an offer: it is drawn from then on.
+      view.offer ? html`<div class="popup-body">${mainView(view, on)} ${conditionsView(view)}</div>` : nothing
+    }
   </dialog>`;
 }
 
