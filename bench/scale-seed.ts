@@ -118,6 +118,39 @@ export async function addMonthOfActivity(db: Db, now = new Date()): Promise<void
   });
 }
 
+/**
+ * The bench's cars `first` to `last` (the n-th with the n-th device, as the identifiers of a new
+ * database follow), each in the postal code `zone` makes of `i`.
+ */
+async function insertCars(db: Db, first: number, last: number, zone: string, at: string): Promise<void> {
+  for (let from = first; from <= last; from += CHUNK) {
+    const to = Math.min(last, from + CHUNK - 1);
+    await db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO cars (device_hash, name, logo, maker_code, model_code, fuel_type, own_month, own_year,
+           odometer_start, odometer, check_month, insurance_month, zone_code, email, created_at, updated_at)
+         SELECT device_key(i), 'Coche ' || i, 'seat.jpg', 'M41', 'D41007', 'D', 1 + i % 12, 2010 + i % 15,
+           0, 1000 * (i % 200), 1 + i % 12, 1 + (i * 7) % 12, ${zone}, '', ?, ?
+         FROM ${series(from, to)} ORDER BY i`,
+        [at, at],
+      );
+    });
+  }
+}
+
+/**
+ * Adds `count` cars of Madrid, after the ones there are, that have never asked for offers: a small
+ * database's requests are then each a car's first, which makes offers, as they are on the big one.
+ * Answers the first of them (its identifier is its device's number).
+ */
+export async function addAskingCars(db: Db, count: number, now = new Date()): Promise<number> {
+  await deviceKeyFunction(db);
+  const first = Number((await db.get<{ n: number | null }>('SELECT MAX(id) AS n FROM cars'))?.n ?? 0) + 1;
+  await insertCars(db, first, first + count - 1, '28000 + i % 1000', now.toISOString());
+  await db.exec('ANALYZE cars');
+  return first;
+}
+
 export interface SeedFigures {
   cars: number;
   seconds: number;
@@ -160,20 +193,8 @@ export async function buildScaleDatabase(
   const year = Number(today.slice(0, 4));
   const month = Number(today.slice(5, 7));
   const at = now.toISOString();
-  for (let from = 1; from <= cars; from += CHUNK) {
-    const to = Math.min(cars, from + CHUNK - 1);
-    await db.transaction(async (tx) => {
-      // Cars all over the country, one in fifty-two in each province.
-      await tx.run(
-        `INSERT INTO cars (device_hash, name, logo, maker_code, model_code, fuel_type, own_month, own_year,
-           odometer_start, odometer, check_month, insurance_month, zone_code, email, created_at, updated_at)
-         SELECT device_key(i), 'Coche ' || i, 'seat.jpg', 'M41', 'D41007', 'D', 1 + i % 12, 2010 + i % 15,
-           0, 1000 * (i % 200), 1 + i % 12, 1 + (i * 7) % 12, (1 + i % 52) * 1000 + i % 1000, '', ?, ?
-         FROM ${series(from, to)} ORDER BY i`,
-        [at, at],
-      );
-    });
-  }
+  // Cars all over the country, one in fifty-two in each province.
+  await insertCars(db, 1, cars, '(1 + i % 52) * 1000 + i % 1000', at);
   const last = await db.get<{ first: number; last: number }>(
     'SELECT MIN(id) AS first, MAX(id) AS last FROM cars',
   );

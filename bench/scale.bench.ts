@@ -15,7 +15,7 @@ import { pruneOldRows } from '../server/src/jobs/prune.ts';
 import { carMessage } from '../server/test/helpers.ts';
 import { type Cluster, createDatabase, startCluster } from '../server/test/support/postgres.ts';
 import { type ChildServer, spawnServer } from '../server/test/support/spawn.ts';
-import { addMonthOfActivity, benchDevice, buildScaleDatabase } from './scale-seed.ts';
+import { addAskingCars, addMonthOfActivity, benchDevice, buildScaleDatabase } from './scale-seed.ts';
 
 const CARS = Number(process.env.SCALE_CARS ?? 1_000_000);
 const SMALL = 300;
@@ -24,6 +24,12 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
+/**
+ * Cars of the small databases that have never asked for offers, one per offer request of all the
+ * rounds at a rate above any seen: each request there is a car's first, which makes offers, as on
+ * the big database (six cars asking again would only be answered their open request).
+ */
+const ASKING = 4_000 * SECONDS * ROUNDS;
 
 type Cannon = (
   options: object,
@@ -88,17 +94,21 @@ interface Measured {
 interface Target {
   database: DatabaseOptions;
   cars: number;
+  /** The first of the cars that have never asked for offers, when the database has them. */
+  asking?: number;
   routes: string[];
 }
 
 /** The messages of each route on a database of `cars` cars, each asking about a car not asked about before. */
-function bodiesFor(cars: number): Record<string, () => unknown> {
+function bodiesFor(cars: number, asking?: number): Record<string, () => unknown> {
   const half = Math.floor(cars / 2);
   const alertCar = unseen(1, half);
   const offerCar = unseen(half + 1, cars);
-  // Offers come from the car's province: requests are for Madrid's cars (one in fifty-two), where
-  // the sample's and the extra points of sale are.
+  // Offers come from the car's province: requests are for Madrid's cars (one in fifty-two of the
+  // big database's, whose offers have all ended; the small ones' own), where the sample's and the
+  // extra points of sale are.
   const madrid = unseen(0, Math.floor((cars - 28) / 52));
+  const asker = asking === undefined ? () => 27 + 52 * madrid() : unseen(asking, asking + ASKING - 1);
   const zones = [28013, 8001, 41001, 46001];
   let z = 0;
   let fresh = 0;
@@ -119,7 +129,7 @@ function bodiesFor(cars: number): Record<string, () => unknown> {
     }),
     'car//register': () => carMessage(`LOCnew${String(++fresh).padStart(45, '0')}`),
     'offer//request': () => {
-      const n = 27 + 52 * madrid();
+      const n = asker();
       return { DeviceUuid: benchDevice(n), CarID: n, Kind: 'WSH' };
     },
   };
@@ -138,7 +148,7 @@ async function measure(targets: Target[]): Promise<Measured[]> {
         target.database.kind === 'postgres' ? target.database.url : target.database.path,
       );
       const measured = { routes: new Map<string, Figures[]>(), startupMs: performance.now() - started };
-      running.push({ server, bodies: bodiesFor(target.cars), measured });
+      running.push({ server, bodies: bodiesFor(target.cars, target.asking), measured });
     }
     for (const { server, bodies } of running)
       await load(server.base, 'fuel//prices//bestoftype', bodies['fuel//prices//bestoftype']); // warm-up
@@ -178,23 +188,24 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
     engine === 'postgres' && cluster
       ? { kind: 'postgres', url: await createDatabase(cluster.url) }
       : { kind: 'sqlite', path: join(dir, `${name}.db`) };
-  const build = async (name: string, cars: number, points = 0) => {
+  const build = async (name: string, cars: number, points = 0, asking = false) => {
     const options = await fresh(name);
     const db = openDatabase(unbounded(options));
     const seeded = await buildScaleDatabase(db, cars, points);
+    const first = asking ? await addAskingCars(db, ASKING) : undefined;
     await db.close();
-    return { options, seconds: seeded.seconds };
+    return { options, seconds: seeded.seconds, asking: first };
   };
-  const small = await build('small', SMALL);
-  const many = await build('points', SMALL, POINTS);
+  const small = await build('small', SMALL, 0, true);
+  const many = await build('points', SMALL, POINTS, true);
   const big = await build('big', CARS);
   console.log(`\n--- ${engine}: ${CARS} cars built in ${big.seconds.toFixed(0)} s`);
 
   const reads = ['alert//car//fromid', 'offer//car//fromid', 'fuel//prices//bestoftype'];
   const writes = ['car//register', 'offer//request'];
   const [s, p, b] = await measure([
-    { database: small.options, cars: SMALL, routes: [...reads, ...writes] },
-    { database: many.options, cars: SMALL, routes: ['offer//request'] },
+    { database: small.options, cars: SMALL, asking: small.asking, routes: [...reads, ...writes] },
+    { database: many.options, cars: SMALL, asking: many.asking, routes: ['offer//request'] },
     { database: big.options, cars: CARS, routes: [...reads, ...writes] },
   ]);
   console.log(
@@ -211,6 +222,10 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
       `${route.padEnd(34)} ${show(s.routes.get(route)).padEnd(28)} ${show(b.routes.get(route)).padEnd(30)} ${goal}`,
     );
   }
+  console.log(
+    `(offer requests are each a car's first, which makes offers, on every database: the small ones hold ` +
+      `${ASKING} more cars of Madrid that ask once each)`,
+  );
   const six = median(s.routes.get('offer//request')?.map((f) => f.rps) ?? [0]);
   const five = median(p.routes.get('offer//request')?.map((f) => f.rps) ?? [1]);
   console.log(
