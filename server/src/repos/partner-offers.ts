@@ -101,6 +101,12 @@ function shownCode<T extends { offer_code: string; final_price: number }>(row: K
 const OFFER_MADE_AT = `COALESCE(o.created_at, (SELECT r.created_at FROM offer_requests r
     WHERE r.car_id = o.car_id AND r.id = o.request_id))`;
 
+/**
+ * The offer `o` is a partner's answer, made after the request with a moment of its own (the index of
+ * a point of sale's offers holds only those): a partner's point has no services to make offers from.
+ */
+const PARTNER_ANSWER = 'o.created_at IS NOT NULL';
+
 export class PartnerOfferRepository {
   constructor(private readonly q: Queryable) {}
 
@@ -200,7 +206,7 @@ export class PartnerOfferRepository {
              o.final_price,
              o.offer_code, o.end_date, o.activated_at, o.redeemed_at, ${OFFER_MADE_AT} AS created_at
            FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
-           WHERE o.sell_point_id = ? ORDER BY o.id DESC LIMIT +?`,
+           WHERE o.sell_point_id = ? AND ${PARTNER_ANSWER} ORDER BY o.id DESC LIMIT +?`,
           [point.id, MAX_LISTED],
         ),
       ),
@@ -246,7 +252,7 @@ export class PartnerOfferRepository {
     }>(
       `SELECT ${OFFER_MADE_AT} AS created_at, o.activated_at, o.redeemed_at
        FROM offers o JOIN sell_points p ON p.id = o.sell_point_id
-       WHERE p.partner_id = ? AND (${OFFER_MADE_AT} >= ? OR o.activated_at >= ? OR o.redeemed_at >= ?)`,
+       WHERE p.partner_id = ? AND ${PARTNER_ANSWER} AND (${OFFER_MADE_AT} >= ? OR o.activated_at >= ? OR o.redeemed_at >= ?)`,
       [partnerId, stampOf(since), since, since],
     );
     return rows.map((row) => ({ ...row, created_at: isoOfStamp(row.created_at) }));
