@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase } from '../src/db/database.ts';
 import { loadSampleData } from '../src/db/seed.ts';
-import type { Db, Param, Queryable } from '../src/db/sql.ts';
+import { type Db, type Param, type Queryable, TAKE_IDS } from '../src/db/sql.ts';
 import { addDays, serviceToday } from '../src/domain/calendar.ts';
 import { JobLeases } from '../src/jobs/lease.ts';
 import { pruneOldRows } from '../src/jobs/prune.ts';
@@ -220,6 +220,8 @@ describe.each(ENGINES)('the query plans on %s', (engine) => {
     const removed = await service.registerCar(device(80), carMessage(device(80)));
     await service.requestOffers(device(80), removed, 'WSH');
     expect(await service.deleteCar(device(80), removed)).toBe(true);
+    // The identifier counters are moved on by the engines' own statement, out of the recorder's sight.
+    seen.set(TAKE_IDS, [1000, 'offers']);
     // The engine's own checks of a removal's foreign keys: the rows that could still refer to a
     // deleted car or offer request are looked up by these.
     // An offer refers to its request with the request's car.
