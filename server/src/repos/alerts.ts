@@ -253,19 +253,39 @@ export class AlertRepository implements AlertStore {
           'DELETE FROM alerts WHERE car_id = ? AND kind = ? AND start_date = ? AND withdrawn = 1',
           [alert.carId, alert.kind, alert.start],
         );
-    let id = await takeIds(this.q, 'alerts', count);
-    for (const [i, held] of withdraw.entries())
+    const first = await takeIds(this.q, 'alerts', count);
+    // One statement each for the withdrawn and the new rows: on PostgreSQL every round trip from
+    // here to the commit is time the counter's row stays locked.
+    const moment = stampOf(at);
+    if (withdraw.length > 0)
       await this.q.run(
         `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at,
            withdrawn)
-         VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, 1)`,
-        [held.carId, id++, held.kind, withdrawnTexts[i], held.start, held.end, stampOf(at)],
+         VALUES ${Array.from(withdraw, () => '(?, ?, ?, ?, ?, ?, 0, 0, ?, 1)').join(', ')}`,
+        withdraw.flatMap((held, i) => [
+          held.carId,
+          first + i,
+          held.kind,
+          withdrawnTexts[i],
+          held.start,
+          held.end,
+          moment,
+        ]),
       );
-    for (const [i, alert] of add.entries())
+    if (add.length > 0)
       await this.q.run(
         `INSERT INTO alerts (car_id, id, kind, text_id, start_date, end_date, at_wall, can_offer, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 1, 1, ?) ON CONFLICT (car_id, kind, start_date) DO NOTHING`,
-        [alert.carId, id++, alert.kind, addedTexts[i], alert.start, alert.end, stampOf(at)],
+         VALUES ${Array.from(add, () => '(?, ?, ?, ?, ?, ?, 1, 1, ?)').join(', ')}
+         ON CONFLICT (car_id, kind, start_date) DO NOTHING`,
+        add.flatMap((alert, i) => [
+          alert.carId,
+          first + withdraw.length + i,
+          alert.kind,
+          addedTexts[i],
+          alert.start,
+          alert.end,
+          moment,
+        ]),
       );
   }
 

@@ -288,27 +288,29 @@ export class OfferRepository {
    */
   async insertOffers(offers: readonly NewOffer[]): Promise<void> {
     if (offers.length === 0) return;
-    let id = await takeIds(this.q, 'offers', offers.length);
-    for (const offer of offers) {
-      const s = offer.service;
-      await keepOfferCode(this.q, offer.offerCode, offer.carId, id);
-      await this.q.run(
-        `INSERT INTO offers (car_id, id, request_id, sell_point_id, kind, description, final_price, offer_code,
-           start_date, end_date, at_wall)
-         VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, 1)`,
-        [
-          offer.carId,
-          id++,
-          offer.requestId,
-          s.sell_point_id,
-          s.kind,
-          centsOf(s.price),
-          codeKeyOf(offer.offerCode),
-          offer.start,
-          offer.end,
-        ],
-      );
-    }
+    const first = await takeIds(this.q, 'offers', offers.length);
+    // One statement per table for all the offers: on PostgreSQL every round trip from here to the
+    // commit is time the counter's row stays locked.
+    await this.q.run(
+      `INSERT INTO offer_codes (code, car_id, offer_id) VALUES ${Array.from(offers, () => '(?, ?, ?)').join(', ')}`,
+      offers.flatMap((offer, i) => [codeKeyOf(offer.offerCode), offer.carId, first + i]),
+    );
+    await this.q.run(
+      `INSERT INTO offers (car_id, id, request_id, sell_point_id, kind, description, final_price, offer_code,
+         start_date, end_date, at_wall)
+       VALUES ${Array.from(offers, () => '(?, ?, ?, ?, ?, NULL, ?, ?, ?, ?, 1)').join(', ')}`,
+      offers.flatMap((offer, i) => [
+        offer.carId,
+        first + i,
+        offer.requestId,
+        offer.service.sell_point_id,
+        offer.service.kind,
+        centsOf(offer.service.price),
+        codeKeyOf(offer.offerCode),
+        offer.start,
+        offer.end,
+      ]),
+    );
   }
 
   /** The car's items above `fromId`, ascending; none when the car is not the device's. */
