@@ -6,29 +6,13 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { CarData } from '../contract/messages.ts';
 import { migrate } from '../server/src/db/database.ts';
 import { SqliteDb } from '../server/src/db/sqlite.ts';
 import { RuvanoService } from '../server/src/service.ts';
+import { BENCH_CAR, BENCH_DEVICE } from './bench-car.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const PER_ROUND = Number(process.env.BENCH_REGISTRATIONS ?? 300);
-const DEVICE = 'LOC0000000000000000000000000000000000000000bench001';
-const car: CarData = {
-  Name: 'Seat Ibiza',
-  Logo: 'seat.jpg',
-  CarMakerID: 'M41',
-  CarModelID: 'D41007',
-  FuelType: 'D',
-  OwnMonth: 6,
-  OwnYear: 2016,
-  OdometerStart: 0,
-  Odometer: 84000,
-  CheckMonth: 4,
-  InsuranceMonth: 9,
-  ZoneCode: 28013,
-  EMail: 'bench@example.es',
-};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -43,7 +27,7 @@ async function measure(dir: string, synchronous: 'FULL' | 'OFF') {
   // The log is kept whole while it is measured, then emptied between rounds.
   db.raw.pragma('wal_autocheckpoint = 0');
   const service = new RuvanoService(db);
-  for (let i = 0; i < PER_ROUND; i++) await service.registerCar(DEVICE, car);
+  for (let i = 0; i < PER_ROUND; i++) await service.registerCar(BENCH_DEVICE, BENCH_CAR);
   const wall: number[] = [];
   const cpu: number[] = [];
   const pages: number[] = [];
@@ -52,7 +36,7 @@ async function measure(dir: string, synchronous: 'FULL' | 'OFF') {
     db.raw.pragma('wal_checkpoint(TRUNCATE)');
     const started = performance.now();
     const used = process.cpuUsage();
-    for (let i = 0; i < PER_ROUND; i++) await service.registerCar(DEVICE, car);
+    for (let i = 0; i < PER_ROUND; i++) await service.registerCar(BENCH_DEVICE, BENCH_CAR);
     const spent = process.cpuUsage(used);
     wall.push((1000 * (performance.now() - started)) / PER_ROUND);
     cpu.push((spent.user + spent.system) / PER_ROUND);

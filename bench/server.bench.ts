@@ -16,33 +16,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Cluster, createDatabase, startCluster } from '../server/test/support/postgres.ts';
 import { spawnServer } from '../server/test/support/spawn.ts';
+import { BENCH_CAR, BENCH_DEVICE } from './bench-car.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',').map((e) => e.trim());
-const DEVICE = 'LOC0000000000000000000000000000000000000000bench001';
+const DEVICE = BENCH_DEVICE;
 /** The listings a phone polls, and how many times the bare route's time each may take at most. */
 const LISTINGS = ['alert//car//fromid (2)', 'offer//car//fromid (15)', 'offer//car//fromid (0)'];
 const LISTING_GOAL = 1.4;
 const cannon = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
-const car = {
-  DeviceUuid: DEVICE,
-  Name: 'Seat Ibiza',
-  Logo: 'seat.jpg',
-  CarMakerID: 'M41',
-  CarModelID: 'D41007',
-  FuelType: 'D',
-  OwnMonth: 6,
-  OwnYear: 2016,
-  OdometerStart: 0,
-  Odometer: 84000,
-  CheckMonth: 4,
-  InsuranceMonth: 9,
-  ZoneCode: 28013,
-  EMail: 'bench@example.es',
-};
+const car = { DeviceUuid: DEVICE, ...BENCH_CAR };
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
