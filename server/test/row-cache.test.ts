@@ -80,16 +80,23 @@ describe('the answers of a listing', () => {
     expect(await listing.answer(7, [5])).not.toBe(first);
   });
 
-  it('answers items read whole with the same bytes, kept for the same identifiers', async () => {
+  it('answers items read whole with the same bytes, kept once the same identifiers are asked for again', async () => {
     const load = rows(() => true);
     const listing = new Listing(new RowCache(load), 'Alerts');
     const read = [
       { ID: 4, Text: '"4" ñ' },
       { ID: 6, Text: '"6" ñ' },
     ];
-    const answer = listing.answerOf(read);
-    expect(JSON.parse(answer.toString())).toEqual({ Alerts: read });
-    expect(await listing.answer(7, [4, 6])).toBe(answer);
+    for (const item of read) listing.items.put(item.ID, () => item);
+    const first = listing.answerOf(read);
+    expect(first.toString()).toBe('{"Alerts":[{"ID":4,"Text":"\\"4\\" ñ"},{"ID":6,"Text":"\\"6\\" ñ"}]}');
+    // Most first reads go out once: that answer is not kept, the same question asked again is.
+    const again = await listing.answer(7, [4, 6]);
+    expect(again).not.toBe(first);
+    expect(again.equals(first)).toBe(true);
+    expect(await listing.answer(7, [4, 6])).toBe(again);
+    expect(listing.answerOf(read)).toBe(again);
     expect(load).not.toHaveBeenCalled();
+    expect((await listing.answer(7, [])).toString()).toBe('{"Alerts":[]}');
   });
 });

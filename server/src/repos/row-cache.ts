@@ -115,7 +115,7 @@ export class Listing<T extends { ID: number }, C extends RowCache<T> = RowCache<
     name: string,
     maxBytes = 32 * 1024 * 1024,
   ) {
-    this.head = `{${JSON.stringify(name)}:[`;
+    this.head = `{${JSON.stringify(name)}:`;
     // Each kept answer costs its bytes and, about, its key and entry besides.
     this.answers = new Generations(maxBytes, (bytes) => bytes.length + 100);
   }
@@ -130,18 +130,20 @@ export class Listing<T extends { ID: number }, C extends RowCache<T> = RowCache<
     return bytes;
   }
 
-  /** The answer of items just read whole. */
+  /**
+   * The answer of items just read whole: the one kept, or made and not kept. Items are read whole
+   * for a car not asked about lately, and most such answers go out once (a phone asks next for
+   * what came after them); kept, they would push out answers asked for again and again, and keep
+   * the memory they take alive until then. The same question asked again is answered by `answer`,
+   * which keeps it.
+   */
   answerOf(items: readonly T[]): Buffer {
-    const key = items.map((item) => item.ID).join(',');
-    const kept = this.answers.get(key);
-    if (kept !== undefined) return kept;
-    const bytes = this.bytes(items);
-    this.answers.set(key, bytes);
-    return bytes;
+    return this.answers.get(items.map((item) => item.ID).join(',')) ?? this.bytes(items);
   }
 
   private bytes(items: readonly T[]): Buffer {
-    return Buffer.from(`${this.head}${items.map((item) => JSON.stringify(item)).join(',')}]}`);
+    // One call for the list: no text made per item and then joined.
+    return Buffer.from(`${this.head}${JSON.stringify(items)}}`);
   }
 }
 
