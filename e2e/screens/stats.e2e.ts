@@ -43,7 +43,9 @@ const EXAMPLE = {
 
 const value = (page: Page, id: string) => page.locator(`#${id}`);
 
+/** The rows of a chart's table, once the screen has drawn its tables (after its first frame). */
 async function rowsOf(page: Page, table: string): Promise<string[][]> {
+  await expect(page.locator(`#${table}`)).toBeAttached();
   return page
     .locator(`#${table} tbody tr`)
     .evaluateAll((rows) =>

@@ -5,6 +5,7 @@
  */
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
+import { afterNextFrame } from '../../shell/next-frame.ts';
 import { car } from '../../store/registry.ts';
 import { carStats, logsOf, STATS_PERIODS, type StatsPeriod } from '../../store/stats.ts';
 import { startCarScreen } from '../_shared/car-screen/start.ts';
@@ -34,7 +35,14 @@ export const stats = {
     const anyRecords = [logs.fueling, logs.workshop, logs.expenses].some((log) =>
       log.some((record) => record.source !== 'X'),
     );
-    stats.view = { period, anyRecords, stats: carStats(logs, period, new Date()), picked: undefined };
+    stats.view = {
+      period,
+      anyRecords,
+      stats: carStats(logs, period, new Date()),
+      picked: undefined,
+      // The charts' tables, once drawn, stay drawn for every period.
+      tables: stats.view?.tables ?? false,
+    };
     stats.render();
   },
 
@@ -55,6 +63,11 @@ export const stats = {
     }
     stats.update('year12');
     car.showActive();
+    afterNextFrame(() => {
+      if (!stats.view) return;
+      stats.view.tables = true;
+      stats.render();
+    });
   },
 };
 

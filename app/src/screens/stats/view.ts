@@ -35,6 +35,11 @@ export interface StatsView {
   stats: CarStats;
   /** The month of the bars whose figures are shown. */
   picked: number | undefined;
+  /**
+   * Whether the charts' tables are drawn. They are for screen readers only (hidden on the screen) and
+   * most of the screen's elements: the screen draws them once its first frame is out.
+   */
+  tables: boolean;
 }
 
 export interface StatsHandlers {
@@ -127,33 +132,41 @@ function charts(view: StatsView, on: StatsHandlers): TemplateResult {
       </ul>
       ${spendingChart(months, view.picked, on.pick)}
       ${pickedMonth(view.picked === undefined ? undefined : months[view.picked])}
-      ${chartTable(
-        'statsSpendingTable',
-        'Gasto por mes',
-        ['Mes', ...SPENDING_KINDS.map((each) => each.label), 'Total'],
-        months.map((month) => [
-          monthYear(month.year, month.month),
-          ...SPENDING_KINDS.map(({ kind }) => euros(month[kind])),
-          euros(month.fuel + month.workshop + month.other),
-        ]),
-      )}
+      ${
+        view.tables
+          ? chartTable(
+              'statsSpendingTable',
+              'Gasto por mes',
+              ['Mes', ...SPENDING_KINDS.map((each) => each.label), 'Total'],
+              months.map((month) => [
+                monthYear(month.year, month.month),
+                ...SPENDING_KINDS.map(({ kind }) => euros(month[kind])),
+                euros(month.fuel + month.workshop + month.other),
+              ]),
+            )
+          : nothing
+      }
     </section>
     ${
       consumption.length > 0
         ? html`<section class="card stats-chart" aria-labelledby="chartConsumptionTitle">
             <h2 id="chartConsumptionTitle">Consumo por repostaje (l/100 km)</h2>
             ${lineChart(consumption, 1)}
-            ${chartTable(
-              'statsConsumptionTable',
-              'Consumo de depósito lleno a depósito lleno',
-              ['Fecha', 'Kilómetros', 'Litros', 'Consumo'],
-              stats.intervals.map((interval) => [
-                fmtDateSM(interval.date),
-                kmText(interval.km),
-                `${decimal(interval.litres, 2)} l`,
-                consumptionText(interval.consumption),
-              ]),
-            )}
+            ${
+              view.tables
+                ? chartTable(
+                    'statsConsumptionTable',
+                    'Consumo de depósito lleno a depósito lleno',
+                    ['Fecha', 'Kilómetros', 'Litros', 'Consumo'],
+                    stats.intervals.map((interval) => [
+                      fmtDateSM(interval.date),
+                      kmText(interval.km),
+                      `${decimal(interval.litres, 2)} l`,
+                      consumptionText(interval.consumption),
+                    ]),
+                  )
+                : nothing
+            }
           </section>`
         : nothing
     }
@@ -162,12 +175,16 @@ function charts(view: StatsView, on: StatsHandlers): TemplateResult {
         ? html`<section class="card stats-chart" aria-labelledby="chartPriceTitle">
             <h2 id="chartPriceTitle">Precio por litro (€/l)</h2>
             ${lineChart(prices, 3)}
-            ${chartTable(
-              'statsPriceTable',
-              'Precio por litro',
-              ['Fecha', 'Precio'],
-              stats.prices.map((priced) => [fmtDateSM(priced.date), litrePriceText(priced.price)]),
-            )}
+            ${
+              view.tables
+                ? chartTable(
+                    'statsPriceTable',
+                    'Precio por litro',
+                    ['Fecha', 'Precio'],
+                    stats.prices.map((priced) => [fmtDateSM(priced.date), litrePriceText(priced.price)]),
+                  )
+                : nothing
+            }
           </section>`
         : nothing
     }`;
