@@ -40,8 +40,8 @@ export const stats = {
       anyRecords,
       stats: carStats(logs, period, new Date()),
       picked: undefined,
-      // The charts' tables, once drawn, stay drawn for every period.
-      tables: stats.view?.tables ?? false,
+      // Once drawn whole, the screen stays whole for every period.
+      whole: stats.view?.whole ?? false,
     };
     stats.render();
   },
@@ -65,7 +65,7 @@ export const stats = {
     car.showActive();
     afterNextFrame(() => {
       if (!stats.view) return;
-      stats.view.tables = true;
+      stats.view.whole = true;
       stats.render();
     });
   },

@@ -36,10 +36,11 @@ export interface StatsView {
   /** The month of the bars whose figures are shown. */
   picked: number | undefined;
   /**
-   * Whether the charts' tables are drawn. They are for screen readers only (hidden on the screen) and
-   * most of the screen's elements: the screen draws them once its first frame is out.
+   * Whether the whole screen is drawn. Before its first frame is out, the screen leaves out what
+   * nobody sees in it, most of its elements: the charts' tables (for screen readers only, hidden on
+   * the screen) and the consumption and price charts, which stand below the first screenful.
    */
-  tables: boolean;
+  whole: boolean;
 }
 
 export interface StatsHandlers {
@@ -133,7 +134,7 @@ function charts(view: StatsView, on: StatsHandlers): TemplateResult {
       ${spendingChart(months, view.picked, on.pick)}
       ${pickedMonth(view.picked === undefined ? undefined : months[view.picked])}
       ${
-        view.tables
+        view.whole
           ? chartTable(
               'statsSpendingTable',
               'Gasto por mes',
@@ -148,43 +149,35 @@ function charts(view: StatsView, on: StatsHandlers): TemplateResult {
       }
     </section>
     ${
-      consumption.length > 0
+      view.whole && consumption.length > 0
         ? html`<section class="card stats-chart" aria-labelledby="chartConsumptionTitle">
             <h2 id="chartConsumptionTitle">Consumo por repostaje (l/100 km)</h2>
             ${lineChart(consumption, 1)}
-            ${
-              view.tables
-                ? chartTable(
-                    'statsConsumptionTable',
-                    'Consumo de depósito lleno a depósito lleno',
-                    ['Fecha', 'Kilómetros', 'Litros', 'Consumo'],
-                    stats.intervals.map((interval) => [
-                      fmtDateSM(interval.date),
-                      kmText(interval.km),
-                      `${decimal(interval.litres, 2)} l`,
-                      consumptionText(interval.consumption),
-                    ]),
-                  )
-                : nothing
-            }
+            ${chartTable(
+              'statsConsumptionTable',
+              'Consumo de depósito lleno a depósito lleno',
+              ['Fecha', 'Kilómetros', 'Litros', 'Consumo'],
+              stats.intervals.map((interval) => [
+                fmtDateSM(interval.date),
+                kmText(interval.km),
+                `${decimal(interval.litres, 2)} l`,
+                consumptionText(interval.consumption),
+              ]),
+            )}
           </section>`
         : nothing
     }
     ${
-      prices.length > 0
+      view.whole && prices.length > 0
         ? html`<section class="card stats-chart" aria-labelledby="chartPriceTitle">
             <h2 id="chartPriceTitle">Precio por litro (€/l)</h2>
             ${lineChart(prices, 3)}
-            ${
-              view.tables
-                ? chartTable(
-                    'statsPriceTable',
-                    'Precio por litro',
-                    ['Fecha', 'Precio'],
-                    stats.prices.map((priced) => [fmtDateSM(priced.date), litrePriceText(priced.price)]),
-                  )
-                : nothing
-            }
+            ${chartTable(
+              'statsPriceTable',
+              'Precio por litro',
+              ['Fecha', 'Precio'],
+              stats.prices.map((priced) => [fmtDateSM(priced.date), litrePriceText(priced.price)]),
+            )}
           </section>`
         : nothing
     }`;
