@@ -224,7 +224,8 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
   }
   console.log(
     `(offer requests are each a car's first, which makes offers, on every database: the small ones hold ` +
-      `${ASKING} more cars of Madrid that ask once each)`,
+      `${ASKING} more cars of Madrid that ask once each, the big one ${Math.floor((CARS - 28) / 52) + 1}, ` +
+      'which ask again, answered their open request, once all have asked)',
   );
   const six = median(s.routes.get('offer//request')?.map((f) => f.rps) ?? [0]);
   const five = median(p.routes.get('offer//request')?.map((f) => f.rps) ?? [1]);
