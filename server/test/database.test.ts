@@ -271,6 +271,45 @@ describe('identifier counters of two connections on one SQLite file', () => {
   });
 });
 
+describe('reads of one turn of the event loop on an SQLite file', () => {
+  it('read the file once, see their own connection’s writes at once and another’s from the next turn', async () => {
+    const path = join(dir, 'turns.db');
+    const one = new SqliteDb(path);
+    const two = new SqliteDb(path);
+    const names = () => one.column<string>('SELECT name FROM t ORDER BY id');
+    const seenByTwo = () => two.raw.prepare('SELECT name FROM t ORDER BY id').pluck().all();
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    try {
+      await one.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL)');
+      await one.run("INSERT INTO t (name) VALUES ('a')");
+      expect(await names()).toEqual(['a']);
+      // Another connection's commit in the same turn: the turn's reads go on seeing the file as it was.
+      two.raw.prepare("INSERT INTO t (name) VALUES ('b')").run();
+      expect(await names()).toEqual(['a']);
+      // A write of this connection, also one that answers rows, commits at once and is read at once.
+      await one.run("INSERT INTO t (name) VALUES ('c')");
+      expect(seenByTwo()).toEqual(['a', 'b', 'c']);
+      expect(await names()).toEqual(['a', 'b', 'c']);
+      expect(await one.get("INSERT INTO t (name) VALUES ('d') RETURNING id")).toEqual({ id: 4 });
+      expect(seenByTwo()).toEqual(['a', 'b', 'c', 'd']);
+      expect(await names()).toEqual(['a', 'b', 'c', 'd']);
+      await one.transaction((tx) => tx.run("INSERT INTO t (name) VALUES ('e')"));
+      expect(await names()).toEqual(['a', 'b', 'c', 'd', 'e']);
+
+      two.raw.prepare("INSERT INTO t (name) VALUES ('f')").run();
+      await nextTurn();
+      expect(await names()).toEqual(['a', 'b', 'c', 'd', 'e', 'f']);
+      // Between turns nothing of the file is held: another connection's checkpoint empties the log.
+      await nextTurn();
+      expect(one.raw.inTransaction).toBe(false);
+      expect(two.raw.pragma('wal_checkpoint(TRUNCATE)')).toEqual([{ busy: 0, log: 0, checkpointed: 0 }]);
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+});
+
 describe('PostgreSQL transactions waiting for a row lock', () => {
   it('give a lock up after the lock timeout and run again, where the statement timeout would have failed them', async () => {
     const fresh = await freshDatabase('postgres', dir);

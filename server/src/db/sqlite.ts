@@ -1,7 +1,9 @@
 // The SQLite file: one connection, in WAL mode so that readers run beside the one writer, with
 // synchronous=FULL so that every answered write survives a crash of the process or of the machine.
 // better-sqlite3 answers at once; the promises only give both engines one shape, and come back
-// already settled.
+// already settled. Reads outside a transaction share one read transaction per turn of the event
+// loop: they see the file as another process left it at the turn's first read, and every write of
+// this connection at once.
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
@@ -58,6 +60,13 @@ export class SqliteDb implements Db {
   /** The open transaction's blocks, and what it runs after its commit. */
   private pendingBlocks = new Map<string, IdBlock>();
   private committed: (() => void)[] = [];
+  /**
+   * Whether the reads of this turn of the event loop share one read transaction, ended once the turn
+   * is over (or before anything is written). Each statement on its own began and ended a read of
+   * the file: a lock and an unlock of the WAL index, which cost more than most of the reads.
+   */
+  private snapshot = false;
+  private snapshotEnding = false;
 
   constructor(path: string, options: SqliteOptions = {}) {
     if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -107,20 +116,52 @@ export class SqliteDb implements Db {
     return this.statement(sql).get(...params) as T | undefined;
   }
   private columnNow<T>(sql: string, params: readonly Param[] = []): T[] {
+    return this.pluckedStatement(sql).all(...params) as T[];
+  }
+  private rowsNow<T>(sql: string, params: readonly Param[] = []): T[] {
+    return this.arrayStatement(sql).all(...params) as T[];
+  }
+  private pluckedStatement(sql: string): Database.Statement {
     let stmt = this.plucked.get(sql);
     if (stmt === undefined) {
       stmt = this.raw.prepare(sql).pluck();
       this.plucked.set(sql, stmt);
     }
-    return stmt.all(...params) as T[];
+    return stmt;
   }
-  private rowsNow<T>(sql: string, params: readonly Param[] = []): T[] {
+  private arrayStatement(sql: string): Database.Statement {
     let stmt = this.arrays.get(sql);
     if (stmt === undefined) {
       stmt = this.raw.prepare(sql).raw();
       this.arrays.set(sql, stmt);
     }
-    return stmt.all(...params) as T[];
+    return stmt;
+  }
+
+  /**
+   * The statement, to be run from outside any transaction: a read joins the turn's read transaction
+   * (begun now when none is open); a write first ends it, so that it commits on its own at once.
+   */
+  private shared(stmt: Database.Statement): Database.Statement {
+    if (!stmt.readonly) this.endSnapshot();
+    else if (!this.snapshot) {
+      this.statement('BEGIN').run();
+      this.snapshot = true;
+      if (!this.snapshotEnding) {
+        this.snapshotEnding = true;
+        setImmediate(() => {
+          this.snapshotEnding = false;
+          this.endSnapshot();
+        });
+      }
+    }
+    return stmt;
+  }
+
+  private endSnapshot(): void {
+    if (!this.snapshot) return;
+    this.snapshot = false;
+    if (this.raw.inTransaction) this.statement('COMMIT').run();
   }
   private runNow(sql: string, params: readonly Param[] = []): number {
     return this.statement(sql).run(...params).changes;
@@ -171,26 +212,33 @@ export class SqliteDb implements Db {
     return work();
   }
 
-  all<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
-    return this.outside(() => this.allNow<T>(sql, params));
+  all<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.outside(() => this.shared(this.statement(sql)).all(...params) as T[]);
   }
-  get<T>(sql: string, params?: readonly Param[]): Promise<T | undefined> {
-    return this.outside(() => this.getNow<T>(sql, params));
+  get<T>(sql: string, params: readonly Param[] = []): Promise<T | undefined> {
+    return this.outside(() => this.shared(this.statement(sql)).get(...params) as T | undefined);
   }
-  column<T>(sql: string, params?: readonly Param[]): Promise<T[]> {
-    return this.outside(() => this.columnNow<T>(sql, params));
+  column<T>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.outside(() => this.shared(this.pluckedStatement(sql)).all(...params) as T[]);
   }
-  rows<T extends readonly unknown[]>(sql: string, params?: readonly Param[]): Promise<T[]> {
-    return this.outside(() => this.rowsNow<T>(sql, params));
+  rows<T extends readonly unknown[]>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    return this.outside(() => this.shared(this.arrayStatement(sql)).all(...params) as T[]);
   }
   run(sql: string, params?: readonly Param[]): Promise<number> {
-    return this.outside(() => this.runNow(sql, params));
+    return this.outside(() => {
+      this.endSnapshot();
+      return this.runNow(sql, params);
+    });
   }
   insert(sql: string, params?: readonly Param[]): Promise<number> {
-    return this.outside(() => this.insertNow(sql, params));
+    return this.outside(() => {
+      this.endSnapshot();
+      return this.insertNow(sql, params);
+    });
   }
   exec(sql: string): Promise<void> {
     return this.outside(() => {
+      this.endSnapshot();
       this.raw.exec(sql);
     });
   }
@@ -204,7 +252,12 @@ export class SqliteDb implements Db {
   }
 
   dataVersion(): Promise<number> {
-    return settled(() => this.versionNow());
+    // Never waits for an open transaction, inside which the number is the one its reads see.
+    return settled(() =>
+      this.current === undefined
+        ? Number(this.shared(this.pluckedStatement('PRAGMA data_version')).get())
+        : this.versionNow(),
+    );
   }
 
   private versionNow(): number {
@@ -231,6 +284,7 @@ export class SqliteDb implements Db {
   private async once<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     // IMMEDIATE takes the write lock at the start, so a second process's writer waits (busy_timeout)
     // rather than failing at its first write after a read.
+    this.endSnapshot();
     this.statement('BEGIN IMMEDIATE').run();
     this.pendingBlocks = new Map();
     this.committed = [];
@@ -248,6 +302,7 @@ export class SqliteDb implements Db {
 
   async close(): Promise<void> {
     while (this.current) await this.current.catch(() => {});
+    this.endSnapshot();
     this.raw.close();
   }
 }
