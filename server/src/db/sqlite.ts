@@ -144,7 +144,7 @@ export class SqliteDb implements Db {
    */
   private shared(stmt: Database.Statement): Database.Statement {
     if (!stmt.readonly) this.endSnapshot();
-    else if (!this.snapshot) {
+    else if (!this.snapshot && !this.raw.inTransaction) {
       this.statement('BEGIN').run();
       this.snapshot = true;
       if (!this.snapshotEnding) {
