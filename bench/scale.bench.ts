@@ -203,13 +203,18 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
 
   const reads = ['alert//car//fromid', 'offer//car//fromid', 'fuel//prices//bestoftype'];
   const writes = ['car//register', 'offer//request'];
-  const [s, p, b] = await measure([
+  const polls = ['alert//car//fromid', 'offer//car//fromid'];
+  const [s, p, b, again] = await measure([
     { database: small.options, cars: SMALL, asking: small.asking, routes: [...reads, ...writes] },
     { database: many.options, cars: SMALL, asking: many.asking, routes: ['offer//request'] },
     { database: big.options, cars: CARS, routes: [...reads, ...writes] },
+    // The big file's first 300 cars polled as the small file's are, over and over: what the size
+    // alone costs, once a car's rows have been read.
+    { database: big.options, cars: SMALL, routes: polls },
   ]);
   console.log(
-    `${'route'.padEnd(34)} ${'small (300 cars)'.padEnd(28)} ${`big (${CARS} cars, unseen)`.padEnd(30)} goal`,
+    `${'route'.padEnd(34)} ${'small (300 cars)'.padEnd(28)} ${`big (${CARS} cars, unseen)`.padEnd(30)} ` +
+      `${'goal'.padEnd(38)} big, 300 cars polled again`,
   );
   for (const route of [...reads, ...writes]) {
     const ratio =
@@ -218,8 +223,13 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
     const goal = reads.includes(route)
       ? `${ratio.toFixed(2)}x slower (goal ≤ 1.5x: ${ratio <= 1.5 ? 'met' : 'NOT met'})`
       : `${ratio.toFixed(2)}x`;
+    const seen = again.routes.get(route);
+    const seenRatio = seen
+      ? ` (${(median(s.routes.get(route)?.map((f) => f.rps) ?? [0]) / median(seen.map((f) => f.rps))).toFixed(2)}x)`
+      : '';
     console.log(
-      `${route.padEnd(34)} ${show(s.routes.get(route)).padEnd(28)} ${show(b.routes.get(route)).padEnd(30)} ${goal}`,
+      `${route.padEnd(34)} ${show(s.routes.get(route)).padEnd(28)} ${show(b.routes.get(route)).padEnd(30)} ` +
+        `${goal.padEnd(38)} ${seen ? show(seen) : ''}${seenRatio}`,
     );
   }
   console.log(
@@ -233,7 +243,9 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
     `${'offer//request, 5,000 points'.padEnd(34)} ${show(p.routes.get('offer//request')).padEnd(28)} ${''.padEnd(30)} ` +
       `${(six / five).toFixed(2)}x slower than with 6 (goal ≤ 1.5x: ${six / five <= 1.5 ? 'met' : 'NOT met'})`,
   );
-  const errors = [s, b, p].flatMap((m) => [...m.routes.values()].flat()).reduce((n, f) => n + f.errors, 0);
+  const errors = [s, b, p, again]
+    .flatMap((m) => [...m.routes.values()].flat())
+    .reduce((n, f) => n + f.errors, 0);
   console.log(
     `start-up: small ${s.startupMs.toFixed(0)} ms, big ${b.startupMs.toFixed(0)} ms; errors in all rounds: ${errors}`,
   );
