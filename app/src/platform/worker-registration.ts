@@ -6,24 +6,17 @@ import { workerWanted } from './service-worker.ts';
 
 /**
  * Registers the worker; `onWaiting` hears of a new version that waits, with the function that
- * makes it take over (the page then loads again under it).
+ * makes it take over (the page then loads again under it). Called once the page has loaded
+ * (shell/app-updates.ts fetches this code then).
  */
 export function registerWorker(onWaiting: (takeOver: () => void) => void): void {
   if (!workerWanted()) return;
-  // Once the page has loaded: even asking for the worker's code costs the screen's start-up a step.
-  whenLoaded(() => {
-    import('workbox-window').then(
-      ({ Workbox }) => watchWorker(new Workbox('sw.js'), onWaiting),
-      () => {
-        // Not loaded (a connection lost midway): the next page load tries again.
-      },
-    );
-  });
-}
-
-function whenLoaded(step: () => void): void {
-  if (document.readyState === 'complete') step();
-  else window.addEventListener('load', () => step(), { once: true });
+  import('workbox-window').then(
+    ({ Workbox }) => watchWorker(new Workbox('sw.js'), onWaiting),
+    () => {
+      // Not loaded (a connection lost midway): the next page load tries again.
+    },
+  );
 }
 
 function watchWorker(wb: import('workbox-window').Workbox, onWaiting: (takeOver: () => void) => void): void {
