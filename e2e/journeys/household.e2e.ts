@@ -80,10 +80,11 @@ test('a household: a hybrid Cupra and an "Otra marca" LPG car, each with its pri
   });
   const formentor = await register(page);
   await expect(page.locator('#carName')).toHaveText('Cupra Formentor');
-  await expect(page.locator('#carIcon')).toHaveAttribute('src', 'images/carmakers/cupra.jpg');
   const petrol = cheapest('G');
   expect(petrol.length).toBeGreaterThan(0);
   expect(await fuelPricesAtReady(page)).toEqual(petrol);
+  // The car's picture comes in the first frame, which the paused clock holds until it moves on.
+  await expect(page.locator('#carIcon')).toHaveAttribute('src', 'images/carmakers/cupra.jpg');
   await expect(page.locator('#bestFuelKind')).toHaveText('Precios de gasolina 95');
   await expect(page.locator('#bestFuelList .fuel-price')).toHaveText(petrol.map(euros3));
 
@@ -121,10 +122,10 @@ test('a household: a hybrid Cupra and an "Otra marca" LPG car, each with its pri
   });
   const hongqi = await register(page);
   await expect(page.locator('#carName')).toHaveText('Hongqi E-HS9');
-  await expect(page.locator('#carIcon')).toHaveAttribute('src', 'images/carmakers/anymaker.jpg');
   const lpg = cheapest('L');
   expect(lpg.length).toBeGreaterThan(0);
   expect(await fuelPricesAtReady(page)).toEqual(lpg);
+  await expect(page.locator('#carIcon')).toHaveAttribute('src', 'images/carmakers/anymaker.jpg');
   await expect(page.locator('#bestFuelKind')).toHaveText('Precios de GLP');
   await expect(page.locator('#bestFuelList .fuel-price')).toHaveText(lpg.map(euros3));
   expect(lpg).not.toEqual(petrol);

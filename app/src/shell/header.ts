@@ -1,12 +1,15 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatKm } from './formatters.ts';
-import { frameSrc } from './pictures.ts';
+import { frameSrc, setFrameSrc } from './pictures.ts';
 
 /**
  * The name that stands for a car without one: the active-car strip's starting text (written into
  * its template, see `carHeader`) and the cars screen's name of a nameless car.
  */
 export const CAR_NAME_DEFAULT = 'Vehículo';
+
+/** The active-car strip's starting picture, until `showCarHeader` shows the car's maker. */
+const CAR_ICON_DEFAULT = 'images/carmakers/anymaker.jpg';
 
 export interface HeaderOptions {
   /** A "Volver" button on the left that goes to `home`. */
@@ -38,15 +41,16 @@ export function header(title: string, options: HeaderOptions = {}): TemplateResu
 
 /**
  * The active-car strip under the header; the registry's `showActive` fills `carIcon` and `carName`.
- * Their starting picture and text are fixed parts of the template, not values, so a later render of
- * the screen never puts the placeholders back over the car that `showActive` has shown. A tap on the
+ * Their starting picture and text never change in the template, so a later render of the screen
+ * never puts the placeholders back over the car that `showActive` has shown; both pictures come in
+ * the first frame's step, the car's after the placeholder (`setFrameSrc`). A tap on the
  * car (`carSwitch`) leads to the household's cars, where another one can be made the active car.
  * `extra` follows the car (the home screen's summary of the car's figures, a link of its own).
  */
 export function carHeader(extra?: TemplateResult): TemplateResult {
   return html`<section id="carSelector" class="car-selector" aria-label="Coche activo">
     <button type="button" id="carSwitch" class="car-switch-button" data-go="cars">
-      <img id="carIcon" src="images/carmakers/anymaker.jpg" alt="" width="40" height="40" />
+      <img id="carIcon" src=${frameSrc(CAR_ICON_DEFAULT)} alt="" width="40" height="40" />
       <span id="carName" class="car-name">Vehículo</span>
       <span id="carOdometer" class="car-odometer" hidden></span>
       <span class="car-switch">Mis coches<span class="chevron" aria-hidden="true">›</span></span>
@@ -72,7 +76,7 @@ export function showCarOdometer(km: number): void {
 export function showCarHeader(logo: string, name: string): void {
   const icon = document.getElementById('carIcon');
   const label = document.getElementById('carName');
-  if (icon instanceof HTMLImageElement) icon.src = `images/carmakers/${logo}`;
+  if (icon instanceof HTMLImageElement) setFrameSrc(icon, `images/carmakers/${logo}`);
   if (label) label.textContent = name;
 }
 

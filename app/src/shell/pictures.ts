@@ -7,8 +7,8 @@
  *
  *   html`<img src=${frameSrc('images/icons/plus.png')} alt="" />`
  *
- * Only for pictures the template draws: an address a screen's code sets itself (`carIcon`) would be
- * written over by the one queued here.
+ * For pictures the template draws; a screen's code that sets an address itself (`carIcon`) does it
+ * through `setFrameSrc`, so that it too waits for that step, and comes after what is queued there.
  */
 import { noChange, nothing } from 'lit-html';
 import { type AttributePart, Directive, directive, type PartInfo, PartType } from 'lit-html/directive.js';
@@ -70,3 +70,10 @@ class FrameSrc extends Directive {
 
 /** An `<img>`'s address, set in the first frame's own step while the screen starts. */
 export const frameSrc = directive(FrameSrc);
+
+/** Gives a picture on the page its address, in the first frame's own step while the screen starts. */
+export function setFrameSrc(image: HTMLImageElement, src: string): void {
+  inFirstFrame(() => {
+    image.src = src;
+  });
+}

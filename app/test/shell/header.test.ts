@@ -24,19 +24,29 @@ describe('screen furniture', () => {
     expect(document.querySelector('#buttonBack')).toBeNull();
   });
 
-  it('the active-car strip starts with the placeholder picture and name, then shows the car', () => {
+  it('the active-car strip starts with the placeholder picture and name, then shows the car', async () => {
     render(carHeader(), host);
     const icon = document.getElementById('carIcon') as HTMLImageElement;
-    expect(icon.getAttribute('src')).toBe('images/carmakers/anymaker.jpg');
     expect(document.getElementById('carName')?.textContent).toBe('Vehículo');
     showCarHeader('abarth.jpg', 'Abarth 500 <b>');
-    expect(icon.getAttribute('src')).toBe('images/carmakers/abarth.jpg');
     expect(document.getElementById('carName')?.textContent).toBe('Abarth 500 <b>');
     expect(document.querySelector('#carName b')).toBeNull();
+    // Both pictures come in the first frame's own step, the car's after the placeholder.
+    expect(icon.hasAttribute('src')).toBe(false);
+    await new Promise<void>((done) => requestAnimationFrame(() => done()));
+    expect(icon.getAttribute('src')).toBe('images/carmakers/abarth.jpg');
     // the screen's next render leaves the car in place
     render(carHeader(), host);
     expect(icon.getAttribute('src')).toBe('images/carmakers/abarth.jpg');
     expect(document.getElementById('carName')?.textContent).toBe('Abarth 500 <b>');
+    // A strip drawn once the first frame is out has its placeholder at once, and the car at once.
+    const later = document.createElement('div');
+    render(carHeader(), later);
+    const laterIcon = later.querySelector('img');
+    expect(laterIcon?.getAttribute('src')).toBe('images/carmakers/anymaker.jpg');
+    host.replaceChildren(later);
+    showCarHeader('seat.jpg', 'Seat Ibiza');
+    expect(laterIcon?.getAttribute('src')).toBe('images/carmakers/seat.jpg');
   });
 
   it('links marked data-go are full loads of their screen; unknown names go nowhere', () => {

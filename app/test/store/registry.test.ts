@@ -174,13 +174,15 @@ describe('car.clearLocalData', () => {
 });
 
 describe('car.showActive', () => {
-  it('fills the header with the active car', () => {
+  it('fills the header with the active car', async () => {
     document.body.innerHTML =
       '<img id="carIcon" src="images/carmakers/anymaker.jpg" alt=""><span id="carName">Vehículo</span>';
     storeCar('X', 'Abarth 500');
     storeIndex(['X'], 0);
     car.load();
     car.showActive();
+    // The picture comes in the first frame's own step.
+    await new Promise<void>((done) => requestAnimationFrame(() => done()));
     expect(document.getElementById('carIcon')?.getAttribute('src')).toBe('images/carmakers/X.jpg');
     expect(document.getElementById('carName')?.textContent).toBe('Abarth 500');
   });
