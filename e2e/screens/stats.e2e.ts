@@ -225,6 +225,51 @@ test('a user without a car is sent to the wizard', async ({ page, api, seedStora
   await expect(page).toHaveURL(/newcar\.html$/);
 });
 
+test.describe('stats start-up', () => {
+  test("the spending chart's bars are in the first frame when their card shows, after it otherwise", async ({
+    page,
+    api,
+    seedStorage,
+  }) => {
+    acceptingServer(api);
+    // Records of the last weeks: the page runs on its own clock, frames included.
+    const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISOString().slice(0, 10);
+    await seedStorage(
+      storedCar({
+        fueling: [
+          fill(daysAgo(5), 11_000, 56, { quantity: 35, price: 1.6, full: true }),
+          fill(daysAgo(25), 10_500, 45, { quantity: 30, price: 1.5, full: true }),
+        ],
+        expenses: [spend(madridDay(daysAgo(10)), 10_700, 19, 'PRK')],
+      }),
+    );
+    // What the first frame holds: read in the first animation frame asked for once the page is ready.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        requestAnimationFrame(() => {
+          (window as unknown as { firstFrame: unknown }).firstFrame = {
+            total: document.getElementById('statsTotal')?.textContent,
+            bars: document.querySelectorAll('#chartSpending [data-month]').length,
+          };
+        });
+      });
+    });
+    // A tall screen shows the card under the figures; on a short one it stands below the screen.
+    for (const [height, bars] of [
+      [1400, 13],
+      [420, 0],
+    ]) {
+      await page.setViewportSize({ width: 360, height });
+      await page.goto('stats.html');
+      await page.waitForFunction(() => 'firstFrame' in window);
+      const firstFrame = await page.evaluate(() => (window as unknown as { firstFrame: unknown }).firstFrame);
+      expect(firstFrame, `a screen ${height} px tall`).toEqual({ total: '120,00 €', bars });
+      await expect(page.locator('#chartSpending [data-month]')).toHaveCount(13);
+      await expect(page.locator('#statsPickedMonth')).toContainText('Toca una barra');
+    }
+  });
+});
+
 test.describe('home leads to the statistics', () => {
   test('the car strip shows consumption and cost per km once known, and its tap opens stats', async ({
     page,

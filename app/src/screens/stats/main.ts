@@ -42,6 +42,7 @@ export const stats = {
       picked: undefined,
       // Once drawn whole, the screen stays whole for every period.
       whole: stats.view?.whole ?? false,
+      bars: stats.view?.bars ?? false,
     };
     stats.render();
   },
@@ -63,6 +64,16 @@ export const stats = {
     }
     stats.update('year12');
     car.showActive();
+    // Under the figures, the spending chart's card: its bars are drawn in the first frame's own step
+    // when the card shows on the screen, so that frame holds them; otherwise with the rest, once
+    // the frame is out. Where the card stands is known there without a layout of its own: the
+    // frame lays the page out anyway.
+    requestAnimationFrame(() => {
+      const card = document.getElementById('chartSpending');
+      if (!stats.view || !card || card.getBoundingClientRect().top >= window.innerHeight) return;
+      stats.view.bars = true;
+      stats.render();
+    });
     afterNextFrame(() => {
       if (!stats.view) return;
       stats.view.whole = true;

@@ -41,6 +41,11 @@ export interface StatsView {
    * the screen) and the consumption and price charts, which stand below the first screenful.
    */
   whole: boolean;
+  /**
+   * Whether the spending chart's bars are drawn while the rest is not: its card stands right under
+   * the figures, so they come in the first frame when that card shows on the screen.
+   */
+  bars: boolean;
 }
 
 export interface StatsHandlers {
@@ -126,13 +131,13 @@ function charts(view: StatsView, on: StatsHandlers): TemplateResult {
     value: interval.consumption,
   }));
   const prices = stats.prices.map((priced) => ({ date: priced.date, value: priced.price }));
-  return html`<section class="card stats-chart" aria-labelledby="chartSpendingTitle">
+  return html`<section id="chartSpending" class="card stats-chart" aria-labelledby="chartSpendingTitle">
       <h2 id="chartSpendingTitle">Gasto por mes</h2>
       <ul class="chart-legend" aria-hidden="true">
         ${SPENDING_KINDS.map(({ kind, label }) => html`<li class="chart-key key-${kind}">${label}</li>`)}
       </ul>
-      ${spendingChart(months, view.picked, on.pick)}
-      ${pickedMonth(view.picked === undefined ? undefined : months[view.picked])}
+      ${view.whole || view.bars ? spendingChart(months, view.picked, on.pick) : nothing}
+      ${view.whole || view.bars ? pickedMonth(view.picked === undefined ? undefined : months[view.picked]) : nothing}
       ${
         view.whole
           ? chartTable(
