@@ -29,7 +29,7 @@ describe('the cache of unchanging rows', () => {
     expect(load.mock.calls).toEqual([[7, [2]]]);
   });
 
-  it('remembers the cars met lately, within the same bound, and keeps rows put in once', async () => {
+  it('remembers the cars met lately, within the same bound, and keeps rows read by identifier, not rows made', async () => {
     const load = vi.fn(
       async (_car: number, ids: readonly number[]) => new Map(ids.map((id) => [id, { id }])),
     );
@@ -37,10 +37,12 @@ describe('the cache of unchanging rows', () => {
     expect(cache.knows(1)).toBe(false);
     for (const car of [1, 2, 3, 4, 5]) cache.met(car); // two generations of two: 1 and 2 are forgotten
     expect([1, 2, 4, 5].map((car) => cache.knows(car))).toEqual([false, false, true, true]);
-    const first = cache.put(9, () => ({ id: 9 }));
-    expect(cache.put(9, () => ({ id: -1 }))).toBe(first);
-    expect(await cache.all(7, [9])).toEqual([first]);
-    expect(load).not.toHaveBeenCalled();
+    expect(cache.made(9, () => ({ id: 9 }))).toEqual({ id: 9 });
+    const [kept] = await cache.all(7, [9]);
+    expect(load.mock.calls).toEqual([[7, [9]]]);
+    expect(cache.made(9, () => ({ id: -1 }))).toBe(kept);
+    expect(await cache.all(7, [9])).toEqual([kept]);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -87,16 +89,16 @@ describe('the answers of a listing', () => {
       { ID: 4, Text: '"4" ñ' },
       { ID: 6, Text: '"6" ñ' },
     ];
-    for (const item of read) listing.items.put(item.ID, () => item);
     const first = listing.answerOf(read);
     expect(first.toString()).toBe('{"Alerts":[{"ID":4,"Text":"\\"4\\" ñ"},{"ID":6,"Text":"\\"6\\" ñ"}]}');
-    // Most first reads go out once: that answer is not kept, the same question asked again is.
+    // Most first reads go out once: neither that answer nor its items are kept; the same question
+    // asked again reads the items by identifier and keeps them, and its answer.
     const again = await listing.answer(7, [4, 6]);
     expect(again).not.toBe(first);
     expect(again.equals(first)).toBe(true);
     expect(await listing.answer(7, [4, 6])).toBe(again);
     expect(listing.answerOf(read)).toBe(again);
-    expect(load).not.toHaveBeenCalled();
+    expect(load.mock.calls).toEqual([[7, [4, 6]]]);
     expect((await listing.answer(7, [])).toString()).toBe('{"Alerts":[]}');
   });
 });

@@ -159,8 +159,8 @@ export class AlertRepository implements AlertStore {
   ) {}
 
   /**
-   * The car, when it is the device's, with every alert it holds, read together; the items are kept
-   * for the next queries. Undefined for another device's car and for a missing one alike.
+   * The car, when it is the device's, with every alert it holds, read together (their items are not
+   * kept: `RowCache.made`). Undefined for another device's car and for a missing one alike.
    */
   async ofOwnedCar(carId: number, deviceHash: string): Promise<CarAlerts | undefined> {
     const rows = await this.q.rows<CarAlertRow>(CAR_ALERTS, [carId, deviceHash]);
@@ -177,7 +177,7 @@ export class AlertRepository implements AlertStore {
     const live: HeldAlert[] = [];
     for (const row of rows) {
       const text = texts.get(row[2]) ?? '';
-      items.push(this.listing.items.put(row[0], () => alertItem(row, text)));
+      items.push(this.listing.items.made(row[0], () => alertItem(row, text)));
       if (row[7] === 0) live.push({ id: row[0], carId, kind: row[1], text, start: row[3], end: row[4] });
     }
     return { car, items, live };

@@ -178,9 +178,9 @@ export class OfferCache extends RowCache<OfferItem> {
     });
   }
 
-  /** The items of offers just read whole, kept from now on (or the ones made before). */
+  /** The items of offers just read whole with their car (the ones kept, or made and not kept). */
   fromRows(q: Queryable, rows: OfferRow[]): Promise<OfferItem[]> {
-    return this.points.items(q, rows, (row, make) => this.put(row[0], make));
+    return this.points.items(q, rows, (row, make) => this.made(row[0], make));
   }
 }
 

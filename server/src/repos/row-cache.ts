@@ -63,13 +63,15 @@ export class RowCache<T> {
     this.cars.set(carId, true);
   }
 
-  /** The row kept under the identifier, or the one `make` makes, kept from now on. */
-  put(id: number, make: () => T): T {
-    const held = this.rows.get(id);
-    if (held !== undefined) return held;
-    const row = make();
-    this.rows.set(id, row);
-    return row;
+  /**
+   * The row kept under the identifier, or the one `make` makes, not kept: for rows read whole with a
+   * car not asked about lately. Most of those go out once (a phone asks next for what came after
+   * them); kept, each lived long enough to be moved to the old generation of the heap, whose
+   * collections then cost the server a tenth to a fifth of such a poll. A car asked about again has
+   * its rows read by identifier, and kept, by `all`.
+   */
+  made(id: number, make: () => T): T {
+    return this.rows.get(id) ?? make();
   }
 
   /**
