@@ -66,8 +66,8 @@ export const stats = {
     car.showActive();
     // Under the figures, the spending chart's card: its bars are drawn in the first frame's own step
     // when the card shows on the screen, so that frame holds them; otherwise with the rest, once
-    // the frame is out. Where the card stands is known there without a layout of its own: the
-    // frame lays the page out anyway.
+    // the frame is out. Asking where the card stands lays the page out there, as the frame would
+    // next in any case.
     requestAnimationFrame(() => {
       const card = document.getElementById('chartSpending');
       if (!stats.view || !card || card.getBoundingClientRect().top >= window.innerHeight) return;
