@@ -150,6 +150,20 @@ async function openHome(page: Page, { now = NOW, ready = true } = {}): Promise<v
   if (ready) await page.clock.runFor(1000);
 }
 
+/**
+ * Lets the phone's ready signal through once it is due. The shell raises it in a timer of its own
+ * once the device has answered and the page has loaded, which may be set after `goto` returns; the
+ * paused clock is moved on a little at a time until the first request to `route` has come.
+ */
+async function passPhoneReady(page: Page, api: TestServer, route: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(10);
+      return api.requestsTo(route).length;
+    })
+    .toBeGreaterThan(0);
+}
+
 /** A push message the phone receives while the app is open. */
 async function foregroundPush(page: Page, payload: Item): Promise<void> {
   await raisePhoneEvent(page, 'PushNotifications', 'pushNotificationReceived', { data: payload });
@@ -300,8 +314,7 @@ test.describe('home polling', () => {
     await seedStorage(storedCar());
     await freezeClock(page, NOW);
     await page.goto('home.html');
-    await page.clock.runFor(10);
-    await api.waitFor(ALERTS);
+    await passPhoneReady(page, api, ALERTS);
     await api.waitFor(OFFERS);
     // The app listens to the phone's push messages once its registration has been taken.
     await expect.poll(() => phoneListeners(page, 'PushNotifications', 'pushNotificationReceived')).toBe(1);
@@ -375,7 +388,7 @@ test.describe('home fuel panel', () => {
     await page.goto('home.html');
     await expect(page.locator('#bestFuelListTemp')).toHaveText('Consultando precios en tu código postal...');
     await expect(page.locator('#bestFuelList')).toBeHidden();
-    await page.clock.runFor(10);
+    await passPhoneReady(page, api, FUEL);
 
     const [query] = await api.waitFor(FUEL);
     expect(query.body).toEqual({ DeviceUuid: PHONE_UUID, FuelType: 'D', ZoneCodes: 28013, ResultLimit: 20 });
