@@ -161,7 +161,13 @@ export class SqliteDb implements Db {
   private endSnapshot(): void {
     if (!this.snapshot) return;
     this.snapshot = false;
-    if (this.raw.inTransaction) this.statement('COMMIT').run();
+    if (!this.raw.inTransaction) return;
+    try {
+      this.statement('COMMIT').run();
+    } catch {
+      // Nothing was written in it: given up, so that the next write can begin its own.
+      if (this.raw.inTransaction) this.statement('ROLLBACK').run();
+    }
   }
   private runNow(sql: string, params: readonly Param[] = []): number {
     return this.statement(sql).run(...params).changes;
