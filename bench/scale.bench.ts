@@ -217,16 +217,13 @@ async function engineRun(engine: string, cluster: Cluster | undefined, dir: stri
       `${'goal'.padEnd(38)} big, 300 cars polled again`,
   );
   for (const route of [...reads, ...writes]) {
-    const ratio =
-      median(s.routes.get(route)?.map((f) => f.rps) ?? [0]) /
-      median(b.routes.get(route)?.map((f) => f.rps) ?? [1]);
+    const smallRps = median(s.routes.get(route)?.map((f) => f.rps) ?? [0]);
+    const ratio = smallRps / median(b.routes.get(route)?.map((f) => f.rps) ?? [1]);
     const goal = reads.includes(route)
       ? `${ratio.toFixed(2)}x slower (goal ≤ 1.5x: ${ratio <= 1.5 ? 'met' : 'NOT met'})`
       : `${ratio.toFixed(2)}x`;
     const seen = again.routes.get(route);
-    const seenRatio = seen
-      ? ` (${(median(s.routes.get(route)?.map((f) => f.rps) ?? [0]) / median(seen.map((f) => f.rps))).toFixed(2)}x)`
-      : '';
+    const seenRatio = seen ? ` (${(smallRps / median(seen.map((f) => f.rps))).toFixed(2)}x)` : '';
     console.log(
       `${route.padEnd(34)} ${show(s.routes.get(route)).padEnd(28)} ${show(b.routes.get(route)).padEnd(30)} ` +
         `${goal.padEnd(38)} ${seen ? show(seen) : ''}${seenRatio}`,

@@ -100,13 +100,27 @@ export class SqliteDb implements Db {
     };
   }
 
-  private statement(sql: string): Database.Statement {
-    let stmt = this.statements.get(sql);
+  /** The text prepared once, in the shape its cache keeps. */
+  private prepared(
+    cache: Map<string, Database.Statement>,
+    sql: string,
+    shape: (stmt: Database.Statement) => Database.Statement = (stmt) => stmt,
+  ): Database.Statement {
+    let stmt = cache.get(sql);
     if (stmt === undefined) {
-      stmt = this.raw.prepare(sql);
-      this.statements.set(sql, stmt);
+      stmt = shape(this.raw.prepare(sql));
+      cache.set(sql, stmt);
     }
     return stmt;
+  }
+  private statement(sql: string): Database.Statement {
+    return this.prepared(this.statements, sql);
+  }
+  private pluckedStatement(sql: string): Database.Statement {
+    return this.prepared(this.plucked, sql, (stmt) => stmt.pluck());
+  }
+  private arrayStatement(sql: string): Database.Statement {
+    return this.prepared(this.arrays, sql, (stmt) => stmt.raw());
   }
 
   private allNow<T>(sql: string, params: readonly Param[] = []): T[] {
@@ -120,22 +134,6 @@ export class SqliteDb implements Db {
   }
   private rowsNow<T>(sql: string, params: readonly Param[] = []): T[] {
     return this.arrayStatement(sql).all(...params) as T[];
-  }
-  private pluckedStatement(sql: string): Database.Statement {
-    let stmt = this.plucked.get(sql);
-    if (stmt === undefined) {
-      stmt = this.raw.prepare(sql).pluck();
-      this.plucked.set(sql, stmt);
-    }
-    return stmt;
-  }
-  private arrayStatement(sql: string): Database.Statement {
-    let stmt = this.arrays.get(sql);
-    if (stmt === undefined) {
-      stmt = this.raw.prepare(sql).raw();
-      this.arrays.set(sql, stmt);
-    }
-    return stmt;
   }
 
   /**
@@ -258,17 +256,21 @@ export class SqliteDb implements Db {
   }
 
   dataVersion(): Promise<number> {
-    // Never waits for an open transaction, inside which the number is the one its reads see.
-    return settled(() =>
-      this.current === undefined
-        ? Number(this.shared(this.pluckedStatement('PRAGMA data_version')).get())
-        : this.versionNow(),
-    );
+    // Never waits for an open transaction, inside which the number is the one its reads see;
+    // outside one it is read in the turn's read transaction, as the reads that follow it are.
+    return settled(() => {
+      if (this.current === undefined) this.shared(this.versionStatement());
+      return this.versionNow();
+    });
   }
 
   private versionNow(): number {
+    return Number(this.versionStatement().get());
+  }
+
+  private versionStatement(): Database.Statement {
     // A prepared statement: `pragma()` would compile it again on every call.
-    return Number(this.statement('PRAGMA data_version').pluck().get());
+    return this.pluckedStatement('PRAGMA data_version');
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
