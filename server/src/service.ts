@@ -4,7 +4,14 @@
 
 import type { AlertItem, CarData, HealthAnswer, OfferItem } from '../../contract/messages.ts';
 import type { Db, Queryable } from './db/sql.ts';
-import { alertPlan, ensureAlerts, firstAlerts, isEmptyPlan } from './domain/alerts.ts';
+import {
+  type AlertFacts,
+  type AlertKey,
+  alertPlan,
+  ensureAlerts,
+  firstAlerts,
+  isEmptyPlan,
+} from './domain/alerts.ts';
 import { addDays, serviceToday } from './domain/calendar.ts';
 import { deviceKey, tokenKey } from './domain/device.ts';
 import { ALERT_KINDS, OFFER_VALID_DAYS, OFFERS_PER_REQUEST, offerEnd, offersFor } from './domain/offers.ts';
@@ -240,51 +247,48 @@ export class RuvanoService extends Repositories {
    * Renews a passed alert of the car before its alerts are answered (and takes back one that no
    * longer fits the car); a write happens only when something is actually to change. A car checked
    * once today needs no second look until tomorrow (registering and updating make their alerts in
-   * their own transaction), so the check is remembered per day. The look reads the car and every
-   * alert it holds; when nothing is to change, those are the alerts to answer with (none for a car
-   * that is not the device's), and undefined otherwise.
+   * their own transaction), so the check is remembered per day. The look (`held`) has read the car
+   * and what its live alerts are (nothing, for a car that is not the device's); answers whether
+   * nothing was to change, so that what the look read beside them is the answer.
    */
-  private async renewAlerts(
-    carId: number,
-    deviceHash: string,
-    now: Date,
+  private async renewed(
+    held: { car: AlertFacts; live: readonly AlertKey[] } | undefined,
     today: string,
-  ): Promise<AlertItem[] | undefined> {
-    const held = await this.alerts.ofOwnedCar(carId, deviceHash);
-    if (!held) return [];
+  ): Promise<boolean> {
+    if (!held) return true;
     const { car } = held;
     const unchanged = isEmptyPlan(alertPlan(car, held.live, today));
     if (!unchanged) {
-      const at = now.toISOString();
+      const at = this.now().toISOString();
       // Worked out again inside the write, so that another writer's change in between counts.
       await this.write((r) => ensureAlerts(r.alerts, car, today, at));
     }
     // Bounded: past this many cars a day, the oldest looks are forgotten and simply made again.
     if (this.checkedToday.size >= MAX_CHECKED_CARS) this.checkedToday.clear();
     this.checkedToday.add(car.id);
-    return unchanged ? held.items : undefined;
+    return unchanged;
   }
 
-  /**
-   * Renews the car's alerts unless they were looked at today already (then without any wait); the
-   * alerts read by the look, when they are the ones to answer with.
-   */
-  private alertsRenewed(carId: number, deviceHash: string): Promise<AlertItem[] | undefined> | undefined {
+  /** The day, when the car's alerts are to be looked at before they are answered; undefined otherwise. */
+  private lookDue(carId: number): string | undefined {
     // Only the date is needed to know whether to look; the time is worked out when a write happens.
-    const now = this.now();
-    const today = serviceToday(now);
+    const today = serviceToday(this.now());
     if (this.checkedDay !== today) {
       this.checkedDay = today;
       this.checkedToday.clear();
     }
-    return this.checkedToday.has(carId) ? undefined : this.renewAlerts(carId, deviceHash, now, today);
+    return this.checkedToday.has(carId) ? undefined : today;
   }
 
   async alertsAfter(deviceUuid: string, carId: number, fromId: number, limit: number): Promise<AlertItem[]> {
     const deviceHash = deviceKey(deviceUuid);
     const most = Math.min(limit, MAX_RESULTS);
-    const read = await this.alertsRenewed(carId, deviceHash);
-    if (read) return read.filter((item) => item.ID > fromId).slice(0, most);
+    const today = this.lookDue(carId);
+    if (today !== undefined) {
+      const held = await this.alerts.ofOwnedCar(carId, deviceHash);
+      if (await this.renewed(held, today))
+        return (held?.items ?? []).filter((item) => item.ID > fromId).slice(0, most);
+    }
     return this.alerts.listAfter(carId, deviceHash, fromId, most);
   }
 
@@ -292,9 +296,11 @@ export class RuvanoService extends Repositories {
   async alertsAnswer(deviceUuid: string, carId: number, fromId: number, limit: number): Promise<Buffer> {
     const deviceHash = deviceKey(deviceUuid);
     const most = Math.min(limit, MAX_RESULTS);
-    const renewing = this.alertsRenewed(carId, deviceHash);
-    const read = renewing && (await renewing);
-    if (read) return this.alerts.answerOf(read.filter((item) => item.ID > fromId).slice(0, most));
+    const today = this.lookDue(carId);
+    if (today !== undefined) {
+      const held = await this.alerts.answerOfOwnedCar(carId, deviceHash, fromId, most);
+      if (await this.renewed(held, today)) return held?.answer ?? this.alerts.answerOf([]);
+    }
     return this.alerts.answerAfter(carId, deviceHash, fromId, most);
   }
 

@@ -237,6 +237,12 @@ describe.each(ENGINES)('the query plans on %s', (engine) => {
       );
     now = new Date('2026-12-23T10:00:00Z');
     await service.alertsAfter(device(2), 3, 0, 20);
+    // Answers of cars this server has not read yet, and of cars it has.
+    const restarted = new RuvanoService(rec, () => now, new Set(['fcm', 'web'] as const));
+    for (const answer of [restarted, restarted]) {
+      await answer.alertsAnswer(device(3), 4, 0, 20);
+      await answer.offersAnswer(device(6), 7, 0, 20);
+    }
     await partnerPortalAtWork(rec, service, () => now);
     await pruneOldRows(rec, 13, now, 5);
     await new JobLeases(rec, 'plans').runIfDue('plans', async () => {}, { periodMs: 1, leaseMs: 1 });

@@ -31,6 +31,9 @@ export interface HeldAlert {
   end: string;
 }
 
+/** What telling whether a car holds what it should needs of each live alert it holds. */
+export type AlertKey = Pick<HeldAlert, 'kind' | 'start'>;
+
 /** What the planning needs of the alerts stored: the alerts repository gives it. */
 export interface AlertStore {
   /** The car's live alerts (not withdrawn), begun or not. */
@@ -102,13 +105,17 @@ export function dueAlerts(car: AlertFacts, today: string): NewAlert[] {
 }
 
 /** What to write so that the car holds what it should. */
-export interface AlertPlan {
+export interface AlertPlan<H extends AlertKey = HeldAlert> {
   add: NewAlert[];
-  withdraw: HeldAlert[];
+  withdraw: H[];
 }
 
 /** What to write so that the car, holding the live alerts `held`, holds what it should today. */
-export function alertPlan(car: AlertFacts, held: readonly HeldAlert[], today: string): AlertPlan {
+export function alertPlan<H extends AlertKey>(
+  car: AlertFacts,
+  held: readonly H[],
+  today: string,
+): AlertPlan<H> {
   const wanted = dueAlerts(car, today);
   const key = (kind: string, start: string) => `${kind} ${start}`;
   const keep = new Set(wanted.map((alert) => key(alert.kind, alert.start)));
@@ -123,7 +130,7 @@ export async function planAlerts(repo: AlertStore, car: AlertFacts, today: strin
   return alertPlan(car, await repo.live(car.id), today);
 }
 
-export function isEmptyPlan(plan: AlertPlan): boolean {
+export function isEmptyPlan(plan: AlertPlan<AlertKey>): boolean {
   return plan.add.length === 0 && plan.withdraw.length === 0;
 }
 

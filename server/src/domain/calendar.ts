@@ -63,9 +63,12 @@ export function addDays(day: string, days: number): string {
   return d.toISOString().slice(0, 10);
 }
 
+/** What `isoOf` puts after a day. */
+export const ISO_MIDNIGHT = 'T00:00:00.000Z';
+
 /** The text a date is sent to the app as. */
 export function isoOf(day: string): string {
-  return `${day}T00:00:00.000Z`;
+  return `${day}${ISO_MIDNIGHT}`;
 }
 
 /**

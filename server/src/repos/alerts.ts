@@ -1,7 +1,7 @@
 import type { AlertItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
-import type { AlertFacts, AlertStore, HeldAlert, NewAlert } from '../domain/alerts.ts';
-import { isoOf, stampOf } from '../domain/calendar.ts';
+import type { AlertFacts, AlertKey, AlertStore, HeldAlert, NewAlert } from '../domain/alerts.ts';
+import { ISO_MIDNIGHT, isoOf, stampOf } from '../domain/calendar.ts';
 import { takeIds } from './ids.ts';
 import { idsAfter, Listing, placeholders, RowCache } from './row-cache.ts';
 
@@ -94,6 +94,32 @@ const CAR_ALERTS = `SELECT ${ALERT_COLUMNS}, ${CAR_FACTS}
   WHERE c.id = ? AND c.device_hash = +? ORDER BY a.id`;
 const CAR_ALONE = `SELECT ${CAR_FACTS} FROM cars c WHERE c.id = ? AND c.device_hash = +?`;
 
+// An alert as `alertItem` makes it, in JSON: the same keys in the same order, texts escaped alike.
+const ALERT_JSON = `json_object('ID', a.id, 'Text', t.text, 'Kind', a.kind,
+  'StartDate', a.start_date || '${ISO_MIDNIGHT}', 'EndDate', a.end_date || '${ISO_MIDNIGHT}',
+  'AtWall', json(IIF(a.at_wall = 1, 'true', 'false')), 'CanOffer', json(IIF(a.can_offer = 1, 'true', 'false')))`;
+
+/**
+ * SQLite only: the car's facts, the kind and first day of each live alert it holds ("CHK
+ * 2027-08-01,INS …"), and the answer of its alerts above an identifier as the bytes sent, written by
+ * the database: the same bytes `Listing` makes of the items, joined in the order of the car's key as
+ * `OFFERS_ANSWER` does.
+ */
+const CAR_ANSWER = `SELECT ${CAR_FACTS},
+  (SELECT group_concat(a.kind || ' ' || a.start_date, ',') FROM alerts a WHERE a.car_id = c.id AND a.withdrawn = 0),
+  (SELECT CAST('{"Alerts":[' || COALESCE(group_concat(item, ','), '') || ']}' AS BLOB)
+    FROM (SELECT IIF(a.withdrawn = 1, json_set(${ALERT_JSON}, '$.Withdrawn', json('true')), ${ALERT_JSON}) AS item
+      FROM alerts a JOIN alert_texts t ON t.id = a.text_id
+      WHERE a.car_id = c.id AND a.id > +? ORDER BY a.id LIMIT +?))
+  FROM cars c WHERE c.id = ? AND c.device_hash = +?`;
+
+/** A car's facts, what its live alerts are, and the answer of its alerts above an identifier. */
+export interface CarAnswer {
+  car: AlertFacts;
+  live: AlertKey[];
+  answer: Buffer;
+}
+
 /** More texts than any calendar makes: past this many, further ones are looked up each time. */
 const MAX_KNOWN_TEXTS = 10_000;
 
@@ -181,6 +207,41 @@ export class AlertRepository implements AlertStore {
       if (row[7] === 0) live.push({ id: row[0], carId, kind: row[1], text, start: row[3], end: row[4] });
     }
     return { car, items, live };
+  }
+
+  /**
+   * The car, when it is the device's, with what its live alerts are and the answer of its alerts
+   * above `fromId` (at most `limit`): what the daily look at a car reads, and the bytes it then
+   * answers. On SQLite the database writes those bytes: none of the alerts' values is made here, nor
+   * their text, nor its UTF-8 bytes. (PostgreSQL spaces its JSON text otherwise: there the items are
+   * made here.)
+   */
+  async answerOfOwnedCar(
+    carId: number,
+    deviceHash: string,
+    fromId: number,
+    limit: number,
+  ): Promise<CarAnswer | undefined> {
+    if (this.q.dialect !== 'sqlite') {
+      const held = await this.ofOwnedCar(carId, deviceHash);
+      if (held === undefined) return undefined;
+      const shown = held.items.filter((item) => item.ID > fromId).slice(0, limit);
+      return { car: held.car, live: held.live, answer: this.answerOf(shown) };
+    }
+    const [row] = await this.q.rows<[number, number, number, string | null, Buffer]>(CAR_ANSWER, [
+      fromId,
+      limit,
+      carId,
+      deviceHash,
+    ]);
+    if (row === undefined) return undefined;
+    const [checkMonth, insuranceMonth, ownYear, held, answer] = row;
+    const live = (held?.split(',') ?? []).map((key) => {
+      const [kind, start] = key.split(' ');
+      return { kind, start };
+    });
+    const car = { id: carId, check_month: checkMonth, insurance_month: insuranceMonth, own_year: ownYear };
+    return { car, live, answer };
   }
 
   /** Every live alert the car holds (not withdrawn), in identifier order. */

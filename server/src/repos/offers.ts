@@ -1,10 +1,11 @@
 import type { OfferItem } from '../../../contract/messages.ts';
 import type { Queryable } from '../db/sql.ts';
-import { isoOf, stampOf } from '../domain/calendar.ts';
+import { ISO_MIDNIGHT, isoOf, stampOf } from '../domain/calendar.ts';
 import {
   centsOf,
   eurosOf,
   type NewOffer,
+  OFFER_CODE_DIGITS,
   offerCodeKey,
   offerCodeText,
   type SellPointService,
@@ -161,6 +162,28 @@ const OFFER_COLUMNS = `o.id, o.request_id, o.sell_point_id, o.kind, o.descriptio
 /** A car's offers above an identifier, when the car is the device's (`+?` as in `idsAfter`). */
 const OFFERS_AFTER = `SELECT ${OFFER_COLUMNS} FROM cars c JOIN offers o ON o.car_id = c.id
    WHERE c.id = ? AND c.device_hash = +? AND o.id > +? ORDER BY o.id LIMIT +?`;
+
+// An offer as `offerItem` makes it, in JSON: the same keys in the same order, a whole price in euros
+// without decimals (SQLite writes a real number with one), texts escaped alike.
+const OFFER_JSON = `json_object('ID', o.id, 'RequestID', o.request_id, 'Kind', o.kind, 'SellPointName', p.name,
+  'Description', COALESCE(o.description, s.description, ''),
+  'FinalPrice', IIF(o.final_price % 100 = 0, o.final_price / 100, o.final_price / 100.0),
+  'OfferCode', format('%0${OFFER_CODE_DIGITS}d', o.offer_code),
+  'StartDate', o.start_date || '${ISO_MIDNIGHT}', 'EndDate', o.end_date || '${ISO_MIDNIGHT}',
+  'Address', p.address || ', ' || p.zone_code || ' ' || p.place, 'Phone', p.phone,
+  'Conditions', COALESCE(o.conditions, s.conditions, ''), 'Details', COALESCE(o.details, s.details, ''),
+  'AtWall', json(IIF(o.at_wall = 1, 'true', 'false')))`;
+
+/**
+ * SQLite only: the answer of `OFFERS_AFTER` as the bytes sent, written by the database, the same
+ * bytes `Listing` makes of the items. The items are joined in the order the car's key gives them
+ * (joined by `group_concat` over the ordered rows: `json_group_array` would sort them again).
+ */
+const OFFERS_ANSWER = `SELECT CAST('{"Offers":[' || COALESCE(group_concat(item, ','), '') || ']}' AS BLOB)
+  FROM (SELECT ${OFFER_JSON} AS item
+    FROM cars c JOIN offers o ON o.car_id = c.id JOIN sell_points p ON p.id = o.sell_point_id
+    LEFT JOIN sell_point_services s ON s.sell_point_id = o.sell_point_id AND s.kind = o.kind
+    WHERE c.id = ? AND c.device_hash = +? AND o.id > +? ORDER BY o.id LIMIT +?)`;
 
 /** The offers already read and the points of sale they refer to, shared on one database. */
 export class OfferCache extends RowCache<OfferItem> {
@@ -319,8 +342,19 @@ export class OfferRepository {
     return 'items' in read ? read.items : this.listing.items.all(carId, read.ids);
   }
 
-  /** The same items as the answer's bytes. */
+  /**
+   * The same items as the answer's bytes. On SQLite, the first poll of a car not asked about lately
+   * is answered with the bytes the database writes: none of its rows' values is made here, nor their
+   * text, nor its UTF-8 bytes, which cost half of such a poll. (PostgreSQL spaces its JSON text
+   * otherwise: there the items are made here, as for every later poll on both.)
+   */
   async answerAfter(carId: number, deviceHash: string, fromId: number, limit: number): Promise<Buffer> {
+    const cache = this.listing.items;
+    if (this.q.dialect === 'sqlite' && !cache.knows(carId)) {
+      const [answer] = await this.q.column<Buffer>(OFFERS_ANSWER, [carId, deviceHash, fromId, limit]);
+      cache.met(carId);
+      return answer;
+    }
     const read = await this.readAfter(carId, deviceHash, fromId, limit);
     return 'items' in read ? this.listing.answerOf(read.items) : this.listing.answer(carId, read.ids);
   }
