@@ -10,6 +10,7 @@ import {
   carMessage,
   clock,
   DEVICE_A,
+  DEVICE_B,
   ENGINES,
   freshDatabase,
   registerCar,
@@ -34,9 +35,15 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function alerts(s: TestServer, car: number, fromId = 0, limit = 20): Promise<Alert[]> {
+async function alerts(
+  s: TestServer,
+  car: number,
+  fromId = 0,
+  limit = 20,
+  device = DEVICE_A,
+): Promise<Alert[]> {
   const res = await s.post('alert//car//fromid', {
-    DeviceUuid: DEVICE_A,
+    DeviceUuid: device,
     CarID: car,
     FromID: fromId,
     ResultLimit: limit,
@@ -113,6 +120,18 @@ describe.each(ENGINES)('alerts of a registered car, on %s', (engine) => {
     expect(renewed[0].ID).toBeGreaterThan(mark);
     // Asking again the same day makes nothing new.
     expect(await alerts(server, car, renewed[0].ID)).toEqual([]);
+    // Another car of the same months and year is renewed on its own, with its own alert.
+    const twin = await registerCar(server, DEVICE_B, { CheckMonth: 4, InsuranceMonth: 9 });
+    const last = Math.max(...(await alerts(server, twin, 0, 20, DEVICE_B)).map((a) => a.ID));
+    c.set('2027-10-01T08:00:00Z');
+    for (const [which, device] of [
+      [car, DEVICE_A],
+      [twin, DEVICE_B],
+    ] as const)
+      expect(await alerts(server, which, last, 20, device)).toEqual([
+        expect.objectContaining({ Kind: 'CHK', StartDate: '2028-04-01T00:00:00.000Z' }),
+        expect.objectContaining({ Kind: 'INS', StartDate: '2028-07-01T00:00:00.000Z' }),
+      ]);
   });
 
   it('makes an alert for a new month when the car is updated', async () => {

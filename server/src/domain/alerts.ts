@@ -110,19 +110,40 @@ export interface AlertPlan<H extends AlertKey = HeldAlert> {
   withdraw: H[];
 }
 
+/** How many sets of a car's facts have their alerts of the day kept; more are worked out again. */
+const DUE_KEPT = 20_000;
+const dueKept = new Map<string, readonly NewAlert[]>();
+
+/**
+ * The alerts due today for a car of these facts, as worked out for the first car that had them
+ * (its identifier with them): the same for every car alike, whereas working out their days and texts
+ * costs more than reading the car. Few sets of facts exist (twelve months twice, some years).
+ */
+function dueLike(car: AlertFacts, today: string): readonly NewAlert[] {
+  const facts = `${today} ${car.check_month} ${car.insurance_month} ${car.own_year}`;
+  let due = dueKept.get(facts);
+  if (due === undefined) {
+    if (dueKept.size >= DUE_KEPT) dueKept.clear();
+    due = dueAlerts(car, today);
+    dueKept.set(facts, due);
+  }
+  return due;
+}
+
+const same = (a: AlertKey, b: AlertKey) => a.kind === b.kind && a.start === b.start;
+
 /** What to write so that the car, holding the live alerts `held`, holds what it should today. */
 export function alertPlan<H extends AlertKey>(
   car: AlertFacts,
   held: readonly H[],
   today: string,
 ): AlertPlan<H> {
-  const wanted = dueAlerts(car, today);
-  const key = (kind: string, start: string) => `${kind} ${start}`;
-  const keep = new Set(wanted.map((alert) => key(alert.kind, alert.start)));
-  const holds = new Set(held.map((alert) => key(alert.kind, alert.start)));
-  const add = wanted.filter((alert) => !holds.has(key(alert.kind, alert.start)));
+  const wanted = dueLike(car, today);
+  const add = wanted
+    .filter((alert) => !held.some((h) => same(h, alert)))
+    .map((alert) => ({ ...alert, carId: car.id }));
   // Only what has not begun is taken back: an alert already running stays with the phone.
-  const withdraw = held.filter((alert) => alert.start > today && !keep.has(key(alert.kind, alert.start)));
+  const withdraw = held.filter((alert) => alert.start > today && !wanted.some((w) => same(w, alert)));
   return { add, withdraw };
 }
 
