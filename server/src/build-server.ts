@@ -5,7 +5,6 @@ import { STATUS_CODES } from 'node:http';
 import { hostname } from 'node:os';
 import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -291,7 +290,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', (req, reply, done) =>
     securityHeaders(req.raw, reply.raw, (error) => done(error as Error | undefined)),
   );
-  await app.register(rateLimit, { global: false });
 
   const origins = new Set(options.allowedOrigins ?? []);
   await app.register(cors, {
@@ -300,7 +298,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxAge: 86400,
   });
 
-  const limits = rateLimitHooks(app, options.rateLimits ?? DEFAULT_RATE_LIMITS);
+  const limits = rateLimitHooks(options.rateLimits ?? DEFAULT_RATE_LIMITS);
   await app.register(apiRoutes, {
     prefix: '/api',
     service,

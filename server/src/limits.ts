@@ -5,13 +5,7 @@
 // phones behind one carrier's gateway, so its limits are several phones' worth.
 //
 // Counts are kept in this process's memory: with several instances each counts its own share.
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  onRequestHookHandler,
-  preHandlerHookHandler,
-} from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { deviceKey } from './domain/device.ts';
 
 export interface RateLimits {
@@ -37,13 +31,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
  */
 export const RECOVERY_TRIES = { max: 10, windowMs: 10 * 60_000 } as const;
 
-export interface LimitHooks {
-  /** For a route that writes: the address's count first, then the device's once the body is read. */
-  write: { onRequest: onRequestHookHandler; preHandler: preHandlerHookHandler };
-  read: { onRequest: onRequestHookHandler };
-  /** For the routes that answer a recovery code's token. */
-  recovery: { onRequest: onRequestHookHandler; preHandler: preHandlerHookHandler };
-}
+/** Clients counted at once by one counter; past it, the one whose window began first is dropped. */
+const MAX_COUNTED = 50_000;
 
 /** A refusal past a limit; the one error handler answers it in the API's error shape. */
 export class TooManyRequests extends Error {
@@ -53,38 +42,86 @@ export class TooManyRequests extends Error {
   }
 }
 
-/** The hooks that enforce the limits; the app must have the rate-limit plugin registered. */
-export function rateLimitHooks(app: FastifyInstance, limits: RateLimits): LimitHooks {
-  const timeWindow = limits.windowMs;
-  // Each counter is made with the plugin's createRateLimit, which unlike its ready-made hook can be
-  // applied twice to one request (by address, then by device).
-  const counter = (max: number, key: (req: FastifyRequest) => string, window = timeWindow) => {
-    const count = app.createRateLimit({ max, timeWindow: window, keyGenerator: key });
-    return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-      const result = await count(req);
-      if (result.isAllowed || !result.isExceeded) return;
-      const seconds = Math.max(1, result.ttlInSeconds);
-      reply.header('retry-after', String(seconds));
-      throw new TooManyRequests(seconds);
-    };
+/**
+ * Requests per key in a window that begins at the key's first request, refused ones counted too. A
+ * key's count is kept until its window ends. Windows are all as long, so the map, in the order
+ * their windows began (a new window is inserted anew), has the ended ones first: they are dropped
+ * from its front as time goes by, and when too many clients are counted at once, the oldest.
+ *
+ * Synchronous on purpose: every read the app makes passes here, and a promise per count cost a tenth
+ * of a cached listing's time.
+ */
+export class WindowCounter {
+  private readonly windows = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+    private readonly now: () => number = Date.now,
+    private readonly maxCounted = MAX_COUNTED,
+  ) {}
+
+  /** Counts a request of the key: 0 when it is allowed, else the seconds until it would be. */
+  take(key: string): number {
+    const now = this.now();
+    for (const [held, window] of this.windows) {
+      if (window.start + this.windowMs > now && this.windows.size < this.maxCounted) break;
+      this.windows.delete(held);
+    }
+    let window = this.windows.get(key);
+    // Ended windows are all dropped above, unless the clock was set back meanwhile.
+    if (window === undefined || window.start + this.windowMs <= now) {
+      this.windows.delete(key);
+      window = { start: now, count: 0 };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+    if (window.count <= this.max) return 0;
+    return Math.max(1, Math.ceil((window.start + this.windowMs - now) / 1000));
+  }
+
+  /** How many keys are counted now. */
+  get counted(): number {
+    return this.windows.size;
+  }
+}
+
+type LimitHook = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => void;
+
+/** A hook that counts each request under `key` and refuses it past the counter's limit. */
+export function limitHook(counter: WindowCounter, key: (req: FastifyRequest) => string): LimitHook {
+  return (req, reply, done) => {
+    const wait = counter.take(key(req));
+    if (wait === 0) return done();
+    reply.header('retry-after', String(wait));
+    done(new TooManyRequests(wait));
   };
+}
+
+export interface LimitHooks {
+  /** For a route that writes: the address's count first, then the device's once the body is read. */
+  write: { onRequest: LimitHook; preHandler: LimitHook };
+  read: { onRequest: LimitHook };
+  /** For the routes that answer a recovery code's token. */
+  recovery: { onRequest: LimitHook; preHandler: LimitHook };
+}
+
+/** The device a request's body names; it has passed its schema by then, so the identifier is there. */
+const deviceOf = (req: FastifyRequest) => deviceKey((req.body as { DeviceUuid: string }).DeviceUuid);
+
+/** The hooks that enforce the limits, each with counters of its own. */
+export function rateLimitHooks(limits: RateLimits, now: () => number = Date.now): LimitHooks {
+  const counter = (max: number, windowMs = limits.windowMs) => new WindowCounter(max, windowMs, now);
+  const recoveryCounter = () => counter(RECOVERY_TRIES.max, RECOVERY_TRIES.windowMs);
   return {
     write: {
-      onRequest: counter(limits.writesPerAddress, (req) => `write-address:${req.ip}`),
-      // The body has passed its schema by now, so the device identifier is there.
-      preHandler: counter(
-        limits.writesPerDevice,
-        (req) => `write-device:${deviceKey((req.body as { DeviceUuid: string }).DeviceUuid)}`,
-      ),
+      onRequest: limitHook(counter(limits.writesPerAddress), (req) => req.ip),
+      preHandler: limitHook(counter(limits.writesPerDevice), deviceOf),
     },
-    read: { onRequest: counter(limits.readsPerAddress, (req) => `read-address:${req.ip}`) },
+    read: { onRequest: limitHook(counter(limits.readsPerAddress), (req) => req.ip) },
     recovery: {
-      onRequest: counter(RECOVERY_TRIES.max, (req) => `recovery-address:${req.ip}`, RECOVERY_TRIES.windowMs),
-      preHandler: counter(
-        RECOVERY_TRIES.max,
-        (req) => `recovery-device:${deviceKey((req.body as { DeviceUuid: string }).DeviceUuid)}`,
-        RECOVERY_TRIES.windowMs,
-      ),
+      onRequest: limitHook(recoveryCounter(), (req) => req.ip),
+      preHandler: limitHook(recoveryCounter(), deviceOf),
     },
   };
 }

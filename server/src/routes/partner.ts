@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serviceToday } from '../domain/calendar.ts';
+import { limitHook, WindowCounter } from '../limits.ts';
 import type { Html } from '../portal/html.ts';
 import {
   type AnswerValues,
@@ -195,7 +196,8 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerRoutes
   app.get('/forgot', async (req, reply) => send(reply, forgotPage(formToken(req, reply))));
 
   // Each request may send a mail: a few per address in a quarter of an hour are plenty.
-  app.post('/forgot', { config: { rateLimit: { max: 5, timeWindow: 15 * 60_000 } } }, async (req, reply) => {
+  const resetMails = limitHook(new WindowCounter(5, 15 * 60_000), (req) => req.ip);
+  app.post('/forgot', { onRequest: resetMails }, async (req, reply) => {
     if (!formTokenOk(req)) return refusedForm(reply);
     const email = field(req.body, 'email');
     if (email.length > 0 && email.length <= 254) await portal.requestReset(email, linkBase());
