@@ -12,6 +12,7 @@ import { today } from '../../shell/dates.ts';
 import { checkEmail, inputString } from '../../shell/forms.ts';
 import { renderScreen } from '../../shell/frame.ts';
 import { goTo } from '../../shell/navigation.ts';
+import { afterNextFrame } from '../../shell/next-frame.ts';
 import { hideBusy, showBusy, showSavedPopup } from '../../shell/popups.ts';
 import { settings } from '../../shell/settings.ts';
 import { reportStorageRefused } from '../../shell/storage-refused.ts';
@@ -42,6 +43,8 @@ export const newCar = {
   form: new CarForm('wizard', () => newCar.render()),
   /** The page shown, 1 to 4. */
   page: 1,
+  /** The hidden pages are drawn too (from the first frame on). */
+  allPages: false,
   canRegister: false,
   /**
    * The car this visit created. A second "Registrar" after a failed write of the car index takes
@@ -55,6 +58,7 @@ export const newCar = {
     renderScreen(
       wizardView({
         page: newCar.page,
+        allPages: newCar.allPages,
         makerLogo: newCar.form.makerLogo,
         typed: newCar.form.typed,
         hasCars: car.records.length > 0 && newCar.created === undefined,
@@ -68,6 +72,7 @@ export const newCar = {
   resetScreen(): void {
     newCar.form = new CarForm('wizard', () => newCar.render());
     newCar.page = 1;
+    newCar.allPages = false;
     newCar.canRegister = false;
     newCar.created = undefined;
     newCar.handlers = {
@@ -87,6 +92,11 @@ export const newCar = {
     };
     newCar.render();
     newCar.form.start();
+    // The first frame shows page 1 alone; the other three follow before anyone can go on to them.
+    afterNextFrame(() => {
+      newCar.allPages = true;
+      newCar.render();
+    });
   },
 
   // ---------- Pages ----------
@@ -97,6 +107,7 @@ export const newCar = {
    */
   showPage(page: number): void {
     newCar.page = page;
+    newCar.allPages = true;
     newCar.render();
     window.scrollTo(0, 0);
     document.getElementById(`page${page}`)?.querySelector<HTMLElement>('input, select, textarea')?.focus();

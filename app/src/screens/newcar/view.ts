@@ -38,6 +38,11 @@ export interface WizardHandlers extends CarPickerHandlers, CarDateHandlers {
 export interface WizardView {
   /** The page shown, 1 to 4. */
   page: number;
+  /**
+   * Every page is drawn, the hidden ones too; before the first frame only the page shown is. Once
+   * drawn, a page stays: its fields hold what the user entered.
+   */
+  allPages: boolean;
   /** The chosen maker's logo file name; empty before a maker is chosen. */
   makerLogo: string;
   /** Which typed names of a car the catalogue does not list show. */
@@ -193,7 +198,9 @@ export function wizardView(view: WizardView): TemplateResult {
   return html`${header('Registra tu coche', { back: view.hasCars })}
     <main class="content wizard">
       <form class="wizard-form" novalidate @submit=${(event: Event) => event.preventDefault()}>
-        ${pageOne(view)} ${pageTwo(view)} ${pageThree(view)} ${pageFour(view)}
+        ${[pageOne, pageTwo, pageThree, pageFour].map((draw, index) =>
+          view.allPages || index + 1 === view.page ? draw(view) : nothing,
+        )}
       </form>
     </main>
     ${savedPopupTemplate(REGISTERED_TEXTS)}`;
