@@ -7,6 +7,7 @@ import { join, sep } from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -95,6 +96,12 @@ const PUSH_JOB_LEASE_MS = 2 * 60 * 1000;
 
 /** The daily push job's time in the service's zone: the alerts beginning that day, the coupons ending soon. */
 export const DAILY_PUSH_TIME = { hour: 9, minute: 0 };
+
+/** Whether the log keeps lines of the level (pino's loggers say; the silent one keeps none). */
+function logsLevel(log: FastifyBaseLogger, level: string): boolean {
+  const asks = log as Partial<{ isLevelEnabled(level: string): boolean }>;
+  return asks.isLevelEnabled?.call(log, level) ?? false;
+}
 
 /** Requests are small JSON records; the largest, a car, is well under 2 KB. */
 export const BODY_LIMIT = 16 * 1024;
@@ -277,11 +284,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, jsonBodyParser(app));
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info(
-      `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`,
-    );
-  });
+  // A line per answer, when the log keeps lines of that level: otherwise making it costs every
+  // request for nothing.
+  if (logsLevel(app.log, 'info'))
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info(
+        `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`,
+      );
+      done();
+    });
 
   // The security headers are the same on every answer, so helmet's middleware is made once
   // (@fastify/helmet made it again, parsing the content security policy, on every request: a sixth
