@@ -103,12 +103,13 @@ const ALERT_JSON = `json_object('ID', a.id, 'Text', t.text, 'Kind', a.kind,
  * SQLite only: the car's facts, the kind and first day of each live alert it holds ("CHK
  * 2027-08-01,INS …"), and the answer of its alerts above an identifier as the bytes sent, written by
  * the database: the same bytes `Listing` makes of the items, joined in the order of the car's key as
- * `OFFERS_ANSWER` does.
+ * `OFFERS_ANSWER` does. A withdrawal's mark is written after the object's last member, a boolean, so
+ * its text ends in one "}" (`json_set` made the same text at about a fifth of the statement's time).
  */
 const CAR_ANSWER = `SELECT ${CAR_FACTS},
   (SELECT group_concat(a.kind || ' ' || a.start_date, ',') FROM alerts a WHERE a.car_id = c.id AND a.withdrawn = 0),
   (SELECT CAST('{"Alerts":[' || COALESCE(group_concat(item, ','), '') || ']}' AS BLOB)
-    FROM (SELECT IIF(a.withdrawn = 1, json_set(${ALERT_JSON}, '$.Withdrawn', json('true')), ${ALERT_JSON}) AS item
+    FROM (SELECT rtrim(${ALERT_JSON}, '}') || IIF(a.withdrawn = 1, ',"Withdrawn":true}', '}') AS item
       FROM alerts a JOIN alert_texts t ON t.id = a.text_id
       WHERE a.car_id = c.id AND a.id > +? ORDER BY a.id LIMIT +?))
   FROM cars c WHERE c.id = ? AND c.device_hash = +?`;
