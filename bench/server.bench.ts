@@ -10,7 +10,7 @@
 // (router ignoring duplicate slashes, body limit, no logger), the same CORS hook and the same JSON
 // body parsing; it has no body or answer schema and answers { ResultOK: true }.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,6 +40,20 @@ interface Figures {
   rps: number;
   p99: number;
   errors: number;
+  requests: number;
+}
+
+/**
+ * The server's own CPU time so far, in ms (user and system, from /proc; undefined where there is
+ * none). Read beside req/s: it is the server's work per request alone, which the load generator's
+ * share of the machine and the scheduling between the two processes do not enter.
+ */
+function cpuMs(pid: number | undefined): number | undefined {
+  const file = `/proc/${pid}/stat`;
+  if (pid === undefined || !existsSync(file)) return undefined;
+  // The fields after the command's name in parentheses; utime and stime are the 12th and 13th, in ticks of 10 ms.
+  const fields = readFileSync(file, 'utf8').split(') ')[1].split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 function load(url: string, body: unknown): Promise<Figures> {
@@ -55,13 +69,18 @@ function load(url: string, body: unknown): Promise<Figures> {
     child.on('exit', () => {
       try {
         const r = JSON.parse(out) as {
-          requests: { average: number };
+          requests: { average: number; total: number };
           latency: { p99: number };
           errors: number;
           non2xx: number;
           timeouts: number;
         };
-        resolve({ rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts });
+        resolve({
+          rps: r.requests.average,
+          p99: r.latency.p99,
+          errors: r.errors + r.non2xx + r.timeouts,
+          requests: r.requests.total,
+        });
       } catch (error) {
         reject(error);
       }
@@ -78,7 +97,15 @@ async function post(base: string, route: string, body: unknown): Promise<Record<
   return (await res.json()) as Record<string, unknown>;
 }
 
-type Rounds = Map<string, { rps: number[]; p99: number[]; ratio: number[]; errors: number }>;
+interface RouteRounds {
+  rps: number[];
+  p99: number[];
+  ratio: number[];
+  /** The server's CPU time per request, µs, when it can be read. */
+  cpu: number[];
+  errors: number;
+}
+type Rounds = Map<string, RouteRounds>;
 
 /** Every route's rounds on a server over the database `target` (a SQLite file or a PostgreSQL address). */
 async function measure(target: string): Promise<Rounds> {
@@ -108,11 +135,20 @@ async function measure(target: string): Promise<Rounds> {
     ];
     // A short warm-up so that the first measured route does not pay for the JIT.
     await load(`${base}/bare`, { DeviceUuid: DEVICE });
-    const record = (name: string, f: Figures, floor: number) => {
-      const r = rounds.get(name) ?? { rps: [], p99: [], ratio: [], errors: 0 };
+    const timed = async (url: string, body: unknown) => {
+      const before = cpuMs(child.pid);
+      const f = await load(url, body);
+      const after = cpuMs(child.pid);
+      const cpu =
+        before === undefined || after === undefined ? undefined : ((after - before) * 1000) / f.requests;
+      return { f, cpu };
+    };
+    const record = (name: string, { f, cpu }: Awaited<ReturnType<typeof timed>>, floor: number) => {
+      const r = rounds.get(name) ?? { rps: [], p99: [], ratio: [], cpu: [], errors: 0 };
       r.rps.push(f.rps);
       r.p99.push(f.p99);
       r.ratio.push(floor / f.rps);
+      if (cpu !== undefined) r.cpu.push(cpu);
       r.errors += f.errors;
       rounds.set(name, r);
     };
@@ -120,9 +156,9 @@ async function measure(target: string): Promise<Rounds> {
     for (let round = 0; round < ROUNDS; round++) {
       let floor = 0;
       for (const [name, url, body] of queries) {
-        const f = await load(url, body);
-        if (floor === 0) floor = f.rps;
-        record(name, f, floor);
+        const measured = await timed(url, body);
+        if (floor === 0) floor = measured.f.rps;
+        record(name, measured, floor);
       }
       floors.push(floor);
     }
@@ -130,7 +166,7 @@ async function measure(target: string): Promise<Rounds> {
     // queries of a later round. Each is set against the median floor.
     const floor = median(floors);
     for (let round = 0; round < ROUNDS; round++)
-      record('car//register', await load(`${base}/api/car//register`, car), floor);
+      record('car//register', await timed(`${base}/api/car//register`, car), floor);
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
@@ -138,10 +174,11 @@ async function measure(target: string): Promise<Rounds> {
   return rounds;
 }
 
-function cell(r: { rps: number[]; p99: number[]; ratio: number[]; errors: number } | undefined): string {
+function cell(r: RouteRounds | undefined): string {
   if (!r) return '-';
   const rps = `${median(r.rps).toFixed(0)} [${Math.min(...r.rps).toFixed(0)}-${Math.max(...r.rps).toFixed(0)}]`;
-  return `${rps} p99 ${median(r.p99)} ${median(r.ratio).toFixed(2)}x${r.errors ? ` ${r.errors} errors` : ''}`;
+  const cpu = r.cpu.length > 0 ? ` ${median(r.cpu).toFixed(1)} µs` : '';
+  return `${rps} p99 ${median(r.p99)} ${median(r.ratio).toFixed(2)}x${cpu}${r.errors ? ` ${r.errors} errors` : ''}`;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'ruvano-bench-'));
@@ -158,13 +195,14 @@ try {
     `${CONNECTIONS} connections, ${SECONDS} s per route and round, ${ROUNDS} rounds, loopback, server in its own process`,
   );
   console.log(
-    '(n) = items in each answer; per engine: req/s median [lowest-highest], p99 ms, floor/route ratio',
+    '(n) = items in each answer; per engine: req/s median [lowest-highest], p99 ms, floor/route ratio, ' +
+      "the server process's CPU time per request (PostgreSQL's own not included)",
   );
-  console.log(`${'route'.padEnd(30)} ${ENGINES.map((e) => e.padEnd(40)).join(' ')}`);
+  console.log(`${'route'.padEnd(30)} ${ENGINES.map((e) => e.padEnd(48)).join(' ')}`);
   const names = [...(results.values().next().value?.keys() ?? [])];
   for (const name of names)
     console.log(
-      `${name.padEnd(30)} ${ENGINES.map((e) => cell(results.get(e)?.get(name)).padEnd(40)).join(' ')}`,
+      `${name.padEnd(30)} ${ENGINES.map((e) => cell(results.get(e)?.get(name)).padEnd(48)).join(' ')}`,
     );
   console.log(`goal: the alert and offer listings within ${LISTING_GOAL}x the bare route (median ratio)`);
   for (const engine of ENGINES) {
@@ -175,6 +213,16 @@ try {
     const met = figures.every((f) => f.ratio <= LISTING_GOAL);
     const each = figures.map((f) => `${f.name} ${f.ratio.toFixed(2)}x p99 ${f.p99} ms`).join(', ');
     console.log(`  ${engine}: ${met ? 'met' : 'NOT met'} (${each})`);
+    // For judging a change on a busy machine: the same ratios of the server's CPU time per request.
+    const cpuOf = (name: string) => {
+      const cpu = results.get(engine)?.get(name)?.cpu ?? [];
+      return cpu.length > 0 ? median(cpu) : Number.NaN;
+    };
+    const bare = cpuOf('bare route');
+    if (Number.isFinite(bare))
+      console.log(
+        `    CPU time per request against the bare route's: ${LISTINGS.map((name) => `${name} ${(cpuOf(name) / bare).toFixed(2)}x`).join(', ')}`,
+      );
   }
 } finally {
   cluster?.stop();
