@@ -48,8 +48,8 @@ export class TooManyRequests extends Error {
  * their windows began (a new window is inserted anew), has the ended ones first: they are dropped
  * from its front as time goes by, and when too many clients are counted at once, the oldest.
  *
- * Synchronous on purpose: every read the app makes passes here, and a promise per count cost a tenth
- * of a cached listing's time.
+ * Synchronous on purpose: every read the app makes passes here, and the promises of an async count
+ * cost about 2 µs of a 30 µs cached listing.
  */
 export class WindowCounter {
   private readonly windows = new Map<string, { start: number; count: number }>();
@@ -110,8 +110,8 @@ export interface LimitHooks {
 const deviceOf = (req: FastifyRequest) => deviceKey((req.body as { DeviceUuid: string }).DeviceUuid);
 
 /** The hooks that enforce the limits, each with counters of its own. */
-export function rateLimitHooks(limits: RateLimits, now: () => number = Date.now): LimitHooks {
-  const counter = (max: number, windowMs = limits.windowMs) => new WindowCounter(max, windowMs, now);
+export function rateLimitHooks(limits: RateLimits): LimitHooks {
+  const counter = (max: number, windowMs = limits.windowMs) => new WindowCounter(max, windowMs);
   const recoveryCounter = () => counter(RECOVERY_TRIES.max, RECOVERY_TRIES.windowMs);
   return {
     write: {
