@@ -13,6 +13,7 @@ import {
   DEVICE_B,
   ENGINES,
   freshDatabase,
+  pollAfter,
   registerCar,
   type TestServer,
   testServer,
@@ -35,21 +36,8 @@ afterEach(async () => {
   server = undefined;
 });
 
-async function alerts(
-  s: TestServer,
-  car: number,
-  fromId = 0,
-  limit = 20,
-  device = DEVICE_A,
-): Promise<Alert[]> {
-  const res = await s.post('alert//car//fromid', {
-    DeviceUuid: device,
-    CarID: car,
-    FromID: fromId,
-    ResultLimit: limit,
-  });
-  expect(res.status).toBe(200);
-  return res.body.Alerts as Alert[];
+function alerts(s: TestServer, car: number, fromId = 0, limit = 20, device = DEVICE_A): Promise<Alert[]> {
+  return pollAfter<Alert>(s, 'alert//car//fromid', { car, fromId, limit, device });
 }
 
 describe('the period of a month', () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/build-server.ts';
 import type { DatabaseOptions } from '../src/db/database.ts';
 import { createDatabase, dropDatabase } from './support/postgres.ts';
@@ -86,6 +86,25 @@ export function carMessage(device = DEVICE_A, changes: Record<string, unknown> =
     EMail: 'ana@example.es',
     ...changes,
   };
+}
+
+/**
+ * A car's alerts or offers above `fromId`, as a poll of the device answers them; the answer must be
+ * a 200.
+ */
+export async function pollAfter<T>(
+  server: TestServer,
+  route: 'alert//car//fromid' | 'offer//car//fromid',
+  poll: { car: number; fromId?: number; limit?: number; device?: string },
+): Promise<T[]> {
+  const res = await server.post(route, {
+    DeviceUuid: poll.device ?? DEVICE_A,
+    CarID: poll.car,
+    FromID: poll.fromId ?? 0,
+    ResultLimit: poll.limit ?? 20,
+  });
+  expect(res.status).toBe(200);
+  return (route === 'alert//car//fromid' ? res.body.Alerts : res.body.Offers) as T[];
 }
 
 export async function registerCar(

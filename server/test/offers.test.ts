@@ -9,6 +9,7 @@ import {
   clock,
   DEVICE_A,
   DEVICE_B,
+  pollAfter,
   registerCar,
   type TestServer,
   testServer,
@@ -41,21 +42,8 @@ async function request(s: TestServer, car: number, kind: string, device = DEVICE
   return (await s.post('offer//request', { DeviceUuid: device, CarID: car, Kind: kind })).body;
 }
 
-async function offers(
-  s: TestServer,
-  car: number,
-  fromId = 0,
-  limit = 20,
-  device = DEVICE_A,
-): Promise<Offer[]> {
-  const res = await s.post('offer//car//fromid', {
-    DeviceUuid: device,
-    CarID: car,
-    FromID: fromId,
-    ResultLimit: limit,
-  });
-  expect(res.status).toBe(200);
-  return res.body.Offers as Offer[];
+function offers(s: TestServer, car: number, fromId = 0, limit = 20, device = DEVICE_A): Promise<Offer[]> {
+  return pollAfter<Offer>(s, 'offer//car//fromid', { car, fromId, limit, device });
 }
 
 /** The ends of the ITV and insurance months of the helpers' car (April and September) after 23 Dec 2026. */
