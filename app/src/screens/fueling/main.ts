@@ -11,6 +11,7 @@ import { isFull } from '../../store/fill-ups.ts';
 import type { ActivityLog, FuelingRecord } from '../../store/logs.ts';
 import { car } from '../../store/registry.ts';
 import { startCarScreen } from '../_shared/car-screen/start.ts';
+import type { FormRows } from '../_shared/log-screen/field-rows.ts';
 import { calendarDay, isChecked, numberText, setChecked, setField } from '../_shared/log-screen/fields.ts';
 import { type FormValues, LogScreen } from '../_shared/log-screen/screen.ts';
 import { FUEL_DECIMALS, type FuelField, type FuelValues, workOut } from './calc.ts';
@@ -62,7 +63,7 @@ class FuelingScreen extends LogScreen<FuelingRecord> {
     return owner.fueling;
   }
 
-  protected formTemplate(): TemplateResult {
+  protected formRows(): FormRows {
     return fuelingForm(this.formHandlers, this.warnings);
   }
 

@@ -3,7 +3,13 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
 import { possibleSaving } from '../../store/fill-ups.ts';
 import type { FuelingRecord } from '../../store/logs.ts';
-import { dateRow, type FieldWarnings, fieldRow, numberInput } from '../_shared/log-screen/field-rows.ts';
+import {
+  dateRow,
+  type FieldWarnings,
+  type FormRows,
+  fieldRow,
+  numberInput,
+} from '../_shared/log-screen/field-rows.ts';
 
 export interface FuelingFormHandlers {
   date(): void;
@@ -13,19 +19,21 @@ export interface FuelingFormHandlers {
   quantity(): void;
 }
 
-export function fuelingForm(on: FuelingFormHandlers, warnings: FieldWarnings): TemplateResult {
-  return html`${dateRow('editorDate', 'Fecha', on.date, warnings.editorDate)}
-  ${fieldRow(
-    'editorOdometer',
-    'Kilometraje',
-    true,
-    numberInput('editorOdometer', on.odometer),
-    warnings.editorOdometer,
-  )}
-  ${fieldRow('editorAmount', 'Importe (€)', true, numberInput('editorAmount', on.amount))}
-  ${fieldRow('editorPrice', 'Precio (€/l)', false, numberInput('editorPrice', on.price))}
-  ${fieldRow('editorQuantity', 'Litros (l)', false, numberInput('editorQuantity', on.quantity))}
-  ${fieldRow('editorFull', 'Depósito lleno', false, html`<input id="editorFull" type="checkbox" checked />`)}`;
+export function fuelingForm(on: FuelingFormHandlers, warnings: FieldWarnings): FormRows {
+  return [
+    dateRow('editorDate', 'Fecha', on.date, warnings.editorDate),
+    fieldRow(
+      'editorOdometer',
+      'Kilometraje',
+      true,
+      numberInput('editorOdometer', on.odometer),
+      warnings.editorOdometer,
+    ),
+    fieldRow('editorAmount', 'Importe (€)', true, numberInput('editorAmount', on.amount)),
+    fieldRow('editorPrice', 'Precio (€/l)', false, numberInput('editorPrice', on.price)),
+    fieldRow('editorQuantity', 'Litros (l)', false, numberInput('editorQuantity', on.quantity)),
+    fieldRow('editorFull', 'Depósito lleno', false, html`<input id="editorFull" type="checkbox" checked />`),
+  ];
 }
 
 const given = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value) && value !== 0;

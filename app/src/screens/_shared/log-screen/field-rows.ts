@@ -10,6 +10,12 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { dateField, entryId } from '../../../shell/date-field.ts';
 
 /**
+ * A form's rows in their order, drawn where they stand: a list rather than a template around them,
+ * as each template of a page costs it a parse once per load.
+ */
+export type FormRows = readonly (TemplateResult | typeof nothing | FormRows)[];
+
+/**
  * One row of the form: its label at the left, its control at the right. A required field's label
  * carries the red bullet; the others are indented by the same width so the texts line up. A
  * warning about the value (which does not stop a second "Guardar") shows under the row.
@@ -51,6 +57,6 @@ export function numberInput(id: string, onChange: () => void): TemplateResult {
  * The required date row: its label names the text entry the user types the day into; a warning
  * about the day stands under it as `<id>Warning`.
  */
-export function dateRow(id: string, label: string, onChange: () => void, warning?: string): TemplateResult {
-  return html`${fieldRow(entryId(id), label, true, dateField(id, onChange))}${fieldWarning(id, warning)}`;
+export function dateRow(id: string, label: string, onChange: () => void, warning?: string): FormRows {
+  return [fieldRow(entryId(id), label, true, dateField(id, onChange)), fieldWarning(id, warning)];
 }

@@ -20,7 +20,7 @@ import { takeAskedKind } from '../../../store/record-request.ts';
 import { car } from '../../../store/registry.ts';
 import { scheduleReminderNoticesLater } from '../../../store/reminder-notices-later.ts';
 import type { KindScreenDifferences } from './differences.ts';
-import { dateRow, fieldRow, numberInput } from './field-rows.ts';
+import { dateRow, type FormRows, fieldRow, numberInput } from './field-rows.ts';
 import { focusField, setField } from './fields.ts';
 import { type FormValues, LogScreen } from './screen.ts';
 
@@ -44,8 +44,8 @@ export class KindLogScreen extends LogScreen<ExpenseRecord> {
     return this.differences.log(owner);
   }
 
-  protected formTemplate(): TemplateResult {
-    const rows: Record<KindField, () => TemplateResult> = {
+  protected formRows(): FormRows {
+    const rows: Record<KindField, () => TemplateResult | FormRows> = {
       date: () => dateRow('editorDate', 'Fecha', this.onDate, this.warnings.editorDate),
       odometer: () =>
         fieldRow(
@@ -70,7 +70,7 @@ export class KindLogScreen extends LogScreen<ExpenseRecord> {
       notes: () =>
         fieldRow('editorNotes', 'Notas', false, html`<textarea id="editorNotes" rows="2"></textarea>`),
     };
-    return html`${this.differences.fieldOrder.map((field) => rows[field]())}`;
+    return this.differences.fieldOrder.map((field) => rows[field]());
   }
 
   protected rowDetail(record: ExpenseRecord): TemplateResult {

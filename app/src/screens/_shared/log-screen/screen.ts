@@ -14,13 +14,13 @@ import { formatDate } from '../../../shell/dates.ts';
 import { renderScreen } from '../../../shell/frame.ts';
 import { LongList, ROW_PX } from '../../../shell/long-list.ts';
 import { goTo } from '../../../shell/navigation.ts';
-import { confirmPopup, openPopup } from '../../../shell/popups.ts';
+import { confirmPopup, showSavedPopup } from '../../../shell/popups.ts';
 import { reportStorageRefused } from '../../../shell/storage-refused.ts';
 import { guid } from '../../../shell/values.ts';
 import type { Car } from '../../../store/car.ts';
 import type { ActivityLog, ActivityRecord } from '../../../store/logs.ts';
 import { car } from '../../../store/registry.ts';
-import type { FieldWarnings } from './field-rows.ts';
+import type { FieldWarnings, FormRows } from './field-rows.ts';
 import { numberText, setField } from './fields.ts';
 import { carriedServerID, type HistoryRow, historyList, logPage, type PageHandlers } from './view.ts';
 
@@ -95,7 +95,7 @@ export abstract class LogScreen<R extends ActivityRecord> {
   /** The log of the car that this screen keeps. */
   abstract log(owner: Car): ActivityLog<R>;
   /** The form's rows (date and odometer included), in the screen's order. */
-  protected abstract formTemplate(): TemplateResult;
+  protected abstract formRows(): FormRows;
   /** The second line of a history row, after "»". */
   protected abstract rowDetail(record: R): TemplateResult;
   /** Reads the form and runs its checks; nothing when a check failed (its field is marked). */
@@ -126,9 +126,8 @@ export abstract class LogScreen<R extends ActivityRecord> {
         pageId: this.texts.pageId,
         editing: this.editing,
         tab: this.tab,
-        form: this.formTemplate(),
+        form: this.formRows(),
         history: historyList(this.texts.listId, rows, this.texts.emptyText, this.rowEdit),
-        savedText: this.texts.savedText,
         on: this.pageHandlers,
       }),
     );
@@ -266,7 +265,7 @@ export abstract class LogScreen<R extends ActivityRecord> {
     }
     if (!this.saveCar(active, undo)) return;
     this.showHistory();
-    openPopup('savedPopup');
+    showSavedPopup({ title: '¡Guardado!', sentences: [this.texts.savedText] });
   }
 
   /**

@@ -1,13 +1,13 @@
 /**
  * Templates shared by the three log screens (fuelings, workshop visits, other expenses): the page
- * with its two tabs, the form's buttons, the history's rows and the saved popup (the form's rows are
- * in field-rows.ts). Pure functions of what they are given.
+ * with its two tabs, the form's buttons and the history's rows (the form's rows are in
+ * field-rows.ts). Pure functions of what they are given. The saved popup is made by the first save.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../../shell/formatters.ts';
 import { carHeader, header, tabBar } from '../../../shell/header.ts';
 import { frameSrc } from '../../../shell/pictures.ts';
-import { savedPopupTemplate } from '../../../shell/popups.ts';
+import type { FormRows } from './field-rows.ts';
 
 export const ICON_PLUS = 'images/icons/plus.png';
 export const ICON_REFRESH = 'images/icons/refresh.png';
@@ -29,9 +29,8 @@ export interface LogPageView {
   editing: boolean;
   /** The shown tab: 0 the form, 1 the history. */
   tab: number;
-  form: TemplateResult;
+  form: FormRows;
   history: TemplateResult;
-  savedText: string;
   on: PageHandlers;
 }
 
@@ -76,8 +75,7 @@ export function logPage(view: LogPageView): TemplateResult {
       <section id="panelList" role="tabpanel" aria-labelledby="tabList" ?hidden=${view.tab !== 1}>
         ${view.history}
       </section>
-    </main>
-    ${savedPopupTemplate({ title: '¡Guardado!', sentences: [view.savedText] })}`;
+    </main>`;
 }
 
 /**
