@@ -131,6 +131,16 @@ export function noticePopupTemplate(id: string, { title, sentences }: SavedPopup
   </dialog>`;
 }
 
+/**
+ * Opens the notice popup `id`, made from its texts when the page does not hold it yet: popups that
+ * open only after something happens are not drawn with the screen (each template costs the page a
+ * parse once per load).
+ */
+export function showNoticePopup(id: string, texts: SavedPopupTexts): HTMLDialogElement {
+  if (!document.getElementById(id)) appendToBody(noticePopupTemplate(id, texts));
+  return openPopup(id);
+}
+
 export function savedPopupTemplate(texts: SavedPopupTexts): TemplateResult {
   return noticePopupTemplate('savedPopup', texts);
 }

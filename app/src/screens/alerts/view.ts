@@ -3,9 +3,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
 import { carHeader, header } from '../../shell/header.ts';
 import { frameSrc } from '../../shell/pictures.ts';
-import { messagePopupTemplate } from '../../shell/popups.ts';
 import type { AlertRecord } from '../../store/alerts.ts';
-import { requestOfferPopupTemplate } from '../_shared/offer-request/view.ts';
 import {
   type ReminderRow,
   type RemindersHandlers,
@@ -117,5 +115,5 @@ export function alertsTemplate(
       }
       ${remindersSection(view.reminders, reminders)}
     </main>
-    ${reminderPopupTemplate(view.reminderForm, view.otherKind, reminders)} ${requestOfferPopupTemplate()} ${messagePopupTemplate()}`;
+    ${reminderPopupTemplate(view.reminderForm, view.otherKind, reminders)}`;
 }

@@ -1,7 +1,6 @@
 /** Templates of the household's cars: pure functions of the data they are given. */
 import { html, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
-import { messagePopupTemplate } from '../../shell/popups.ts';
 
 /** One car as the list shows it. */
 export interface CarRow {
@@ -62,6 +61,5 @@ export function carsTemplate(rows: readonly CarRow[], canRemove: boolean, on: Ca
       <div class="cars-actions">
         <button type="button" id="buttonAddCar" class="button accent block" data-go="newcar">Añadir coche</button>
       </div>
-    </main>
-    ${messagePopupTemplate()}`;
+    </main>`;
 }

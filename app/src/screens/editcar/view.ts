@@ -8,7 +8,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { header, tabBar } from '../../shell/header.ts';
-import { messagePopupTemplate, savedPopupTemplate } from '../../shell/popups.ts';
+import { savedPopupTemplate } from '../../shell/popups.ts';
 import {
   ageFields,
   type CarDateHandlers,
@@ -74,6 +74,5 @@ export function editorView(view: EditorView): TemplateResult {
     ${savedPopupTemplate({
       title: 'Editado',
       sentences: ['Los datos de tu coche se han actualizado correctamente.'],
-    })}
-    ${messagePopupTemplate()}`;
+    })}`;
 }

@@ -9,9 +9,7 @@ import type { OfferKind } from '../../../../contract/enums.ts';
 import { fmtMoney3, formatPostalCode, formatPricesReadAt } from '../../shell/formatters.ts';
 import { carHeader, footer, header } from '../../shell/header.ts';
 import { frameSrc } from '../../shell/pictures.ts';
-import { messagePopupTemplate } from '../../shell/popups.ts';
 import type { SocialPage } from '../../shell/settings.ts';
-import { requestOfferPopupTemplate } from '../_shared/offer-request/view.ts';
 
 /** One counter of the header row: shown with its bubble when `show` is true. */
 export interface Counter {
@@ -410,5 +408,5 @@ export function homeTemplate(
 ): TemplateResult {
   return html`${headerTemplate(view, on, links.store)} ${carHeader(carSummary(view.summary))}
     <main id="adsPanel" class="ads-panel" aria-label="Paneles">${carouselTemplate(view, on)}</main>
-    ${footerTemplate()} <dialog id="menu" class="side-menu" aria-label="Menú"></dialog> ${requestOfferPopupTemplate()} ${messagePopupTemplate()}`;
+    ${footerTemplate()} <dialog id="menu" class="side-menu" aria-label="Menú"></dialog>`;
 }

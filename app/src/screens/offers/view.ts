@@ -3,7 +3,6 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatValue } from '../../shell/formatters.ts';
 import { carHeader, header } from '../../shell/header.ts';
 import { frameSrc } from '../../shell/pictures.ts';
-import { messagePopupTemplate } from '../../shell/popups.ts';
 import type { OfferRecord } from '../../store/offers.ts';
 import { type CouponHandlers, type CouponView, offerPopupTemplate } from './popup.ts';
 
@@ -90,5 +89,5 @@ export function offersTemplate(view: OfferListView, on: OffersHandlers): Templat
       ${offerListTemplate(view, on)}
       ${view.rows.length === 0 ? html`<p class="empty-note">Todavía no hay ofertas para tu coche.</p>` : nothing}
     </main>
-    ${offerPopupTemplate(view.popup, on)} ${messagePopupTemplate()}`;
+    ${offerPopupTemplate(view.popup, on)}`;
 }

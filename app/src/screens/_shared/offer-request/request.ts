@@ -1,14 +1,14 @@
 /**
  * The road of an offer request asked for on a screen (an alert's "Me interesa!", a general
- * promotion): the screen holds `requestOfferPopupTemplate()` and the message popup.
+ * promotion). Its popups are made when they first open.
  */
 
 import type { ResultRecord } from '../../../api/messages.ts';
 import { refreshOffers } from '../../../api/polling.ts';
-import { openPopup, showMessagePopup } from '../../../shell/popups.ts';
+import { showMessagePopup, showNoticePopup } from '../../../shell/popups.ts';
 import { requestFailedText } from '../../../store/offer-request.ts';
 import { car } from '../../../store/registry.ts';
-import { REQUEST_OFFER_POPUP_ID } from './view.ts';
+import { REQUEST_OFFER_POPUP_ID, REQUEST_OFFER_TEXTS } from './view.ts';
 
 /** After an accepted offer request the server needs a moment before its offers can be fetched. */
 export const OFFER_REFRESH_DELAY_MS = 7500;
@@ -35,7 +35,7 @@ export function requestOfferThenRefresh(
       showMessagePopup('Error', requestFailedText(result));
       return;
     }
-    openPopup(REQUEST_OFFER_POPUP_ID);
+    showNoticePopup(REQUEST_OFFER_POPUP_ID, REQUEST_OFFER_TEXTS);
     steps.accepted?.();
     setTimeout(() => {
       const now = car.active();
