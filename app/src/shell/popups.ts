@@ -141,21 +141,15 @@ export function showNoticePopup(id: string, texts: SavedPopupTexts): HTMLDialogE
   return openPopup(id);
 }
 
-export function savedPopupTemplate(texts: SavedPopupTexts): TemplateResult {
-  return noticePopupTemplate('savedPopup', texts);
-}
-
 /**
- * Opens the confirmation popup `savedPopup`. With texts, the popup is made (or its texts are set)
- * from them; without, the page's own `savedPopup` is opened as it stands. `afterClose` runs once it
- * has closed, by its button or otherwise.
+ * Opens the confirmation popup `savedPopup`, made from the texts the first time and given them
+ * again after (one page may confirm different things). `afterClose` runs once it has closed, by its
+ * button or otherwise.
  */
-export function showSavedPopup(texts?: SavedPopupTexts, afterClose?: () => void): HTMLDialogElement {
+export function showSavedPopup(texts: SavedPopupTexts, afterClose?: () => void): HTMLDialogElement {
   const existing = document.getElementById('savedPopup');
-  if (!existing) {
-    if (!texts) throw new Error('The page holds no savedPopup and no texts were given for one');
-    appendToBody(savedPopupTemplate(texts));
-  } else if (texts) {
+  if (!existing) appendToBody(noticePopupTemplate('savedPopup', texts));
+  else {
     existing.querySelector('h2')?.replaceChildren(document.createTextNode(texts.title));
     existing.querySelector('.popup-body')?.replaceChildren(
       ...texts.sentences.map((sentence) => {

@@ -5,6 +5,7 @@ import {
   openPopup,
   showBusy,
   showMessagePopup,
+  showNoticePopup,
   showSavedPopup,
   wirePopup,
 } from '../../src/shell/popups.ts';
@@ -117,20 +118,27 @@ describe('the confirmation popup', () => {
     expect(afterClose).toHaveBeenCalledTimes(1);
   });
 
-  it('opens the page’s own popup as it stands, or with new texts', () => {
-    document.body.innerHTML = `<dialog id="savedPopup" class="popup"><h2>Registrado</h2>
-      <div class="popup-body"><p>Su coche ha sido registrado correctamente.</p></div></dialog>`;
-    showSavedPopup();
-    expect(dialog('savedPopup').open).toBe(true);
-    expect(dialog('savedPopup').textContent).toContain('Su coche ha sido registrado correctamente.');
+  it('is made once, and says the new texts when opened again', () => {
+    showSavedPopup({ title: 'Registrado', sentences: ['Su coche ha sido registrado correctamente.'] });
     dialog('savedPopup').close();
     showSavedPopup({ title: 'Editado', sentences: ['Uno', 'Dos'] });
+    expect(document.querySelectorAll('#savedPopup')).toHaveLength(1);
+    expect(dialog('savedPopup').open).toBe(true);
     expect(dialog('savedPopup').querySelector('h2')?.textContent).toBe('Editado');
     expect([...dialog('savedPopup').querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Uno', 'Dos']);
   });
+});
 
-  it('cannot be opened from nothing', () => {
-    expect(() => showSavedPopup()).toThrow(/savedPopup/);
+describe('a notice popup', () => {
+  it('is made when it first opens, and opened as it stands after', () => {
+    const texts = { title: '¡Oferta solicitada!', sentences: ['Esto puede tardar unos minutos.'] };
+    showNoticePopup('requestOfferPopup', texts);
+    expect(dialog('requestOfferPopup').open).toBe(true);
+    expect(dialog('requestOfferPopup').textContent).toContain('Esto puede tardar unos minutos.');
+    dialog('requestOfferPopup').close();
+    showNoticePopup('requestOfferPopup', texts);
+    expect(document.querySelectorAll('#requestOfferPopup')).toHaveLength(1);
+    expect(dialog('requestOfferPopup').open).toBe(true);
   });
 });
 

@@ -14,7 +14,7 @@ import { activeTab } from '../../shell/tabs.ts';
 import { car } from '../../store/registry.ts';
 import { CarForm, type FieldFault } from '../_shared/car-form/form.ts';
 import { startCarScreen } from '../_shared/car-screen/start.ts';
-import { type EditorHandlers, editorView, TABS } from './view.ts';
+import { EDITED_TEXTS, type EditorHandlers, editorView, TABS } from './view.ts';
 
 /** How long the busy indicator stays at most while the server has not answered a save. */
 export const SAVE_BUSY_MAX_MS = 10000;
@@ -127,7 +127,7 @@ export const editCar = {
   },
 
   reportSave(result: ResultRecord): void {
-    if (result.ResultOK === true) showSavedPopup();
+    if (result.ResultOK === true) showSavedPopup(EDITED_TEXTS);
     else showMessagePopup('Atención', SAVE_FAILED_TEXT);
   },
 };

@@ -8,7 +8,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { header, tabBar } from '../../shell/header.ts';
-import { savedPopupTemplate } from '../../shell/popups.ts';
+import type { SavedPopupTexts } from '../../shell/popups.ts';
 import {
   ageFields,
   type CarDateHandlers,
@@ -70,9 +70,11 @@ export function editorView(view: EditorView): TemplateResult {
           ${postalCodeField()}
         </section>
       </form>
-    </main>
-    ${savedPopupTemplate({
-      title: 'Editado',
-      sentences: ['Los datos de tu coche se han actualizado correctamente.'],
-    })}`;
+    </main>`;
 }
+
+/** What the saved popup says once the car's changes are in. */
+export const EDITED_TEXTS: SavedPopupTexts = {
+  title: 'Editado',
+  sentences: ['Los datos de tu coche se han actualizado correctamente.'],
+};

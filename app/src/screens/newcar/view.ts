@@ -8,7 +8,7 @@
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { header } from '../../shell/header.ts';
-import { type SavedPopupTexts, savedPopupTemplate } from '../../shell/popups.ts';
+import type { SavedPopupTexts } from '../../shell/popups.ts';
 import {
   ageFields,
   type CarDateHandlers,
@@ -202,6 +202,5 @@ export function wizardView(view: WizardView): TemplateResult {
           view.allPages || index + 1 === view.page ? draw(view) : nothing,
         )}
       </form>
-    </main>
-    ${savedPopupTemplate(REGISTERED_TEXTS)}`;
+    </main>`;
 }
