@@ -55,7 +55,7 @@ function couponRow(offer: OfferRecord, view: CouponsView, on: CouponsHandlers): 
   </li>`;
 }
 
-/** The whole coupons screen; it has no message popup, since nothing here can fail. */
+/** The whole coupons screen; nothing here can fail, so nothing opens the message popup. */
 export function couponsTemplate(view: CouponsView, on: CouponsHandlers): TemplateResult {
   return html`${header('Cupones', { back: true })} ${carHeader()}
     <main class="content">

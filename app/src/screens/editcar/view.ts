@@ -1,6 +1,6 @@
 /**
- * Templates of the car editor: the header with "Guardar", three tabs and their panels, the saved
- * popup and the message popup. Pure functions of what they are given.
+ * Templates of the car editor: the header with "Guardar", three tabs and their panels, and the
+ * saved popup's texts (the popups are made when they open). Pure functions of what they are given.
  *
  * The form's controls carry no value bindings: the active car's values are written into them once,
  * and what the user types stays theirs when the screen is drawn again. The tabs and panels are

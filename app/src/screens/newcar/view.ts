@@ -1,6 +1,6 @@
 /**
- * Templates of the registration wizard: four pages, each opening with the progress strip, the
- * registered popup and the privacy popup. Pure functions of what they are given.
+ * Templates of the registration wizard: four pages, each opening with the progress strip, and the
+ * texts of the popup that ends it (made when it opens). Pure functions of what they are given.
  *
  * The form's controls carry no value bindings: what they hold belongs to the user, to the
  * catalogue pickers (which fill the maker and model menus themselves) and to the make-year rule,
