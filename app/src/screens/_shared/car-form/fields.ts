@@ -38,23 +38,26 @@ export interface MonthLabels {
   insurance: string;
 }
 
+// The parts below that are several elements side by side answer a list of them, drawn where it
+// stands, rather than a template around them: each template costs the page a parse once per load.
+
 /** The `<option>` elements of a month list (`editorCheckMonth`, `editorInsuranceMonth`). */
-export function monthOptions(): TemplateResult {
-  return html`${MONTHS.map((month) => html`<option value=${month.value}>${month.text}</option>`)}`;
+export function monthOptions(): TemplateResult[] {
+  return MONTHS.map((month) => html`<option value=${month.value}>${month.text}</option>`);
 }
 
 /**
  * The radio buttons of the fuel group, named `editorFuelType` (the form readers find the
  * group by that name); none selected. The screen puts them under its "Combustible" label.
  */
-export function fuelTypeRadios(): TemplateResult {
-  return html`${FUEL_TYPES.map(
+export function fuelTypeRadios(): TemplateResult[] {
+  return FUEL_TYPES.map(
     (fuel) =>
       html`<label class="check radio" for=${`${FUEL_TYPE_ID}${fuel.value}`}>
         <input type="radio" id=${`${FUEL_TYPE_ID}${fuel.value}`} name=${FUEL_TYPE_ID} value=${fuel.value} />
         ${fuel.text}
       </label>`,
-  )}`;
+  );
 }
 
 /** A required field: its label (which the checks mark) over its control. */
@@ -125,23 +128,31 @@ export function carFields(makerLogo: string, on: CarPickerHandlers, typed: Typed
 }
 
 /** Make year and odometer reading: the odometer proposed from the year until the user types one. */
-export function ageFields(on: CarDateHandlers): TemplateResult {
-  return html`${field(MAKE_YEAR_ID, 'Año de fabricación', numberInput(MAKE_YEAR_ID, on.makeYearChanged))}
-  ${field(ODOMETER_ID, 'Kilometraje actual aproximado', numberInput(ODOMETER_ID, undefined, on.odometerTyped))}`;
+export function ageFields(on: CarDateHandlers): TemplateResult[] {
+  return [
+    field(MAKE_YEAR_ID, 'Año de fabricación', numberInput(MAKE_YEAR_ID, on.makeYearChanged)),
+    field(
+      ODOMETER_ID,
+      'Kilometraje actual aproximado',
+      numberInput(ODOMETER_ID, undefined, on.odometerTyped),
+    ),
+  ];
 }
 
 /** The months of the ITV and of the insurance renewal. */
-export function monthFields(labels: MonthLabels, on: CarDateHandlers): TemplateResult {
-  return html`${field(
-    CHECK_MONTH_ID,
-    labels.check,
-    html`<select id=${CHECK_MONTH_ID} @change=${on.checkMonthChosen}>${monthOptions()}</select>`,
-  )}
-  ${field(
-    INSURANCE_MONTH_ID,
-    labels.insurance,
-    html`<select id=${INSURANCE_MONTH_ID} @change=${on.insuranceMonthChosen}>${monthOptions()}</select>`,
-  )}`;
+export function monthFields(labels: MonthLabels, on: CarDateHandlers): TemplateResult[] {
+  return [
+    field(
+      CHECK_MONTH_ID,
+      labels.check,
+      html`<select id=${CHECK_MONTH_ID} @change=${on.checkMonthChosen}>${monthOptions()}</select>`,
+    ),
+    field(
+      INSURANCE_MONTH_ID,
+      labels.insurance,
+      html`<select id=${INSURANCE_MONTH_ID} @change=${on.insuranceMonthChosen}>${monthOptions()}</select>`,
+    ),
+  ];
 }
 
 /** The postal code, which picks the offers and fuel prices near the user. */
