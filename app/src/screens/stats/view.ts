@@ -200,18 +200,22 @@ function periodPicker(view: StatsView, on: StatsHandlers): TemplateResult {
   </div>`;
 }
 
-function content(view: StatsView, on: StatsHandlers): TemplateResult {
+/**
+ * What the page holds under the header. Parts side by side are a list, drawn where it stands,
+ * rather than a template around them: each template costs the page a parse once per load.
+ */
+function content(view: StatsView, on: StatsHandlers): TemplateResult | TemplateResult[] {
   if (!view.anyRecords)
     return html`<div id="statsEmpty" class="card stats-empty">
       <p>${NO_RECORDS_TEXT}</p>
       <a class="button accent" href="fueling.html">Añadir un repostaje</a>
     </div>`;
-  return html`${periodPicker(view, on)}
-    ${
-      view.stats.records === 0
-        ? html`<p id="statsEmpty" class="card stats-empty">${EMPTY_PERIOD_TEXT}</p>`
-        : html`${figures(view.stats)} ${charts(view, on)}`
-    }`;
+  if (view.stats.records === 0)
+    return [
+      periodPicker(view, on),
+      html`<p id="statsEmpty" class="card stats-empty">${EMPTY_PERIOD_TEXT}</p>`,
+    ];
+  return [periodPicker(view, on), figures(view.stats), charts(view, on)];
 }
 
 export function statsTemplate(view: StatsView, on: StatsHandlers): TemplateResult {
