@@ -452,6 +452,38 @@ describe.each(ENGINES)('on %s', (on) => {
       expect((await idle.get('/partner/')).status).toBe(303);
     });
 
+    it('removes, by the daily job, the sessions and reset links nobody can use any more, and keeps the others', async () => {
+      await addPartner(server.app, 'Taller Sol', 'jefe@tallersol.es');
+      const count = async (table: string) =>
+        Number((await server.app.ruvano.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n);
+      const forgot = async () => {
+        const client = new PortalClient(server.app);
+        await client.get('/partner/forgot');
+        await client.post('/partner/forgot', { email: 'jefe@tallersol.es' });
+        return /token=([\w-]{43})/.exec(mailer.sent.at(-1)?.text ?? '')?.[1] ?? '';
+      };
+      const left = await signedIn('jefe@tallersol.es');
+      const working = await signedIn('jefe@tallersol.es');
+      const ended = await forgot(); // ends at 11:00
+      time.set('2026-03-10T10:25:00.000Z');
+      expect((await working.get('/partner/')).status).toBe(200);
+      time.set('2026-03-10T10:40:00.000Z');
+      const open = await forgot(); // ends at 11:40
+      time.set('2026-03-10T10:50:00.000Z');
+      expect((await working.get('/partner/')).status).toBe(200);
+      // At 11:10, the session left at 10:00 has been idle past its 30 minutes; the other has not.
+      time.set('2026-03-10T11:10:00.000Z');
+      expect([await count('partner_sessions'), await count('partner_password_resets')]).toEqual([2, 2]);
+
+      expect(await server.app.partnerPortal.pruneEnded()).toEqual({ sessions: 1, resets: 1 });
+      expect([await count('partner_sessions'), await count('partner_password_resets')]).toEqual([1, 1]);
+      expect((await working.get('/partner/')).status).toBe(200);
+      expect((await left.get('/partner/')).status).toBe(303);
+      const client = new PortalClient(server.app);
+      expect((await client.get(`/partner/reset?token=${open}`)).status).toBe(200);
+      expect((await client.get(`/partner/reset?token=${ended}`)).status).toBe(410);
+    });
+
     it('never shows the owner’s e-mail, device or car name on any portal page', async () => {
       await addPartner(server.app, 'Taller Sol', 'jefe@tallersol.es');
       const carId = await registerCar(server, DEVICE_A, {

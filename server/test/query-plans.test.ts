@@ -130,6 +130,7 @@ async function partnerPortalAtWork(rec: Db, service: RuvanoService, now: () => D
   await portal.resetValid(token);
   await portal.resetPassword(token, 'otra-contraseña-larga');
   if (session) await portal.signOut(session);
+  await portal.pruneEnded();
 }
 
 describe.each(ENGINES)('the query plans on %s', (engine) => {

@@ -29,6 +29,8 @@ export function startJobs(
         work: async () => {
           const report = await pruneOldRows(app.ruvano.db, settings.retentionMonths);
           app.log.info({ ...report }, 'old alerts and offers pruned');
+          const ended = await app.partnerPortal.pruneEnded();
+          app.log.info({ ...ended }, "the portal's ended sessions and reset links removed");
         },
         report: ({ error }) => {
           if (error) app.log.error({ err: error }, 'pruning failed; it is tried again later');

@@ -197,6 +197,18 @@ export class PartnerPortal {
     return { ...row, partner_id: Number(row.partner_id), account_id: Number(row.account_id), idHash };
   }
 
+  /**
+   * Removes the sessions and reset links nobody can use any more; the daily job calls it. An idle
+   * session is refused, and so is one past its lifetime, which is then seen no more and goes as an
+   * idle one a little later. A reset link goes once it has ended, used or not.
+   */
+  async pruneEnded(): Promise<{ sessions: number; resets: number }> {
+    const now = this.now().getTime();
+    const seenBefore = new Date(now - SESSION_IDLE_MS).toISOString();
+    const endedBefore = new Date(now).toISOString();
+    return this.db.transaction((tx) => this.partners(tx).deleteEnded(seenBefore, endedBefore));
+  }
+
   async signOut(session: PortalSession): Promise<void> {
     await this.db.transaction((tx) => this.partners(tx).deleteSession(session.idHash));
   }

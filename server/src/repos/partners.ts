@@ -178,6 +178,18 @@ export class PartnerRepository {
     await this.q.run('DELETE FROM partner_sessions WHERE id_hash = ?', [idHash]);
   }
 
+  /**
+   * Removes the sessions not seen since `seenBefore` and the reset links that ended before
+   * `endedBefore`; answers how many of each went.
+   */
+  async deleteEnded(seenBefore: string, endedBefore: string): Promise<{ sessions: number; resets: number }> {
+    const sessions = await this.q.run('DELETE FROM partner_sessions WHERE seen_at < ?', [seenBefore]);
+    const resets = await this.q.run('DELETE FROM partner_password_resets WHERE expires_at < ?', [
+      endedBefore,
+    ]);
+    return { sessions, resets };
+  }
+
   // Password resets
 
   async insertReset(tokenHash: string, accountId: number, expiresAt: string): Promise<void> {
