@@ -2,7 +2,8 @@
 // offers and activates a few coupons; a script that registers thousands of cars is not a phone.
 // Writes are counted per device (the digest of its identifier) and per address; reads, which the app
 // makes on every screen, only per address and far more generously. An address may stand for many
-// phones behind one carrier's gateway, so its limits are several phones' worth.
+// phones behind one carrier's gateway, so its limits are several phones' worth; an IPv6 client is
+// counted by its network (`addressKey`).
 //
 // Counts are kept in this process's memory: with several instances each counts its own share.
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
@@ -30,6 +31,27 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
  * wrong recovery code costs the guesser nothing else, so guessing is slowed here.
  */
 export const RECOVERY_TRIES = { max: 10, windowMs: 10 * 60_000 } as const;
+
+/**
+ * The key a client's address is counted under. An IPv6 client is counted by the first 64 bits of its
+ * address, the network one subscriber is given: each address of it counted on its own, one client
+ * would pass every limit by changing its last bits. An IPv4 address is itself, also when written as
+ * IPv6 ("::ffff:192.0.2.1").
+ */
+export function addressKey(ip: string): string {
+  if (!ip.includes(':')) return ip;
+  const address = ip.split('%')[0].toLowerCase();
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/.exec(address);
+  if (mapped) return mapped[1];
+  const [head, tail] = address.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  // An IPv4 tail stands for two groups; it lies past the first four in any case.
+  const gap = tail === undefined ? 0 : Math.max(0, 8 - left.length - right.length);
+  const groups = [...left, ...Array<string>(gap).fill('0'), ...right].slice(0, 4);
+  while (groups.length < 4) groups.push('0');
+  return `${groups.map((group) => group.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+}
 
 /** Clients counted at once by one counter; past it, the one whose window began first is dropped. */
 const MAX_COUNTED = 50_000;
@@ -115,12 +137,12 @@ export function rateLimitHooks(limits: RateLimits): LimitHooks {
   const recoveryCounter = () => counter(RECOVERY_TRIES.max, RECOVERY_TRIES.windowMs);
   return {
     write: {
-      onRequest: limitHook(counter(limits.writesPerAddress), (req) => req.ip),
+      onRequest: limitHook(counter(limits.writesPerAddress), (req) => addressKey(req.ip)),
       preHandler: limitHook(counter(limits.writesPerDevice), deviceOf),
     },
-    read: { onRequest: limitHook(counter(limits.readsPerAddress), (req) => req.ip) },
+    read: { onRequest: limitHook(counter(limits.readsPerAddress), (req) => addressKey(req.ip)) },
     recovery: {
-      onRequest: limitHook(recoveryCounter(), (req) => req.ip),
+      onRequest: limitHook(recoveryCounter(), (req) => addressKey(req.ip)),
       preHandler: limitHook(recoveryCounter(), deviceOf),
     },
   };

@@ -143,6 +143,10 @@ describe('rate limits', () => {
     for (let i = 0; i < 8; i++) expect((await echo('203.0.113.7'))?.statusCode).toBe(200);
     expect((await echo('203.0.113.7'))?.statusCode).toBe(429);
     expect((await echo('198.51.100.20'))?.statusCode).toBe(200);
+    // An IPv6 client is counted by its network: another address of it counts against the same limit.
+    for (let i = 0; i < 8; i++) expect((await echo(`2001:db8:0:7::${i + 1}`))?.statusCode).toBe(200);
+    expect((await echo('2001:db8:0:7:ffff::99'))?.statusCode).toBe(429);
+    expect((await echo('2001:db8:0:8::1'))?.statusCode).toBe(200);
   });
 
   it('refuse an address’s reads past its own, larger limit, and come back after the window', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WindowCounter } from '../src/limits.ts';
+import { addressKey, WindowCounter } from '../src/limits.ts';
 
 describe('WindowCounter', () => {
   it('allows max requests per key in a window from its first request, then says how long to wait', () => {
@@ -53,5 +53,22 @@ describe('WindowCounter', () => {
     // "a" (begun at 100 s) is still counted and keeps the sweep from the front off "b"; "b" has ended.
     expect(counter.take('b')).toBe(0);
     expect(counter.take('a')).toBeGreaterThan(0);
+  });
+});
+
+describe('the key an address is counted under', () => {
+  it.each([
+    ['192.0.2.1', '192.0.2.1'],
+    ['::ffff:192.0.2.1', '192.0.2.1'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:0DB8:0000:0000:ffff:1:2:3', '2001:db8:0:0::/64'],
+    ['2001:db8:0:0:1::%eth0', '2001:db8:0:0::/64'],
+    ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+    ['2001:db8:a:b:c:d:e:f', '2001:db8:a:b::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ])('is %s -> %s', (address, key) => {
+    expect(addressKey(address)).toBe(key);
   });
 });
