@@ -115,10 +115,16 @@ function addOffers(stored: Car, offers: number, now: Date): void {
   }
 }
 
-/** Stores the cars (the last one active) and gives every stored value of the user. */
+/**
+ * Stores the cars (the last one active) and gives every stored value of the user. The app reads the
+ * cars back once, as any earlier start of it did: what a first reading writes (the alerts' and
+ * offers' marks) is then in the store, as it is on a phone in use, and a measured load does not
+ * write it again.
+ */
 function storedValues(store: MemoryStore, cars: Car[]): StoredValues {
   for (const each of cars)
     if (!each.save(false) || !car.addCar(each)) throw new Error('the in-memory store refused a write');
+  car.load();
   const values: StoredValues = {
     'Ruvano|welcome': 'Ruvano',
     'Ruvano|localUuid': `LOC${'ab'.repeat(24)}`,
