@@ -128,6 +128,9 @@ export interface LimitHooks {
   recovery: { onRequest: LimitHook; preHandler: LimitHook };
 }
 
+/** The key of the address a request comes from (`addressKey`). */
+export const addressOf = (req: FastifyRequest): string => addressKey(req.ip);
+
 /** The device a request's body names; it has passed its schema by then, so the identifier is there. */
 const deviceOf = (req: FastifyRequest) => deviceKey((req.body as { DeviceUuid: string }).DeviceUuid);
 
@@ -137,12 +140,12 @@ export function rateLimitHooks(limits: RateLimits): LimitHooks {
   const recoveryCounter = () => counter(RECOVERY_TRIES.max, RECOVERY_TRIES.windowMs);
   return {
     write: {
-      onRequest: limitHook(counter(limits.writesPerAddress), (req) => addressKey(req.ip)),
+      onRequest: limitHook(counter(limits.writesPerAddress), addressOf),
       preHandler: limitHook(counter(limits.writesPerDevice), deviceOf),
     },
-    read: { onRequest: limitHook(counter(limits.readsPerAddress), (req) => addressKey(req.ip)) },
+    read: { onRequest: limitHook(counter(limits.readsPerAddress), addressOf) },
     recovery: {
-      onRequest: limitHook(recoveryCounter(), (req) => addressKey(req.ip)),
+      onRequest: limitHook(recoveryCounter(), addressOf),
       preHandler: limitHook(recoveryCounter(), deviceOf),
     },
   };

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { serviceToday } from '../domain/calendar.ts';
-import { addressKey, limitHook, WindowCounter } from '../limits.ts';
+import { addressOf, limitHook, WindowCounter } from '../limits.ts';
 import type { Html } from '../portal/html.ts';
 import {
   type AnswerValues,
@@ -177,7 +177,7 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerRoutes
   app.post('/signin', async (req, reply) => {
     if (!formTokenOk(req)) return refusedForm(reply);
     const email = field(req.body, 'email');
-    const outcome = await portal.signIn(email, field(req.body, 'password'), addressKey(req.ip));
+    const outcome = await portal.signIn(email, field(req.body, 'password'), addressOf(req));
     const token = formToken(req, reply);
     if ('session' in outcome) {
       return reply
@@ -196,7 +196,7 @@ export async function partnerRoutes(app: FastifyInstance, options: PartnerRoutes
   app.get('/forgot', async (req, reply) => send(reply, forgotPage(formToken(req, reply))));
 
   // Each request may send a mail: a few per address in a quarter of an hour are plenty.
-  const resetMails = limitHook(new WindowCounter(5, 15 * 60_000), (req) => addressKey(req.ip));
+  const resetMails = limitHook(new WindowCounter(5, 15 * 60_000), addressOf);
   app.post('/forgot', { onRequest: resetMails }, async (req, reply) => {
     if (!formTokenOk(req)) return refusedForm(reply);
     const email = field(req.body, 'email');
